@@ -1,0 +1,192 @@
+// The only way the core reaches the desktop. The Chromium host drives real
+// windows; the test host keeps everything in memory for unit tests.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Left edge; with `y`, overrides centring. */
+  x?: number;
+  y?: number;
+  center?: boolean;
+  frame: boolean;
+  transparent: boolean;
+  backgroundColor: string;
+  hasShadow: boolean;
+  alwaysOnTop: boolean;
+  alwaysOnTopLevel?: 'normal' | 'floating';
+  visibleOnAllWorkspaces: boolean;
+  skipTaskbar: boolean;
+  resizable: boolean;
+  maximizable: boolean;
+  fullscreenable: boolean;
+  show: boolean;
+  title: string;
+}
+
+/** Where a window's page comes from: a URL of the development server, or a built file. */
+export type PageSource =
+  | { kind: 'url'; url: string; query: Record<string, string> }
+  | { kind: 'file'; path: string; query: Record<string, string> };
+
+export interface HostWindow {
+  readonly id: number;
+  loadPage(source: PageSource): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  /** Asks the window to close; it is destroyed and its closed listeners run. */
+  close(): void;
+  destroy(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  center(): void;
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating'): void;
+  moveTop(): void;
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void;
+  unmaximize(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  onFirstLoad(listener: () => void): void;
+  onClosed(listener: () => void): void;
+  onMaximize(listener: () => void): void;
+}
+
+export interface TrayMenuEntry {
+  kind: 'item' | 'separator';
+  label?: string;
+  click?: () => void;
+}
+
+export interface TrayOptions {
+  iconPath: string;
+  iconSize: { width: number; height: number };
+  tooltip: string;
+  menu: TrayMenuEntry[];
+}
+
+export interface HostTray {
+  readonly tooltip: string;
+  readonly menu: readonly TrayMenuEntry[];
+  readonly iconPath: string;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface DialogAnswer {
+  canceled: boolean;
+  paths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+/** One process of the application as the platform reports it. */
+export interface ProcessMetric {
+  pid: number;
+  type?: string;
+  cpuPercent?: number;
+  /** Kilobytes. */
+  workingSetKB?: number;
+  /** Kilobytes; not every platform reports it. */
+  privateKB?: number;
+}
+
+export type PathName = 'userData' | 'appData';
+
+export interface HostApp {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  whenReady(): Promise<void>;
+  quit(): void;
+  getPath(name: PathName): string;
+  setPath(name: 'userData', value: string): void;
+  getLoginItem(): { openAtLogin: boolean };
+  setLoginItem(openAtLogin: boolean): void;
+  onWindowAllClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  /** Light scheme for native controls; a platform that cannot do it ignores the call. */
+  forceLightScheme(): void;
+}
+
+export interface HostScreen {
+  cursorPoint(): Point;
+  displayNearestPoint(point: Point): Display;
+  displayMatching(rect: Rect): Display;
+}
+
+export interface HostDialogs {
+  pickFolder(owner: HostWindow | null): Promise<DialogAnswer>;
+  pickFiles(owner: HostWindow | null, filters: FileFilter[]): Promise<DialogAnswer>;
+  saveFile(owner: HostWindow | null, options: SaveDialogOptions): Promise<DialogAnswer>;
+}
+
+export interface HostSecrets {
+  isEncryptionAvailable(): boolean;
+  encrypt(text: string): Buffer;
+  decrypt(data: Buffer): string;
+}
+
+export interface HostShell {
+  openExternal(url: string): Promise<void>;
+  /** Answers an error message, empty text on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface HostClipboard {
+  readText(): string;
+  writeText(text: string): void;
+}
+
+/** Time as the shell's timers see it; the test host advances it by hand. */
+export interface HostClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+export interface DesktopHost {
+  app: HostApp;
+  windows: {
+    create(options: WindowOptions): HostWindow;
+    all(): HostWindow[];
+  };
+  screen: HostScreen;
+  tray: { create(options: TrayOptions): HostTray };
+  dialogs: HostDialogs;
+  secrets: HostSecrets;
+  shell: HostShell;
+  clipboard: HostClipboard;
+  clock: HostClock;
+  processMetrics(): ProcessMetric[];
+  /** Renders HTML in a hidden window and answers the PDF bytes. */
+  printToPdf(html: string): Promise<Buffer>;
+}

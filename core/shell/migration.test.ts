@@ -1,0 +1,77 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../lib/testDirs.js';
+import { MIGRATED_MARKER } from './markers.js';
+import { migrateLegacyUserData } from './migration.js';
+
+describe('migrateLegacyUserData', () => {
+  let cleanup = () => undefined as void;
+  afterEach(() => cleanup());
+
+  function folders() {
+    const tmp = makeTempDir();
+    cleanup = tmp.cleanup;
+    return { source: join(tmp.dir, 'dev'), target: join(tmp.dir, 'user', 'data') };
+  }
+
+  it('copies stores and Local Storage byte for byte, then reports the marker', () => {
+    const { source, target } = folders();
+    const bytes = Buffer.from([0, 1, 2, 255, 10, 13]);
+    mkdirSync(join(source, 'Local Storage', 'leveldb'), { recursive: true });
+    writeFileSync(join(source, 'quenzo-memory.sqlite'), bytes);
+    writeFileSync(join(source, 'Local Storage', 'leveldb', '000001.log'), 'log-bytes');
+    writeFileSync(join(source, 'quenzo-mcp.json'), '{}');
+
+    const at = new Date('2026-01-02T03:04:05.000Z');
+    expect(migrateLegacyUserData(source, target, () => at)).toEqual({
+      migrated: ['quenzo-memory.sqlite', 'Local Storage'],
+      skipped: [],
+    });
+    expect(readFileSync(join(target, 'quenzo-memory.sqlite')).equals(bytes)).toBe(true);
+    expect(readFileSync(join(target, 'Local Storage', 'leveldb', '000001.log'), 'utf8')).toBe('log-bytes');
+    expect(existsSync(join(target, 'quenzo-mcp.json'))).toBe(false);
+    expect(readFileSync(join(target, MIGRATED_MARKER), 'utf8')).toBe('2026-01-02T03:04:05.000Z');
+
+    expect(migrateLegacyUserData(source, target)).toEqual({ migrated: [], skipped: ['marker-exists'] });
+  });
+
+  it('leaves no marker when there is no development folder', () => {
+    const { source, target } = folders();
+    expect(migrateLegacyUserData(source, target)).toEqual({ migrated: [], skipped: ['no-legacy-dir'] });
+    expect(existsSync(join(target, MIGRATED_MARKER))).toBe(false);
+  });
+
+  it('keeps existing target files and an existing Local Storage folder', () => {
+    const { source, target } = folders();
+    mkdirSync(join(source, 'Local Storage'), { recursive: true });
+    mkdirSync(join(target, 'Local Storage'), { recursive: true });
+    writeFileSync(join(source, 'quenzo-model-settings.json'), '{"old":true}');
+    writeFileSync(join(source, 'quenzo-workspace-access.json'), '{"a":1}');
+    writeFileSync(join(source, 'Local Storage', 'dev.log'), 'dev');
+    writeFileSync(join(target, 'quenzo-model-settings.json'), '{"new":true}');
+    writeFileSync(join(target, 'Local Storage', 'mine.log'), 'mine');
+
+    expect(migrateLegacyUserData(source, target)).toEqual({
+      migrated: ['quenzo-workspace-access.json'],
+      skipped: ['quenzo-model-settings.json', 'Local Storage'],
+    });
+    expect(readFileSync(join(target, 'quenzo-model-settings.json'), 'utf8')).toBe('{"new":true}');
+    expect(readdirSync(join(target, 'Local Storage'))).toEqual(['mine.log']);
+  });
+
+  it('a failure part-way leaves no temporary file and no marker, and a retry finishes', () => {
+    const { source, target } = folders();
+    // A folder where a store file should be makes its copy fail, even for root.
+    mkdirSync(join(source, 'quenzo-model-audit.json'), { recursive: true });
+    writeFileSync(join(source, 'quenzo-memory.sqlite'), 'db');
+    expect(() => migrateLegacyUserData(source, target)).toThrow();
+    expect(readdirSync(target)).toEqual(['quenzo-memory.sqlite']);
+    rmSync(join(source, 'quenzo-model-audit.json'), { recursive: true });
+    writeFileSync(join(source, 'quenzo-model-audit.json'), '[]');
+    expect(migrateLegacyUserData(source, target)).toEqual({
+      migrated: ['quenzo-model-audit.json'],
+      skipped: ['quenzo-memory.sqlite'],
+    });
+  });
+});

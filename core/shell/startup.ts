@@ -1,0 +1,118 @@
+import type { DesktopHost } from '../host/types.js';
+import type { AgentEvent, AgentService } from '../agent/types.js';
+import { loadLocalEnv } from './localEnv.js';
+import { hasMarker, LOGIN_ITEM_MARKER, writeMarker } from './markers.js';
+import { migrateLegacyUserData } from './migration.js';
+import type { WindowManager } from './windows.js';
+
+/** The subsystems' start-up steps, handed in by the composition root. */
+export interface StartupSteps {
+  loadWorkspaceAccess(): void;
+  loadModelSettings(): void;
+  loadAuthSession(): Promise<void>;
+  /** Window, pet, panel, quit, open-at-login and permission operations. */
+  registerShellOperations(): void;
+  /** Every other bridge operation. */
+  registerOtherOperations(): void;
+  broadcastAgentEvent(event: AgentEvent): void;
+  runSelfTest(): void;
+}
+
+export interface StartupContext {
+  host: DesktopHost;
+  env: NodeJS.ProcessEnv;
+  appRoot: string;
+  /** The folder unpackaged development runs used: the migration's source. */
+  devRunDir: string;
+  agent: AgentService;
+  windows: WindowManager;
+  createTray(): unknown;
+  steps: StartupSteps;
+  now?: () => Date;
+}
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Load phase after the first environment read: the user-data override, the migration, the second read and the quit rule. */
+export function runLoadPhase(ctx: StartupContext): void {
+  const { host, env } = ctx;
+  const now = ctx.now ?? (() => new Date());
+  if (env.QUENZO_E2E_USERDATA) host.app.setPath('userData', env.QUENZO_E2E_USERDATA);
+  const userData = host.app.getPath('userData');
+
+  if (host.app.isPackaged && !env.QUENZO_E2E_USERDATA) {
+    try {
+      const outcome = migrateLegacyUserData(ctx.devRunDir, userData, now);
+      if (outcome.migrated.length > 0) console.log(`Quenzo 数据迁移完成: ${outcome.migrated.join(', ')}`);
+    } catch (error) {
+      console.error(`Quenzo 数据迁移失败（不阻塞启动）: ${message(error)}`);
+    }
+  }
+
+  loadLocalEnv(ctx.appRoot, userData, env);
+
+  // The self-check opens and destroys a hidden window of its own and ends the
+  // process itself, so closing its last window must not quit early.
+  const selfTest = env.QUENZO_SELFTEST === '1';
+  host.app.onWindowAllClosed(() => {
+    if (host.app.platform !== 'darwin' && !selfTest) host.app.quit();
+  });
+}
+
+function initializeLoginItem(ctx: StartupContext, now: () => Date): void {
+  const { host, env } = ctx;
+  if (!host.app.isPackaged || env.QUENZO_E2E_USERDATA) return;
+  const userData = host.app.getPath('userData');
+  if (hasMarker(userData, LOGIN_ITEM_MARKER)) return;
+  try {
+    host.app.setLoginItem(true);
+    writeMarker(userData, LOGIN_ITEM_MARKER, now());
+  } catch (error) {
+    console.error(`设置开机自启失败（不阻塞启动）: ${message(error)}`);
+  }
+}
+
+/** The ready step. It runs without yielding: the windows open only once every operation is registered. */
+export function runReadyStep(ctx: StartupContext): void {
+  const { host, env, agent, steps, windows } = ctx;
+  const now = ctx.now ?? (() => new Date());
+  host.app.forceLightScheme();
+  if (env.QUENZO_SELFTEST === '1') {
+    steps.runSelfTest();
+    return;
+  }
+
+  steps.loadWorkspaceAccess();
+  steps.loadModelSettings();
+  steps.loadAuthSession().catch((error) => console.error(`加载 Quenzo 登录状态失败: ${message(error)}`));
+
+  console.log(`Agent 事件存储: ${agent.initAgentStore()}`);
+  const interrupted = agent.reconcileInterruptedRuns();
+  if (interrupted !== 0) console.log(`收尾中断的 Agent run: ${interrupted} 个`);
+
+  initializeLoginItem(ctx, now);
+
+  steps.registerShellOperations();
+  agent.setBroadcaster(steps.broadcastAgentEvent);
+  agent
+    .connectMcpServers()
+    .then((outcomes) => {
+      if (outcomes.length > 0) console.log(`MCP servers: ${JSON.stringify(outcomes)}`);
+    })
+    .catch(() => undefined);
+  steps.registerOtherOperations();
+
+  windows.createWindow();
+  ctx.createTray();
+
+  host.app.onActivate(() => {
+    if (host.windows.all().length === 0) windows.createWindow();
+  });
+}
+
+/** Everything after the first environment read: load phase now, ready step once the platform is ready. */
+export async function startCore(ctx: StartupContext): Promise<void> {
+  runLoadPhase(ctx);
+  await ctx.host.app.whenReady();
+  runReadyStep(ctx);
+}

@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import type { DesktopHost, HostTray } from '../host/types.js';
+import type { WindowManager } from './windows.js';
+
+export interface TrayConfig {
+  host: DesktopHost;
+  windows: WindowManager;
+  assetsDir: string;
+  quit: () => void;
+}
+
+/** The tray is made once per process; later calls answer the same one. */
+export function trayFactory(config: TrayConfig): () => HostTray {
+  let tray: HostTray | null = null;
+  return () => {
+    if (tray) return tray;
+    const { windows } = config;
+    tray = config.host.tray.create({
+      // tray.png has a tray@2x.png beside it for high-density screens.
+      iconPath: join(config.assetsDir, 'tray.png'),
+      iconSize: { width: 22, height: 22 },
+      tooltip: 'Quenzo',
+      menu: [
+        {
+          kind: 'item',
+          label: '显示 / 隐藏桌宠',
+          click: () => {
+            const status = windows.getPetStatus();
+            if (status.exists && status.visible) windows.hidePetWindow();
+            else windows.createWindow();
+          },
+        },
+        { kind: 'item', label: '打开控制面板', click: () => windows.createPanelWindow() },
+        { kind: 'separator' },
+        { kind: 'item', label: '退出 Quenzo', click: () => config.quit() },
+      ],
+    });
+    return tray;
+  };
+}

@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Layers: ui/ may import from core/ only types-only files and the pure router;
+// core/ never imports ui/.
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-core/**', 'node_modules/**', 'core/grammars/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['core/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', '../ui/*'], message: 'core never imports the front end' }] }],
+    },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    ignores: ['ui/**/*.test.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/types(\\.js)?$|shell/bridgeProtocol(\\.js)?$)',
+          message: 'the front end imports from core/ only types-only files and core/router/',
+        }],
+      }],
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'bench/**/*', 'tests/**/*'],
+    languageOptions: { globals: globals.node },
+  },
+);
