@@ -30,7 +30,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/types(\\.js)?$|shell/bridgeProtocol(\\.js)?$)',
+          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/(types|bridgeOps)(\\.js)?$|shell/bridgeProtocol(\\.js)?$)',
           message: 'the front end imports from core/ only types-only files and core/router/',
         }],
       }],

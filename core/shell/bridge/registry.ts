@@ -1,0 +1,57 @@
+import type { OperationName } from '../bridgeProtocol.js';
+import type { CallContext, HandlerTable, OperationHandler, OperationSpec } from './types.js';
+
+/** Every request operation, checked against the protocol so that neither side can drift. */
+const OPERATIONS = {
+  minimize: true, close: true, setMouseEventsIgnored: true, moveWindowBy: true, openPanel: true,
+  hidePet: true, showPet: true, getPetStatus: true, quitApp: true, getLoginItem: true,
+  setLoginItem: true, setPermissionLevel: true, getResourceUsage: true, getAIStatus: true, splitTask: true,
+  agentStart: true, agentPause: true, agentResume: true, agentCancel: true, agentApprove: true,
+  agentRollback: true, agentTimeline: true, agentListRuns: true, agentGetRun: true,
+  classifyRequest: true,
+  getModelSettings: true, updateModelSettings: true, getModelAudit: true, getModelStats: true,
+  chatWithPersona: true, chatWithPersonaStream: true, agentPlanNative: true, speak: true,
+  getSpeechStatus: true, transcribe: true, getAuthStatus: true, sendAuthSms: true,
+  registerAccount: true, loginAccount: true, resetAccountPassword: true, logoutAccount: true,
+  getMemorySnapshot: true, recordMemoryEvent: true, upsertMemoryPersona: true, upsertMemoryItem: true,
+  deleteMemoryPersona: true, deleteMemoryItem: true, touchMemoryItems: true, queryMemoryVectors: true,
+  deleteMemoryEvent: true, clearMemoryEvents: true, exportMemory: true, getCoreProfile: true,
+  saveCoreProfile: true,
+  getWorkspaceAccess: true, selectWorkspaceFolder: true, switchWorkspace: true, clearWorkspaceAccess: true,
+  getWorkspaceAudit: true, listWorkspaceFiles: true, readWorkspaceFile: true, writeWorkspaceFile: true,
+  pickContextFiles: true, runWorkspaceCommand: true, stopWorkspaceCommand: true, applyOrganizePlan: true,
+  undoOrganizePlan: true, ingestPaths: true, authorizeWorkspacePath: true, openTarget: true,
+  webSearch: true, exportArtifact: true,
+} as const satisfies Record<OperationName, true>;
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+
+export function isOperationName(name: string): name is OperationName {
+  return Object.prototype.hasOwnProperty.call(OPERATIONS, name);
+}
+
+export interface HandlerRegistry {
+  /** Adds the handlers of one group; a later table replaces earlier handlers of the same names. */
+  register<Ops extends { [K in keyof Ops]: OperationSpec }>(table: Partial<HandlerTable<Ops>>): void;
+  has(name: string): boolean;
+  /** Answers the handler's result; an operation nobody serves yet fails with "未实现: <name>". */
+  invoke(name: string, call: CallContext, args: readonly unknown[]): Promise<unknown>;
+}
+
+export function createHandlerRegistry(): HandlerRegistry {
+  const handlers = new Map<string, OperationHandler<unknown>>();
+  return {
+    register(table) {
+      for (const [name, handler] of Object.entries(table)) {
+        if (!isOperationName(name)) throw new Error(`Unknown bridge operation: ${name}`);
+        handlers.set(name, handler as OperationHandler<unknown>);
+      }
+    },
+    has: (name) => handlers.has(name),
+    async invoke(name, call, args) {
+      const handler = handlers.get(name);
+      if (!handler) throw new Error(`未实现: ${name}`);
+      return handler(call, args);
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// The bridge's request operations, one type map that both the core and the
+// front end are checked against. Each subsystem owns its fragment.
+import type { AgentOperations } from '../agent/bridgeOps.js';
+import type { DocumentOperations } from '../documents/bridgeOps.js';
+import type { MemoryOperations } from '../memory/bridgeOps.js';
+import type { ModelOperations } from '../models/bridgeOps.js';
+import type { RouterOperations } from '../router/bridgeOps.js';
+import type { WebOperations } from '../web/bridgeOps.js';
+import type { WorkspaceOperations } from '../workspace/bridgeOps.js';
+import type { ShellOperations } from './bridgeOps.js';
+
+export type BridgeProtocol = ShellOperations &
+  AgentOperations &
+  RouterOperations &
+  ModelOperations &
+  MemoryOperations &
+  WorkspaceOperations &
+  WebOperations &
+  DocumentOperations;
+
+export type OperationName = keyof BridgeProtocol;
+export type OperationArgs<K extends OperationName> = BridgeProtocol[K][0];
+export type OperationResult<K extends OperationName> = BridgeProtocol[K][1];
+
+/** Pushes from the core: an agent event to every window; deltas and command events to the caller. */
+export interface ChatStreamDelta {
+  requestId: string;
+  delta: string;
+}
