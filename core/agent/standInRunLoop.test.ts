@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createStandInRunLoop } from './standInRunLoop.js';
+import type { WorkflowRoute } from '../router/types.js';
 import type { AgentEvent } from './types.js';
 
 describe('stand-in run loop', () => {
-  const route = { workflow: 'Coding', label: '编码', roles: ['coding'], acknowledgeEmotion: false };
+  const route: WorkflowRoute = { workflow: 'CodeChange', label: '代码修改', usesTools: true, roles: ['coding'], acknowledgeEmotion: false };
 
   it('starts runs, lists them newest first and keeps their timelines', async () => {
     let clock = Date.parse('2026-05-01T00:00:00Z');

@@ -1,5 +1,6 @@
 // What the shell needs of the agent run loop, its policy, the MCP client and
 // the event store. The real run loop implements the same interface.
+import type { WorkflowRoute } from '../router/types.js';
 import type { PermissionLevel } from '../shell/types.js';
 
 export type AgentRunStatus =
@@ -40,20 +41,13 @@ export interface AgentContextItem {
 /** The front end compiles a task graph; the shell passes it on without reading it. */
 export type TaskGraph = Record<string, unknown>;
 
-/** The core's own classification of the goal, recorded on the run's timeline. */
-export interface RunRoute {
-  workflow: string;
-  label: string;
-  roles: string[];
-  acknowledgeEmotion: boolean;
-}
-
 export interface AgentRunRequest {
   goal: string;
   mode: 'collaborate' | 'takeover';
   context: AgentContextItem[];
   graph: TaskGraph | null;
-  route: RunRoute;
+  /** The core's own classification of the goal, recorded on the run's timeline. */
+  route: WorkflowRoute;
 }
 
 export interface AgentStartResult {
