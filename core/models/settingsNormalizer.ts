@@ -1,0 +1,86 @@
+// Any input, even none, becomes a complete ModelSettings record.
+import { asText } from '../shell/bridge/args.js';
+import { defaultRoleModels, isEmbeddingProvider, isProviderId, roleCatalog } from './catalogues.js';
+import { gatewayChatEndpoint } from './gatewayAddress.js';
+import type {
+  EmbeddingChoice,
+  GatewayPair,
+  ModelSettings,
+  NoEmbeddingChoice,
+  ProviderSettings,
+  ProviderSettingsTable,
+  SettingsProviderId,
+} from './types.js';
+
+export interface NormalizeOptions {
+  /** Read at every normalisation: `QUENZO_GATEWAY_URL` overrides whatever was stored. */
+  env: NodeJS.ProcessEnv;
+  isPackaged: boolean;
+  now: () => Date;
+}
+
+export const DEFAULT_CUSTOM_LABEL = '自定义';
+
+type Loose = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Loose {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const field = (record: unknown, key: string): unknown =>
+  isRecord(record) && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+
+export function sanitizeGateway(input: unknown, options: NormalizeOptions): GatewayPair {
+  const override = options.env.QUENZO_GATEWAY_URL?.trim();
+  return {
+    endpoint: gatewayChatEndpoint({ configured: override || field(input, 'endpoint'), isPackaged: options.isPackaged }),
+    token: asText(field(input, 'token')),
+  };
+}
+
+function sanitizeProviders(input: unknown): ProviderSettingsTable {
+  const at = (id: SettingsProviderId): ProviderSettings => {
+    const raw = field(input, id);
+    return { apiKey: asText(field(raw, 'apiKey')), baseURL: asText(field(raw, 'baseURL')) };
+  };
+  // Written out so the type checker holds the seven entries and their order.
+  return {
+    deepseek: at('deepseek'),
+    openai: at('openai'),
+    anthropic: at('anthropic'),
+    openrouter: at('openrouter'),
+    gemini: at('gemini'),
+    moonshot: at('moonshot'),
+    custom: { ...at('custom'), label: asText(field(field(input, 'custom'), 'label')) || DEFAULT_CUSTOM_LABEL },
+  };
+}
+
+function sanitizeRoles(input: unknown): ModelSettings['roles'] {
+  const roles = defaultRoleModels();
+  for (const { id } of roleCatalog) {
+    const raw = field(input, id);
+    const provider = field(raw, 'provider');
+    if (!isProviderId(provider) || provider === 'gateway') continue;
+    const model = asText(field(raw, 'model')) || roles[id].model;
+    roles[id] = { provider, model };
+  }
+  return roles;
+}
+
+function sanitizeEmbedding(input: unknown): EmbeddingChoice | NoEmbeddingChoice {
+  const provider = field(input, 'provider');
+  return isEmbeddingProvider(provider) ? { provider, model: asText(field(input, 'model')) } : {};
+}
+
+export function sanitizeModelSettings(input: unknown, options: NormalizeOptions): ModelSettings {
+  const updatedAt = field(input, 'updatedAt');
+  return {
+    mode: field(input, 'mode') === 'custom' ? 'custom' : 'smart',
+    gateway: sanitizeGateway(field(input, 'gateway'), options),
+    providers: sanitizeProviders(field(input, 'providers')),
+    roles: sanitizeRoles(field(input, 'roles')),
+    embedding: sanitizeEmbedding(field(input, 'embedding')),
+    webSearchEnabled: true,
+    updatedAt: typeof updatedAt === 'string' && updatedAt ? updatedAt : options.now().toISOString(),
+  };
+}

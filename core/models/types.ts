@@ -1,0 +1,200 @@
+// Shared records of model access. Types only: the front end imports this file.
+
+/** Every provider of the catalogue, in catalogue order. */
+export type ProviderId =
+  | 'gateway'
+  | 'deepseek'
+  | 'openai'
+  | 'anthropic'
+  | 'openrouter'
+  | 'gemini'
+  | 'moonshot'
+  | 'custom'
+  | 'local';
+
+/** The providers that hold a key and a base address in the settings. */
+export type SettingsProviderId = Exclude<ProviderId, 'gateway' | 'local'>;
+
+/** A role may name any provider but the gateway, which serves roles by itself. */
+export type RoleProviderId = Exclude<ProviderId, 'gateway'>;
+
+export type EmbeddingProviderId = 'openai' | 'openrouter' | 'custom';
+
+/** The protocol a provider speaks, which picks its adapter. */
+export type ProviderCompat = 'openai' | 'anthropic' | 'local';
+
+export type ModelMode = 'smart' | 'custom';
+
+export type CapabilityRole = 'default' | 'coding' | 'vision' | 'fast' | 'longtext';
+
+/** The roles the settings configure; `longtext` borrows `default`'s model. */
+export type ConfigurableRole = Exclude<CapabilityRole, 'longtext'>;
+
+export type ModelTask =
+  | 'chat'
+  | 'task_split'
+  | 'propose_file_edits'
+  | 'extract_persona_candidates'
+  | 'extract_memory_items'
+  | 'agent_tool_plan'
+  | 'propose_organize_plan'
+  | 'classify_task_importance'
+  | 'agent_tool_summarize'
+  | 'compile_task_graph'
+  | 'classify_emotion'
+  | 'merge_memory_items';
+
+/** The tasks with a row of their own in the route catalogue; the rest route as `chat`. */
+export type RouteKey = Exclude<ModelTask, 'compile_task_graph' | 'classify_emotion' | 'merge_memory_items'>;
+
+export interface ProviderCatalogEntry {
+  id: ProviderId;
+  label: string;
+  compat: ProviderCompat;
+  /** The full chat-completions address, where the catalogue fixes one. */
+  endpoint?: string;
+  defaultModel?: string;
+  needsKey: boolean;
+}
+
+export interface RoleCatalogEntry {
+  id: ConfigurableRole;
+  label: string;
+}
+
+export interface RouteRow {
+  label: string;
+  temperature: number;
+  maxTokens: number;
+}
+
+// ---- settings ----
+
+export interface ProviderSettings {
+  apiKey: string;
+  baseURL: string;
+}
+
+export interface CustomProviderSettings extends ProviderSettings {
+  label: string;
+}
+
+export type ProviderSettingsTable = { [P in Exclude<SettingsProviderId, 'custom'>]: ProviderSettings } & {
+  custom: CustomProviderSettings;
+};
+
+export interface RoleModel {
+  provider: RoleProviderId;
+  model: string;
+}
+
+export interface EmbeddingChoice {
+  provider: EmbeddingProviderId;
+  model: string;
+}
+
+/** No embeddings provider chosen: stored as an empty record. */
+export interface NoEmbeddingChoice {
+  provider?: undefined;
+  model?: undefined;
+}
+
+export interface GatewayPair {
+  endpoint: string;
+  token: string;
+}
+
+/** The settings in memory, secrets in plain text. Never sent to the front end. */
+export interface ModelSettings {
+  mode: ModelMode;
+  gateway: GatewayPair;
+  providers: ProviderSettingsTable;
+  roles: Record<ConfigurableRole, RoleModel>;
+  embedding: EmbeddingChoice | NoEmbeddingChoice;
+  webSearchEnabled: boolean;
+  updatedAt: string;
+}
+
+/**
+ * One change from the settings screen. It comes from the page, so every field
+ * is checked again when merged and normalised.
+ */
+export interface ModelSettingsPatch {
+  mode?: string;
+  gateway?: Partial<GatewayPair>;
+  providers?: Partial<Record<SettingsProviderId, Partial<CustomProviderSettings>>>;
+  roles?: Partial<Record<ConfigurableRole, { provider?: string; model?: string }>>;
+  embedding?: { provider?: string; model?: string };
+  webSearchEnabled?: boolean;
+}
+
+// ---- the secret-free view ----
+
+export interface ProviderStatus {
+  id: SettingsProviderId;
+  label: string;
+  compat: ProviderCompat;
+  defaultModel: string;
+  baseURL: string;
+  configured: boolean;
+  customLabel?: string;
+}
+
+export interface RoleStatus {
+  id: ConfigurableRole;
+  label: string;
+  provider: RoleProviderId;
+  model: string;
+  ready: boolean;
+}
+
+export interface ModelSettingsStatus {
+  mode: ModelMode;
+  gateway: { endpoint: string; configured: boolean };
+  providers: ProviderStatus[];
+  roles: RoleStatus[];
+  embedding: { provider: string; model: string; available: boolean };
+  /** False while the secret storage is unavailable: keys then last for this run only. */
+  keysEncrypted: boolean;
+  webSearchEnabled: boolean;
+  updatedAt: string;
+}
+
+// ---- routes and connections ----
+
+export interface ModelRoute {
+  routeKey: RouteKey;
+  role: CapabilityRole;
+  label: string;
+  provider: ProviderId;
+  /** For the gateway, the role itself. */
+  model: string;
+  temperature: number;
+  maxTokens: number;
+}
+
+export interface ProviderConnection {
+  provider: ProviderId;
+  compat: ProviderCompat;
+  endpoint?: string;
+  baseURL?: string;
+  apiKey: string;
+  model: string;
+  headers: Record<string, string>;
+}
+
+/** Carries a key: for the embeddings client only, never for a bridge answer. */
+export type EmbeddingConnection =
+  | {
+      available: true;
+      provider: EmbeddingProviderId | 'gateway';
+      endpoint: string;
+      apiKey: string;
+      model: string;
+    }
+  | { available: false };
+
+export interface VisionChoice {
+  provider: ProviderId;
+  model: string;
+}
