@@ -1,9 +1,10 @@
 // Wire forms of the model-access operations: [the page's arguments, the answer].
 // `unknown` marks records whose types arrive with their modules.
+import type { ModelSettingsPatch, ModelSettingsStatus } from './types.js';
 
 export interface ModelOperations {
-  getModelSettings: [[], unknown];
-  updateModelSettings: [[patch: unknown], unknown];
+  getModelSettings: [[], ModelSettingsStatus];
+  updateModelSettings: [[patch: ModelSettingsPatch], ModelSettingsStatus];
   getModelAudit: [[], unknown];
   getModelStats: [[], unknown];
   chatWithPersona: [[payload: unknown], string];
