@@ -1,0 +1,64 @@
+// Containment of caller-given paths in a workspace root, by text and by real
+// path, so neither ".." nor a symbolic link leads out of the root.
+import { lstatSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, resolve, sep } from 'node:path';
+
+export const OUTSIDE_WORKSPACE = 'Path is outside workspace';
+
+function isSameOrInside(root: string, target: string): boolean {
+  if (target === root) return true;
+  const prefix = root.endsWith(sep) ? root : root + sep;
+  return target.startsWith(prefix);
+}
+
+function existsAsLink(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The target with every link resolved. An existing path (a dangling link
+ * counts as existing) must resolve, or `undefined` is answered; a missing
+ * path is its nearest existing ancestor's real path with the rest appended.
+ */
+function realPathOf(target: string): string | undefined {
+  const missing: string[] = [];
+  let current = target;
+  while (!existsAsLink(current)) {
+    const parent = dirname(current);
+    if (parent === current) break;
+    missing.unshift(basename(current));
+    current = parent;
+  }
+  try {
+    return join(realpathSync(current), ...missing);
+  } catch {
+    return undefined;
+  }
+}
+
+function realRootOf(root: string): string {
+  try {
+    return realpathSync(root);
+  } catch {
+    return root;
+  }
+}
+
+/**
+ * The path resolved against the root (the empty path is the root, an absolute
+ * path stands for itself), refused with "Path is outside workspace" unless it
+ * lies inside the root both as text and as real path. Answers the textual form.
+ */
+export function resolveInsideRoot(root: string, relativePath: string): string {
+  const target = resolve(root, relativePath);
+  const realTarget = isSameOrInside(root, target) ? realPathOf(target) : undefined;
+  if (realTarget === undefined || !isSameOrInside(realRootOf(root), realTarget)) {
+    throw new Error(OUTSIDE_WORKSPACE);
+  }
+  return target;
+}

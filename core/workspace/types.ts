@@ -1,0 +1,76 @@
+// Records of the workspace subsystem shared with the front end and the agent tools.
+
+/** One authorised folder; fields in this order. */
+export interface WorkspaceEntry {
+  id: string;
+  rootName: string;
+  rootPath: string;
+  addedAt: string;
+  lastUsedAt: string;
+}
+
+export interface WorkspaceAccessStatus {
+  authorized: boolean;
+  activeWorkspaceId: string;
+  rootName: string;
+  rootPath: string;
+  workspaces: WorkspaceEntry[];
+}
+
+/** What a caller gives the audit log: the action, its outcome and fields of its own. */
+export interface WorkspaceAuditInput {
+  action: string;
+  status: string;
+  [field: string]: unknown;
+}
+
+/** One stored audit record: the log fills in the first four fields. */
+export interface WorkspaceAuditRecord extends WorkspaceAuditInput {
+  id: string;
+  createdAt: string;
+  workspaceId: string;
+  rootName: string;
+}
+
+export type WorkspaceFileKind = 'text' | 'document' | 'image' | 'media' | 'other';
+
+/** One entry of a listing; `path` is relative to the root. */
+export interface WorkspaceFile {
+  path: string;
+  name: string;
+  size: number;
+  modifiedAt: string;
+  type: string;
+}
+
+export interface WorkspaceListing {
+  rootName: string;
+  rootPath: string;
+  files: WorkspaceFile[];
+}
+
+export interface WorkspaceFileContent {
+  path: string;
+  name: string;
+  type: string;
+  size: number;
+  content: string;
+  modifiedAt: string;
+}
+
+export interface WorkspaceWriteRequest {
+  relativePath: string;
+  /** The text the caller last saw; when given, the write is refused if the file now differs. */
+  expectedContent?: string;
+  content: string;
+}
+
+export interface WorkspaceWriteResult {
+  path: string;
+  name: string;
+  type: string;
+  previousContent: string;
+  content: string;
+  size: number;
+  modifiedAt: string;
+}
