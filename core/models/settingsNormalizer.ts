@@ -19,7 +19,7 @@ export interface NormalizeOptions {
   now: () => Date;
 }
 
-export const DEFAULT_CUSTOM_LABEL = '自定义';
+const DEFAULT_CUSTOM_LABEL = '自定义';
 
 type Loose = Record<string, unknown>;
 
