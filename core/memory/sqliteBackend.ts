@@ -1,0 +1,148 @@
+// The memory store in SQLite. Every statement is prepared once and takes its
+// values as bound parameters; each commits by itself (no transactions).
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  normalizeMemoryEvent,
+  normalizeMemoryItem,
+  normalizeMemoryPersona,
+  normalizeMemoryVector,
+} from './normalizers.js';
+import type { MemoryBackend } from './storeBackend.js';
+import type { InteractionEvent, MemoryCounts, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
+
+export type SqliteDatabase = BetterSqlite3.Database;
+
+type Row = Record<string, unknown>;
+
+const itemOrder = "CASE WHEN status = 'active' THEN 0 ELSE 1 END, weight DESC, updated_at DESC";
+const live = "status NOT IN ('rejected', 'archived')";
+const itemColumns =
+  'category = @category, title = @title, detail = @detail, evidence = @evidence, source = @source, ' +
+  'confidence = @confidence, weight = @weight, status = @status, evidence_count = @evidenceCount, ' +
+  'created_at = @createdAt, updated_at = @updatedAt, last_used_at = @lastUsedAt, decayed_at = @decayedAt';
+
+function parseMetadata(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
+}
+
+export function createSqliteBackend(db: SqliteDatabase, path: string, now: () => Date): MemoryBackend {
+  const prepare = (sql: string) => db.prepare(sql);
+  const statements = {
+    listEvents: prepare('SELECT * FROM interaction_events ORDER BY created_at DESC LIMIT ?'),
+    listPersona: prepare('SELECT * FROM persona_insights ORDER BY updated_at DESC LIMIT ?'),
+    listItems: prepare(`SELECT * FROM memory_items ORDER BY ${itemOrder} LIMIT ?`),
+    putEvent: prepare(
+      `INSERT OR REPLACE INTO interaction_events (id, type, summary, metadata_json, created_at, local_date)
+       VALUES (@id, @type, @summary, @metadataJson, @createdAt, @localDate)`,
+    ),
+    putPersona: prepare(
+      `INSERT OR REPLACE INTO persona_insights
+       (id, domain, pattern, need, strategy, confidence, weight, evidence, status, updated_at)
+       VALUES (@id, @domain, @pattern, @need, @strategy, @confidence, @weight, @evidence, @status, @updatedAt)`,
+    ),
+    putItem: prepare(
+      `INSERT OR REPLACE INTO memory_items
+       (id, category, title, detail, evidence, source, confidence, weight, status, evidence_count,
+        created_at, updated_at, last_used_at, decayed_at)
+       VALUES (@id, @category, @title, @detail, @evidence, @source, @confidence, @weight, @status,
+        @evidenceCount, @createdAt, @updatedAt, @lastUsedAt, @decayedAt)`,
+    ),
+    updateItem: prepare(`UPDATE memory_items SET ${itemColumns} WHERE id = @id`),
+    getItem: prepare('SELECT * FROM memory_items WHERE id = ?'),
+    deleteEvent: prepare('DELETE FROM interaction_events WHERE id = ?'),
+    deletePersona: prepare('DELETE FROM persona_insights WHERE id = ?'),
+    deleteItem: prepare('DELETE FROM memory_items WHERE id = ?'),
+    clearEvents: prepare('DELETE FROM interaction_events'),
+    clearEventVectors: prepare("DELETE FROM memory_vectors WHERE source_type = 'interaction_event'"),
+    mergeCandidates: prepare(
+      `SELECT * FROM memory_items WHERE category = ? AND ${live} ORDER BY weight DESC, updated_at DESC LIMIT 80`,
+    ),
+    liveItems: prepare(`SELECT * FROM memory_items WHERE ${live}`),
+    putVector: prepare(
+      `INSERT OR REPLACE INTO memory_vectors
+       (id, source_type, source_id, title, content, vector_json, created_at, updated_at)
+       VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson,
+        COALESCE((SELECT created_at FROM memory_vectors WHERE id = @id), @createdAt), @updatedAt)`,
+    ),
+    deleteVector: prepare('DELETE FROM memory_vectors WHERE id = ?'),
+    listVectors: prepare('SELECT * FROM memory_vectors ORDER BY updated_at DESC LIMIT ?'),
+  };
+  // Nine counting queries over the whole tables, in the key order of the counts.
+  const countQueries: Record<keyof MemoryCounts, string> = {
+    events: 'SELECT COUNT(*) FROM interaction_events',
+    persona: 'SELECT COUNT(*) FROM persona_insights',
+    candidates: "SELECT COUNT(*) FROM persona_insights WHERE status = 'candidate'",
+    active: "SELECT COUNT(*) FROM persona_insights WHERE status = 'active'",
+    rejected: "SELECT COUNT(*) FROM persona_insights WHERE status = 'rejected'",
+    items: 'SELECT COUNT(*) FROM memory_items',
+    activeItems: "SELECT COUNT(*) FROM memory_items WHERE status = 'active'",
+    candidateItems: "SELECT COUNT(*) FROM memory_items WHERE status = 'candidate'",
+    vectors: 'SELECT COUNT(*) FROM memory_vectors',
+  };
+  const counters = Object.entries(countQueries).map(([key, sql]) => [key, prepare(sql).pluck()] as const);
+
+  const rows = (statement: BetterSqlite3.Statement, ...params: unknown[]) => statement.all(...params) as Row[];
+  const toEvent = (row: Row): InteractionEvent =>
+    normalizeMemoryEvent(
+      {
+        id: row.id,
+        type: row.type,
+        summary: row.summary,
+        metadata: parseMetadata(row.metadata_json),
+        createdAt: row.created_at,
+        localDate: row.local_date,
+      },
+      now(),
+    );
+  const toPersona = (row: Row): PersonaInsight => normalizeMemoryPersona({ ...row, updatedAt: row.updated_at }, now());
+  const toItem = (row: Row): MemoryItem => normalizeMemoryItem(row, now());
+  const toVector = (row: Row): MemoryVector => normalizeMemoryVector(row, now());
+  const deleted = (statement: BetterSqlite3.Statement, id: string) => statement.run(id).changes > 0;
+
+  return {
+    kind: 'sqlite',
+    path,
+    listEvents: (limit) => rows(statements.listEvents, limit).map(toEvent),
+    listPersona: (limit) => rows(statements.listPersona, limit).map(toPersona),
+    listItems: (limit) => rows(statements.listItems, limit).map(toItem),
+    putEvent(event) {
+      statements.putEvent.run({ ...event, metadataJson: JSON.stringify(event.metadata) });
+    },
+    putPersona(insight) {
+      statements.putPersona.run(insight);
+    },
+    putItem(item) {
+      statements.putItem.run(item);
+    },
+    deleteEvent: (id) => deleted(statements.deleteEvent, id),
+    deletePersona: (id) => deleted(statements.deletePersona, id),
+    deleteItem: (id) => deleted(statements.deleteItem, id),
+    clearEvents() {
+      const count = statements.clearEvents.run().changes;
+      statements.clearEventVectors.run();
+      return count;
+    },
+    counts: () =>
+      Object.fromEntries(counters.map(([key, statement]) => [key, statement.get() as number])) as unknown as MemoryCounts,
+    listMergeCandidates: (category) => rows(statements.mergeCandidates, category).map(toItem),
+    listLiveItems: () => rows(statements.liveItems).map(toItem),
+    getItems: (ids) =>
+      ids.flatMap((id) => {
+        const row = statements.getItem.get(id) as Row | undefined;
+        return row ? [toItem(row)] : [];
+      }),
+    updateItems: (items) => items.reduce((count, item) => count + statements.updateItem.run(item).changes, 0),
+    putVector(vector) {
+      statements.putVector.run({ ...vector, vectorJson: JSON.stringify(vector.vector) });
+    },
+    deleteVector(id) {
+      statements.deleteVector.run(id);
+    },
+    listVectors: (limit) => rows(statements.listVectors, limit).map(toVector),
+  };
+}

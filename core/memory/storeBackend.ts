@@ -1,0 +1,68 @@
+// The one interface both memory backends serve: the SQLite database and the
+// JSON fallback file. Records given to it are already normalised; limits are
+// already held within their bounds.
+import type {
+  InteractionEvent,
+  MemoryBackendKind,
+  MemoryCategory,
+  MemoryCounts,
+  MemoryItem,
+  MemoryVector,
+  PersonaInsight,
+} from './types.js';
+
+export interface MemoryLists {
+  events: InteractionEvent[];
+  persona: PersonaInsight[];
+  items: MemoryItem[];
+}
+
+export interface MemoryBackend {
+  readonly kind: MemoryBackendKind;
+  /** The database file or the fallback file. */
+  readonly path: string;
+
+  /** Database: newest `created_at` first. Fallback: store order (most recently written first). */
+  listEvents(limit: number): InteractionEvent[];
+  /** Database: newest `updated_at` first. Fallback: store order. */
+  listPersona(limit: number): PersonaInsight[];
+  /** Database: active first, then heaviest, then newest `updated_at`. Fallback: store order. */
+  listItems(limit: number): MemoryItem[];
+
+  /** Each stores the record, replacing a stored one with the same id (fallback: at the front). */
+  putEvent(event: InteractionEvent): void;
+  putPersona(insight: PersonaInsight): void;
+  putItem(item: MemoryItem): void;
+
+  /** Each answers whether a record went. */
+  deleteEvent(id: string): boolean;
+  deletePersona(id: string): boolean;
+  deleteItem(id: string): boolean;
+  /** Removes every event and every event vector; answers how many events went. */
+  clearEvents(): number;
+
+  /** Database: over the whole tables. Fallback: over the given lists and the file's vectors. */
+  counts(lists: MemoryLists): MemoryCounts;
+
+  /**
+   * Items a new item of `category` is weighed against: neither rejected nor archived.
+   * Database: of that category, heaviest first, then newest, at most 80.
+   * Fallback: every such item of any category, in store order.
+   */
+  listMergeCandidates(category: MemoryCategory): MemoryItem[];
+  /** Every item that is neither rejected nor archived (database order unspecified; fallback store order). */
+  listLiveItems(): MemoryItem[];
+  /** The stored items among these ids. */
+  getItems(ids: readonly string[]): MemoryItem[];
+  /**
+   * Rewrites stored items in place by id, keeping their position (fallback: one
+   * write of the file, also when none matched); answers how many were stored.
+   */
+  updateItems(items: readonly MemoryItem[]): number;
+
+  /** Stores a vector record by id, keeping the stored record's `createdAt` (fallback: at the front). */
+  putVector(vector: MemoryVector): void;
+  deleteVector(id: string): void;
+  /** Database: newest `updated_at` first. Fallback: store order. */
+  listVectors(limit: number): MemoryVector[];
+}
