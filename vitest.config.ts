@@ -21,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
+          globalSetup: ['tests/e2e/support/buildFrontEnd.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -1,46 +1,46 @@
-// The composition root: picks the implementations and hands them to the modules.
+// The entry point: reads the environment first, then picks the desktop host.
 import { appDataDir, defaultUserData, isDev, isPackaged } from './shell/earlyStart.js';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createStandInRunLoop } from './agent/standInRunLoop.js';
-import { TestHost } from './host/testHost.js';
-import { runSelfTest } from './selftest/runSelfTest.js';
-import { appRoot, devRunDir } from './shell/appPaths.js';
-import { startCore } from './shell/startup.js';
-import { trayFactory } from './shell/tray.js';
-import { createWindowManager } from './shell/windows.js';
+import { createApp } from './app.js';
+import { ChromiumHost } from './host/chromium/chromiumHost.js';
+import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
+import { appRoot } from './shell/appPaths.js';
+import { OPERATION_NAMES } from './shell/bridge/registry.js';
 
-const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
+const env = process.env;
+const browserPath = findBrowser(env);
+if (!browserPath) {
+  console.error('未找到 Chromium 或 Chrome：请安装其中之一，或用 QUENZO_BROWSER 指定浏览器路径。');
+  process.exit(1);
+}
+const distDir = join(appRoot, 'dist');
+if (!existsSync(join(distDir, 'bridge', 'desktopPet.js'))) {
+  console.error('前端尚未构建：请先运行 npm run build。');
+  process.exit(1);
+}
+const headless = shouldRunHeadless(env, process.platform);
+const devPort = Number(env.QUENZO_DEV_SERVER_PORT) || 5173;
 
-// Until the Chromium host lands, the core runs on the in-memory host: windows
-// and tray exist only as state, and the process stays up until it is stopped.
-const host = new TestHost({ keepAlive: true, isPackaged, appData: appDataDir, userData: defaultUserData, platform: process.platform });
-const agent = createStandInRunLoop();
-const windows = createWindowManager({ host, isDev, appRoot, devServerPort: process.env.QUENZO_DEV_SERVER_PORT });
-const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
+const host = new ChromiumHost({
+  browserPath,
+  headless,
+  platform: process.platform,
+  isPackaged,
+  userData: defaultUserData,
+  appData: appDataDir,
+  distDir,
+  devOrigin: isDev ? `http://127.0.0.1:${devPort}` : null,
+  operations: OPERATION_NAMES,
+  loginCommand: [process.execPath, join(appRoot, 'dist-core', 'main.js')],
+});
 
-startCore({
-  host,
-  env: process.env,
-  appRoot,
-  devRunDir: devRunDir(appDataDir),
-  agent,
-  windows,
-  createTray,
-  steps: {
-    loadWorkspaceAccess: () => undefined,
-    loadModelSettings: () => undefined,
-    loadAuthSession: async () => undefined,
-    registerShellOperations: () => undefined,
-    registerOtherOperations: () => undefined,
-    broadcastAgentEvent: () => undefined,
-    runSelfTest: () => runSelfTest(),
-  },
-})
+createApp({ host, env, isDev, appDataDir })
+  .start()
   .then(() => {
-    if (process.env.QUENZO_SELFTEST !== '1') {
-      console.log(`Quenzo 已启动（用户数据: ${host.app.getPath('userData')}；此版本尚无桌面窗口，窗口只保存在内存中）`);
-    }
+    if (env.QUENZO_SELFTEST === '1') return;
+    const mode = headless ? '无显示环境，窗口以无界面模式运行' : '桌宠窗口已打开';
+    console.log(`Quenzo 已启动（${mode}；用户数据: ${host.app.getPath('userData')}）`);
   })
   .catch((error: Error) => {
     console.error('Quenzo 启动失败:', error.message);

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type {
+  BridgeRequest,
   DesktopHost,
   DialogAnswer,
   Display,
@@ -355,12 +356,36 @@ export class TestHost implements DesktopHost {
     },
   };
 
-  processMetrics(): ProcessMetric[] {
+  async processMetrics(): Promise<ProcessMetric[]> {
     return this.metrics.map((m) => ({ ...m }));
   }
 
-  async printToPdf(html: string): Promise<Buffer> {
-    return Buffer.from(`%PDF-test\n${html}`);
+  /** Pushes sent to each window, in order. */
+  pushes = new Map<HostWindow, Array<{ channel: string; payload: unknown }>>();
+  private serveHandler: ((request: BridgeRequest) => Promise<unknown>) | null = null;
+
+  readonly bridge = {
+    serve: (handler: (request: BridgeRequest) => Promise<unknown>): void => {
+      this.serveHandler = handler;
+    },
+    push: (window: HostWindow, channel: string, payload: unknown): void => {
+      const list = this.pushes.get(window) ?? [];
+      list.push({ channel, payload: structuredClone(payload) });
+      this.pushes.set(window, list);
+    },
+  };
+
+  /** A page's request as it would cross the bridge: plain data in and out, only the message of a failure. */
+  async request(window: HostWindow, operation: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.serveHandler) throw new Error('bridge is not served');
+    let failure: string;
+    try {
+      return structuredClone(await this.serveHandler({ window, operation, args: structuredClone(args) }));
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    // Only the message crosses, as it does between a real page and the core.
+    throw new Error(failure);
   }
 
   /** Runs the timers that are due after `ms` more milliseconds. */

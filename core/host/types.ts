@@ -167,6 +167,20 @@ export interface HostClipboard {
   writeText(text: string): void;
 }
 
+/** One request from a window's page: the operation and its arguments as plain data. */
+export interface BridgeRequest {
+  window: HostWindow;
+  operation: string;
+  args: unknown[];
+}
+
+export interface HostBridge {
+  /** Serves every page's requests; of a failure only the message reaches the page. */
+  serve(handler: (request: BridgeRequest) => Promise<unknown>): void;
+  /** Sends a push to one window's page; pushes arrive in order and before any later answer to that page. */
+  push(window: HostWindow, channel: string, payload: unknown): void;
+}
+
 /** Time as the shell's timers see it; the test host advances it by hand. */
 export interface HostClock {
   now(): number;
@@ -186,7 +200,8 @@ export interface DesktopHost {
   shell: HostShell;
   clipboard: HostClipboard;
   clock: HostClock;
-  processMetrics(): ProcessMetric[];
+  bridge: HostBridge;
+  processMetrics(): Promise<ProcessMetric[]>;
   /** Renders HTML in a hidden window and answers the PDF bytes. */
   printToPdf(html: string): Promise<Buffer>;
 }

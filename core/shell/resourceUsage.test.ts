@@ -38,10 +38,10 @@ describe('coreProcessSampler', () => {
 });
 
 describe('resourceUsageReader', () => {
-  it('lists the core beside the host processes', () => {
+  it('lists the core beside the host processes', async () => {
     const host = new TestHost();
     host.metrics = [{ pid: 4242, type: 'Renderer', workingSetKB: 1024 * 1024 * 8 }];
-    const usage = resourceUsageReader(host, false)();
+    const usage = await resourceUsageReader(host, false)();
     expect(usage.processes.map((p) => p.pid)).toEqual([4242, process.pid]);
     expect(usage.processes[1].type).toBe('Core');
   });

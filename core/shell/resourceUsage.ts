@@ -55,7 +55,10 @@ export function coreProcessSampler(): () => ProcessMetric {
 }
 
 /** `getResourceUsage`: the core's own process and the host's window processes. */
-export function resourceUsageReader(host: DesktopHost, isDev: boolean): () => ResourceUsage {
+export function resourceUsageReader(host: DesktopHost, isDev: boolean): () => Promise<ResourceUsage> {
   const sampleCore = coreProcessSampler();
-  return () => summarizeUsage([sampleCore(), ...host.processMetrics()], isDev, new Date(host.clock.now()));
+  return async () => {
+    const windows = await host.processMetrics();
+    return summarizeUsage([sampleCore(), ...windows], isDev, new Date(host.clock.now()));
+  };
 }

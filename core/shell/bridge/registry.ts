@@ -1,4 +1,6 @@
 import type { OperationName } from '../bridgeProtocol.js';
+import { GATED_OPERATIONS } from '../gatedOperations.js';
+import type { PermissionGate } from '../permission.js';
 import type { CallContext, HandlerTable, OperationHandler, OperationSpec } from './types.js';
 
 /** Every request operation, checked against the protocol so that neither side can drift. */
@@ -34,11 +36,15 @@ export interface HandlerRegistry {
   /** Adds the handlers of one group; a later table replaces earlier handlers of the same names. */
   register<Ops extends { [K in keyof Ops]: OperationSpec }>(table: Partial<HandlerTable<Ops>>): void;
   has(name: string): boolean;
-  /** Answers the handler's result; an operation nobody serves yet fails with "未实现: <name>". */
+  /**
+   * Checks the gate first for a gated operation, so a refused request has no
+   * effect at all; then answers the handler's result. An operation nobody
+   * serves yet fails with "未实现: <name>".
+   */
   invoke(name: string, call: CallContext, args: readonly unknown[]): Promise<unknown>;
 }
 
-export function createHandlerRegistry(): HandlerRegistry {
+export function createHandlerRegistry(gate: PermissionGate): HandlerRegistry {
   const handlers = new Map<string, OperationHandler<unknown>>();
   return {
     register(table) {
@@ -49,6 +55,8 @@ export function createHandlerRegistry(): HandlerRegistry {
     },
     has: (name) => handlers.has(name),
     async invoke(name, call, args) {
+      const gated = isOperationName(name) ? GATED_OPERATIONS[name] : undefined;
+      if (gated) gate.requirePermission(gated.required, gated.label);
       const handler = handlers.get(name);
       if (!handler) throw new Error(`未实现: ${name}`);
       return handler(call, args);

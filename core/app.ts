@@ -1,0 +1,66 @@
+// Wires the core's parts together for one process: the composition root that
+// main.ts runs and the end-to-end tests start in-process.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createStandInRunLoop } from './agent/standInRunLoop.js';
+import type { AgentService } from './agent/types.js';
+import type { DesktopHost } from './host/types.js';
+import { runSelfTest } from './selftest/runSelfTest.js';
+import { createAgentHandlers } from './shell/agentHandlers.js';
+import { appRoot as defaultAppRoot, devRunDir } from './shell/appPaths.js';
+import { createHandlerRegistry } from './shell/bridge/registry.js';
+import { agentBroadcaster, serveBridge } from './shell/bridge/serveBridge.js';
+import { createPermissionGate } from './shell/permission.js';
+import { resourceUsageReader } from './shell/resourceUsage.js';
+import { createRouterHandlers } from './shell/routerHandlers.js';
+import { createShellHandlers } from './shell/shellHandlers.js';
+import { startCore } from './shell/startup.js';
+import { trayFactory } from './shell/tray.js';
+import { createWindowManager } from './shell/windows.js';
+
+export interface AppConfig {
+  host: DesktopHost;
+  env: NodeJS.ProcessEnv;
+  isDev: boolean;
+  appDataDir: string;
+  appRoot?: string;
+  agent?: AgentService;
+}
+
+export function createApp(config: AppConfig) {
+  const { host, env } = config;
+  const appRoot = config.appRoot ?? defaultAppRoot;
+  const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
+  const agent = config.agent ?? createStandInRunLoop();
+  const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
+  const registry = createHandlerRegistry(gate);
+  const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
+  const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
+  const getResourceUsage = resourceUsageReader(host, config.isDev);
+  serveBridge(host, registry);
+
+  const start = () =>
+    startCore({
+      host,
+      env,
+      appRoot,
+      devRunDir: devRunDir(config.appDataDir),
+      agent,
+      windows,
+      createTray,
+      steps: {
+        loadWorkspaceAccess: () => undefined,
+        loadModelSettings: () => undefined,
+        loadAuthSession: async () => undefined,
+        registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
+        registerOtherOperations: () => {
+          registry.register(createAgentHandlers({ agent, gate }));
+          registry.register(createRouterHandlers());
+        },
+        broadcastAgentEvent: agentBroadcaster(host),
+        runSelfTest: () => runSelfTest(),
+      },
+    });
+
+  return { host, registry, gate, windows, agent, start };
+}

@@ -1,0 +1,350 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type {
+  BridgeRequest,
+  DesktopHost,
+  Display,
+  FileFilter,
+  HostTray,
+  HostWindow,
+  PathName,
+  Point,
+  ProcessMetric,
+  Rect,
+  SaveDialogOptions,
+  TrayOptions,
+  WindowOptions,
+} from '../types.js';
+import { guardRequests, isAppUrl } from './appOrigin.js';
+import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
+import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
+import { ChromiumWindow, type WindowTarget } from './chromiumWindow.js';
+import { dialogCommand, runDialog, type DialogRequest } from './dialogPrograms.js';
+import { keyringSecrets } from './keyringSecrets.js';
+import { loginItem } from './loginItem.js';
+import { terminalTray } from './terminalTray.js';
+
+export interface ChromiumHostOptions {
+  browserPath: string;
+  headless: boolean;
+  platform: NodeJS.Platform;
+  isPackaged: boolean;
+  userData: string;
+  appData: string;
+  /** The built front end (index.html and the bridge script under bridge/). */
+  distDir: string;
+  /** The development server's origin in a development run, else null. */
+  devOrigin: string | null;
+  /** The names of the bridge's request operations, handed to the page side. */
+  operations: readonly string[];
+  /** How the operating system starts the application at login. */
+  loginCommand: string[];
+}
+
+// Background services of the browser would reach out to the network on their own.
+const BROWSER_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter',
+];
+
+function programExists(program: string): boolean {
+  try {
+    execFileSync('which', [program], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The desktop as one persistent Chromium context: one window per page, the bridge over the browser's pipe. */
+export class ChromiumHost implements DesktopHost {
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private readonly live = new Map<Page, ChromiumWindow>();
+  private lightScheme = false;
+  private shuttingDown = false;
+  private readonly all = new Set<ChromiumWindow>();
+  private readonly channel = new BridgeChannel((page) => this.live.get(page));
+  private readonly allClosed: Array<() => void> = [];
+  private readonly activate: Array<() => void> = [];
+  private readonly sampleBrowser = browserMetricsSampler();
+  private paths: Record<PathName, string>;
+  private display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
+  private nextWindowId = 1;
+  private reportedLimits = false;
+  private readonly login;
+
+  constructor(private readonly options: ChromiumHostOptions) {
+    this.paths = { userData: options.userData, appData: options.appData };
+    this.app = { ...this.app, platform: options.platform, isPackaged: options.isPackaged };
+    this.login = loginItem({ platform: options.platform, home: homedir(), configHome: process.env.XDG_CONFIG_HOME, command: options.loginCommand });
+  }
+
+  readonly app: DesktopHost['app'] = {
+    platform: process.platform,
+    isPackaged: false,
+    whenReady: () => this.launch(),
+    quit: () => {
+      void this.shutdown().finally(() => process.exit(0));
+    },
+    getPath: (name) => this.paths[name],
+    setPath: (name, value) => {
+      this.paths[name] = value;
+    },
+    getLoginItem: () => this.login.get(),
+    setLoginItem: (open) => this.login.set(open),
+    onWindowAllClosed: (listener) => {
+      this.allClosed.push(listener);
+    },
+    // A browser has no dock icon to click: nothing re-activates the application.
+    onActivate: (listener) => {
+      this.activate.push(listener);
+    },
+    forceLightScheme: () => {
+      this.lightScheme = true;
+      for (const page of this.live.keys()) page.emulateMedia({ colorScheme: 'light' }).catch(() => undefined);
+    },
+  };
+
+  readonly windows = {
+    create: (options: WindowOptions): HostWindow => this.createWindow(options),
+    all: (): HostWindow[] => [...this.all],
+  };
+
+  readonly screen = {
+    // The browser cannot see the cursor outside its pages: the display's centre stands in.
+    cursorPoint: (): Point => ({
+      x: this.display.workArea.x + Math.round(this.display.workArea.width / 2),
+      y: this.display.workArea.y + Math.round(this.display.workArea.height / 2),
+    }),
+    displayNearestPoint: (): Display => this.display,
+    displayMatching: (): Display => this.display,
+  };
+
+  readonly tray = { create: (options: TrayOptions): HostTray => terminalTray(options) };
+
+  readonly dialogs = {
+    pickFolder: (owner: HostWindow | null) => this.dialog({ kind: 'folder' }, owner),
+    pickFiles: (owner: HostWindow | null, filters: FileFilter[]) => this.dialog({ kind: 'files', filters }, owner),
+    saveFile: (owner: HostWindow | null, options: SaveDialogOptions) => this.dialog({ kind: 'save', options }, owner),
+  };
+
+  readonly secrets = keyringSecrets();
+
+  readonly shell = {
+    openExternal: async (url: string): Promise<void> => {
+      this.openWithSystem(url);
+    },
+    openPath: async (path: string): Promise<string> => {
+      try {
+        this.openWithSystem(path);
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    },
+    showItemInFolder: (path: string): void => {
+      if (this.options.platform === 'darwin') execFileSync('open', ['-R', path], { stdio: 'ignore' });
+      else if (this.options.platform === 'win32') execFileSync('explorer.exe', [`/select,${path}`], { stdio: 'ignore' });
+      else this.openWithSystem(join(path, '..'));
+    },
+  };
+
+  private clipboardText = '';
+  /** The core's own clipboard; the pages write the system clipboard themselves. */
+  readonly clipboard = {
+    readText: (): string => this.clipboardText,
+    writeText: (text: string): void => {
+      this.clipboardText = text;
+    },
+  };
+
+  readonly clock = {
+    now: (): number => Date.now(),
+    setTimeout: (fn: () => void, ms: number): void => {
+      setTimeout(fn, ms);
+    },
+  };
+
+  readonly bridge = {
+    serve: (handler: (request: BridgeRequest) => Promise<unknown>): void => this.channel.serve(handler),
+    push: (window: HostWindow, channel: string, payload: unknown): void => this.channel.push(window, channel, payload),
+  };
+
+  async processMetrics(): Promise<ProcessMetric[]> {
+    if (!this.browserSession) return [];
+    const info = (await this.browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: BrowserProcess[] };
+    return this.sampleBrowser(info.processInfo);
+  }
+
+  async printToPdf(html: string): Promise<Buffer> {
+    const context = this.requireContext();
+    const page = await context.newPage();
+    try {
+      await page.setContent(html);
+      const cdp = await context.newCDPSession(page);
+      const { data } = await cdp.send('Page.printToPDF', { printBackground: true });
+      return Buffer.from(data, 'base64');
+    } finally {
+      await page.close();
+    }
+  }
+
+  /** Closes the browser without ending the process (quit ends it afterwards). */
+  async shutdown(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    this.browserSession = null;
+    this.shuttingDown = true;
+    await context?.close().catch(() => undefined);
+  }
+
+  private requireContext(): BrowserContext {
+    if (!this.context) throw new Error('The browser is not running');
+    return this.context;
+  }
+
+  private async launch(): Promise<void> {
+    if (this.context) return;
+    const context = await chromium.launchPersistentContext(join(this.paths.userData, 'quenzo-browser'), {
+      executablePath: this.options.browserPath,
+      headless: this.options.headless,
+      viewport: null,
+      colorScheme: 'light',
+      args: BROWSER_FLAGS,
+    });
+    this.context = context;
+    this.browserSession = await context.browser()!.newBrowserCDPSession();
+    await this.readDisplay(context);
+    await guardRequests(context, this.options.distDir, this.options.devOrigin);
+    const bridgeScript = readFileSync(join(this.options.distDir, 'bridge', 'desktopPet.js'), 'utf8');
+    const install = JSON.stringify({ operations: this.options.operations, ...BRIDGE_GLOBALS });
+    await this.channel.attach(context, `${bridgeScript}\n;QuenzoBridge.install(${install});`);
+    context.on('page', (page) => void this.adopt(page));
+    context.on('close', () => {
+      if (this.context === context) process.exit(0);
+    });
+    for (const page of context.pages()) await page.close();
+  }
+
+  private async readDisplay(context: BrowserContext): Promise<void> {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // Runs in the page, where `screen` is the browser's own.
+    const s = (await page.evaluate(`({
+      x: screen.availLeft || 0,
+      y: screen.availTop || 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+      fullWidth: screen.width,
+      fullHeight: screen.height,
+    })`)) as { x: number; y: number; width: number; height: number; fullWidth: number; fullHeight: number };
+    this.display = {
+      id: 1,
+      bounds: { x: 0, y: 0, width: s.fullWidth, height: s.fullHeight },
+      workArea: { x: s.x, y: s.y, width: s.width, height: s.height },
+    };
+  }
+
+  /**
+   * Every page must be one the core asked for, matched by its target id; any
+   * other (a pop-up, a link opened in a new window) is closed at once.
+   */
+  private async adopt(page: Page): Promise<void> {
+    try {
+      const cdp = await this.requireContext().newCDPSession(page);
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      await Promise.allSettled([...this.creating]);
+      const claim = this.claims.get(targetInfo.targetId);
+      if (!claim) throw new Error('not ours');
+      this.claims.delete(targetInfo.targetId);
+      claim(page, cdp);
+    } catch {
+      await page.close().catch(() => undefined);
+    }
+  }
+
+  private readonly creating = new Set<Promise<unknown>>();
+  private readonly claims = new Map<string, (page: Page, cdp: CDPSession) => void>();
+
+  private createWindow(options: WindowOptions): ChromiumWindow {
+    const area = this.display.workArea;
+    const bounds: Rect = {
+      width: options.width,
+      height: options.height,
+      x: options.x ?? area.x + Math.round((area.width - options.width) / 2),
+      y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
+    };
+    const opened = (async (): Promise<WindowTarget> => {
+      const created = this.browserSession!.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        left: bounds.x,
+        top: bounds.y,
+        width: bounds.width,
+        height: bounds.height,
+      }) as Promise<{ targetId: string }>;
+      this.creating.add(created);
+      let targetId: string;
+      try {
+        ({ targetId } = await created);
+      } finally {
+        this.creating.delete(created);
+      }
+      const { page, cdp } = await new Promise<{ page: Page; cdp: CDPSession }>((resolve) => {
+        this.claims.set(targetId, (p, c) => resolve({ page: p, cdp: c }));
+      });
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.keepOnApp(page);
+      if (this.lightScheme) await page.emulateMedia({ colorScheme: 'light' });
+      return { page, cdp, windowId };
+    })();
+    const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, (gone) => this.windowGone(gone));
+    void opened.then((target) => this.live.set(target.page, win), () => undefined);
+    this.all.add(win);
+    if (!this.reportedLimits && win.unsupported().length) {
+      this.reportedLimits = true;
+      console.log(`Chromium 窗口无法做到: ${win.unsupported().join('、')}（窗口保留这些设置，但不生效）`);
+    }
+    return win;
+  }
+
+  /** A navigation away from the front end is refused by the request guard; the error page it leaves is undone. */
+  private keepOnApp(page: Page): void {
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      if (url === 'about:blank' || isAppUrl(url, this.options.devOrigin)) return;
+      page.goBack().catch(() => undefined);
+    });
+  }
+
+  private windowGone(win: ChromiumWindow): void {
+    this.all.delete(win);
+    for (const [page, w] of this.live) if (w === win) this.live.delete(page);
+    if (this.all.size === 0 && !this.shuttingDown) for (const listener of this.allClosed) listener();
+  }
+
+  private async dialog(request: DialogRequest, owner: HostWindow | null) {
+    void owner;
+    const command = dialogCommand(request, this.options.platform, programExists);
+    if (!command) return { canceled: true, paths: [] };
+    return runDialog(command);
+  }
+
+  private openWithSystem(target: string): void {
+    const [program, args] =
+      this.options.platform === 'darwin'
+        ? ['open', [target]]
+        : this.options.platform === 'win32'
+          ? ['explorer.exe', [target]]
+          : ['xdg-open', [target]];
+    execFileSync(program, args as string[], { stdio: 'ignore' });
+  }
+}

@@ -1,0 +1,221 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { HostWindow, PageSource, Rect, WindowOptions } from '../types.js';
+import { APP_ORIGIN } from './appOrigin.js';
+
+/** The address a page source loads: the development server, or the app origin over the built files. */
+export function pageUrl(source: PageSource): string {
+  const query = new URLSearchParams(source.query).toString();
+  const base = source.kind === 'url' ? source.url : `${APP_ORIGIN}/index.html`;
+  return query ? `${base}?${query}` : base;
+}
+
+/** The browser's side of a window, known once Chromium has opened it. */
+export interface WindowTarget {
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+}
+
+/**
+ * One browser window with one page. It exists at once with its state; the
+ * browser window comes a moment later and every command waits for it. Chromium offers bounds, minimise and
+ * restore through its window commands; what it cannot do (transparency, always
+ * on top, click-through, no task-bar entry, hiding) is kept here as state and
+ * reported by `unsupported`, never pretended.
+ */
+export class ChromiumWindow implements HostWindow {
+  private bounds: Rect;
+  private visible: boolean;
+  private minimized = false;
+  private destroyed = false;
+  private alwaysOnTop: boolean;
+  private ignoreMouse = false;
+  private firstLoadDone = false;
+  private readonly firstLoad: Array<() => void> = [];
+  private readonly closed: Array<() => void> = [];
+  private readonly target: Promise<WindowTarget>;
+  /** Window commands run one after another, in the order they were asked for. */
+  private queue: Promise<unknown>;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    initial: Rect,
+    opened: Promise<WindowTarget>,
+    private readonly screenArea: () => Rect,
+    private readonly onGone: (win: ChromiumWindow) => void,
+  ) {
+    this.bounds = initial;
+    this.visible = options.show;
+    this.alwaysOnTop = options.alwaysOnTop;
+    this.target = opened.then((target) => {
+      target.page.on('close', () => this.gone());
+      target.page.on('load', () => {
+        if (this.firstLoadDone) return;
+        this.firstLoadDone = true;
+        for (const listener of this.firstLoad) listener();
+      });
+      return target;
+    });
+    this.target.catch(() => this.gone());
+    this.queue = this.target.catch(() => undefined);
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const listener of this.closed) listener();
+    this.onGone(this);
+  }
+
+  /** The page, once the browser has opened the window. */
+  page(): Promise<Page> {
+    return this.target.then((t) => t.page);
+  }
+
+  /** The DevTools session of the page, for what Playwright does not offer. */
+  devtools(): Promise<CDPSession> {
+    return this.target.then((t) => t.cdp);
+  }
+
+  /** What was asked of this window that Chromium cannot do. */
+  unsupported(): string[] {
+    const list: string[] = [];
+    if (this.options.transparent) list.push('透明窗口');
+    if (!this.options.frame) list.push('无边框');
+    if (this.alwaysOnTop) list.push('置顶');
+    if (this.options.skipTaskbar) list.push('隐藏任务栏图标');
+    if (this.options.visibleOnAllWorkspaces) list.push('所有桌面可见');
+    if (this.ignoreMouse) list.push('点击穿透');
+    return list;
+  }
+
+  private enqueue(step: (target: WindowTarget) => Promise<unknown>): void {
+    if (this.destroyed) return;
+    this.queue = this.queue.then(() => this.target.then(step)).catch(() => undefined);
+  }
+
+  private command(bounds: Record<string, unknown>): void {
+    this.enqueue((t) => t.cdp.send('Browser.setWindowBounds', { windowId: t.windowId, bounds }));
+  }
+
+  private guard(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+
+  async loadPage(source: PageSource): Promise<void> {
+    this.guard();
+    const page = await this.page();
+    await page.goto(pageUrl(source));
+  }
+
+  show(): void {
+    this.guard();
+    this.visible = true;
+    if (this.minimized) this.restore();
+  }
+
+  /** Chromium cannot hide a window; minimising is the nearest it comes. */
+  hide(): void {
+    this.guard();
+    this.visible = false;
+    this.command({ windowState: 'minimized' });
+  }
+
+  focus(): void {
+    this.guard();
+    this.enqueue((t) => t.page.bringToFront());
+  }
+
+  minimize(): void {
+    this.guard();
+    this.minimized = true;
+    this.command({ windowState: 'minimized' });
+  }
+
+  restore(): void {
+    this.guard();
+    this.minimized = false;
+    this.command({ windowState: 'normal' });
+  }
+
+  close(): void {
+    this.guard();
+    this.target.then((t) => t.page.close()).catch(() => undefined);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.target.then((t) => t.page.close()).catch(() => undefined);
+  }
+
+  getBounds(): Rect {
+    this.guard();
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.guard();
+    this.bounds = { ...this.bounds, ...bounds };
+    const { x, y, width, height } = this.bounds;
+    this.command({ windowState: 'normal' });
+    this.command({ left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) });
+  }
+
+  center(): void {
+    this.guard();
+    const area = this.screenArea();
+    this.setBounds({
+      x: area.x + Math.round((area.width - this.bounds.width) / 2),
+      y: area.y + Math.round((area.height - this.bounds.height) / 2),
+    });
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.guard();
+    this.alwaysOnTop = flag;
+  }
+
+  moveTop(): void {
+    this.focus();
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.guard();
+    this.ignoreMouse = ignore;
+  }
+
+  unmaximize(): void {
+    this.guard();
+    this.command({ windowState: 'normal' });
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onFirstLoad(listener: () => void): void {
+    this.firstLoad.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closed.push(listener);
+  }
+
+  /** Chromium reports no maximise events to us; a frameless maximise cannot happen here. */
+  onMaximize(): void {}
+
+  /** Waits until every window command asked for so far has been sent. */
+  settled(): Promise<unknown> {
+    return this.queue;
+  }
+}

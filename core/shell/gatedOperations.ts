@@ -1,0 +1,20 @@
+import type { OperationName } from './bridgeProtocol.js';
+
+/** The operations that need a permission level, with the action label of their refusal. */
+export const GATED_OPERATIONS: Partial<Record<OperationName, { required: 'collaborate' | 'takeover'; label: string }>> = {
+  agentStart: { required: 'collaborate', label: '启动 Agent' },
+  agentRollback: { required: 'collaborate', label: '回滚批次' },
+  selectWorkspaceFolder: { required: 'collaborate', label: '授权工作区' },
+  switchWorkspace: { required: 'collaborate', label: '切换工作区' },
+  listWorkspaceFiles: { required: 'collaborate', label: '扫描工作区' },
+  readWorkspaceFile: { required: 'collaborate', label: '读取文件' },
+  writeWorkspaceFile: { required: 'collaborate', label: '写入文件' },
+  pickContextFiles: { required: 'collaborate', label: '选择上下文文件' },
+  runWorkspaceCommand: { required: 'collaborate', label: '运行命令' },
+  applyOrganizePlan: { required: 'collaborate', label: '整理文件夹' },
+  undoOrganizePlan: { required: 'collaborate', label: '撤销文件夹整理' },
+  ingestPaths: { required: 'collaborate', label: '读取拖入内容' },
+  authorizeWorkspacePath: { required: 'collaborate', label: '授权拖入目录' },
+  webSearch: { required: 'collaborate', label: '联网搜索' },
+  openTarget: { required: 'takeover', label: '打开外部目标' },
+};

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { createStandInRunLoop } from '../agent/standInRunLoop.js';
+import type { AgentRunRequest } from '../agent/types.js';
+import { TestHost } from '../host/testHost.js';
+import { createAgentHandlers } from './agentHandlers.js';
+import { createHandlerRegistry } from './bridge/registry.js';
+import { serveBridge } from './bridge/serveBridge.js';
+import { createPermissionGate } from './permission.js';
+import { createRouterHandlers } from './routerHandlers.js';
+import { createShellHandlers } from './shellHandlers.js';
+import { summarizeUsage } from './resourceUsage.js';
+import { createWindowManager } from './windows.js';
+
+function setup(env: NodeJS.ProcessEnv = {}) {
+  const host = new TestHost();
+  const agent = createStandInRunLoop();
+  const started: AgentRunRequest[] = [];
+  const listRuns: number[] = [];
+  const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
+  const registry = createHandlerRegistry(gate);
+  const windows = createWindowManager({ host, isDev: false, appRoot: '/app' });
+  registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage: async () => summarizeUsage([], false, new Date(0)) }));
+  registry.register(
+    createAgentHandlers({
+      gate,
+      agent: {
+        ...agent,
+        startRun: (request) => (started.push(request), agent.startRun(request)),
+        listRuns: (limit) => (listRuns.push(limit), agent.listRuns(limit)),
+      },
+    }),
+  );
+  registry.register(createRouterHandlers());
+  serveBridge(host, registry);
+  const pet = windows.createWindow();
+  return { host, agent, gate, windows, pet, started, listRuns, request: (op: string, ...args: unknown[]) => host.request(pet, op, ...args) };
+}
+
+describe('shell operations across the bridge', () => {
+  it('moveWindowBy rounds the new position and treats a missing delta as 0', async () => {
+    const { pet, request } = setup();
+    pet.setBounds({ x: 100, y: 100 });
+    await request('moveWindowBy', 10.6, -3.2);
+    expect(pet.getBounds()).toMatchObject({ x: 111, y: 97, width: 560, height: 760 });
+    await request('moveWindowBy', undefined, 'x');
+    expect(pet.getBounds()).toMatchObject({ x: 111, y: 97 });
+  });
+
+  it('click-through on forwards mouse moves; off takes the mouse again', async () => {
+    const { pet, request } = setup();
+    await request('setMouseEventsIgnored', false);
+    expect((pet as unknown as { ignoreMouse: unknown }).ignoreMouse).toEqual({ ignore: false, forward: false });
+    await request('setMouseEventsIgnored', true);
+    expect((pet as unknown as { ignoreMouse: unknown }).ignoreMouse).toEqual({ ignore: true, forward: true });
+  });
+
+  it.each([
+    [{ DEEPSEEK_API_KEY: 'sk-x' }, { enabled: true, provider: 'DeepSeek / 自动路由', model: 'deepseek-chat' }],
+    [{}, { enabled: false, provider: '本地兜底', model: 'local-fallback' }],
+  ])('getAIStatus with %j', async (env, status) => {
+    expect(await setup(env).request('getAIStatus')).toEqual(status);
+  });
+
+  it('setLoginItem takes its argument as a boolean and reads the record back', async () => {
+    const { host, request } = setup();
+    expect(await request('setLoginItem', 'yes')).toEqual({ openAtLogin: true });
+    expect(host.openAtLogin).toBe(true);
+    expect(await request('setLoginItem', '')).toEqual({ openAtLogin: false });
+  });
+
+  it('hidePet, showPet and getPetStatus answer the pet status', async () => {
+    const { request } = setup();
+    expect(await request('hidePet')).toEqual({ exists: true, visible: false });
+    expect(await request('showPet')).toEqual({ exists: true, visible: true });
+  });
+
+  it('an operation without a handler yet fails with its name', async () => {
+    await expect(setup().request('getCoreProfile')).rejects.toThrow('未实现: getCoreProfile');
+  });
+});
+
+describe('agent operations across the bridge', () => {
+  it('agentStart is refused at companion before anything happens', async () => {
+    const { request, started } = setup();
+    await expect(request('agentStart', { goal: '写代码' })).rejects.toThrow('启动 Agent需要协作或托管模式');
+    await expect(request('agentRollback', { runId: 'r' })).rejects.toThrow('回滚批次需要协作或托管模式');
+    await expect(request('openTarget', { type: 'url', target: 'x' })).rejects.toThrow('打开外部目标需要托管模式');
+    expect(started).toEqual([]);
+  });
+
+  it('agentStart classifies the goal itself, with both flags from the context, and ignores a sent route', async () => {
+    const { request, started, gate, agent } = setup();
+    await request('setPermissionLevel', 'takeover');
+    const context = [
+      { name: 'a.md', content: 'x' },
+      { name: 'b.pdf', externalPath: '/tmp/b.pdf', content: 'y' },
+    ];
+    const result = (await request('agentStart', { goal: '帮我修复这个报错', context, route: { workflow: 'Chat' } })) as { runId: string };
+    expect(result.runId).toMatch(/^\d+-/);
+    expect(started[0].mode).toBe('takeover');
+    expect(started[0].context).toEqual(context);
+    expect(started[0].graph).toBeNull();
+    expect(started[0].route.workflow).not.toBe('Chat');
+    expect(agent.defaultMode()).toBe(gate.level());
+  });
+
+  it.each([[undefined], [0], ['x'], [-2]])('agentListRuns with %j asks for 30', async (limit) => {
+    const { request, listRuns } = setup();
+    await request('agentListRuns', limit);
+    expect(listRuns).toEqual([30]);
+  });
+
+  it('classifyRequest takes missing text as empty', async () => {
+    const answer = (await setup().request('classifyRequest', {})) as { route: { workflow: string } };
+    expect(typeof answer.route.workflow).toBe('string');
+  });
+});

@@ -1,0 +1,52 @@
+// Starts the real core in this process on the real Chromium host, headless,
+// over a temporary user-data folder.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createApp } from '../../../core/app.js';
+import { ChromiumHost } from '../../../core/host/chromium/chromiumHost.js';
+import type { ChromiumWindow } from '../../../core/host/chromium/chromiumWindow.js';
+import { findBrowser } from '../../../core/host/chromium/findBrowser.js';
+import { makeTempDir } from '../../../core/lib/testDirs.js';
+import { appRoot } from '../../../core/shell/appPaths.js';
+import { OPERATION_NAMES } from '../../../core/shell/bridge/registry.js';
+
+export async function startCoreInProcess() {
+  const tmp = makeTempDir('quenzo-e2e-');
+  const browserPath = findBrowser(process.env);
+  if (!browserPath) throw new Error('Chromium is required for the end-to-end tests');
+  const host = new ChromiumHost({
+    browserPath,
+    headless: true,
+    platform: process.platform,
+    isPackaged: false,
+    userData: tmp.dir,
+    appData: tmp.dir,
+    distDir: join(appRoot, 'dist'),
+    devOrigin: null,
+    operations: OPERATION_NAMES,
+    loginCommand: ['true'],
+  });
+  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: join(tmp.dir, 'user') }, isDev: false, appDataDir: tmp.dir });
+  await app.start();
+
+  async function pageOf(win: unknown): Promise<Page> {
+    const page = await (win as ChromiumWindow).page();
+    await page.waitForFunction(() => Boolean(window.desktopPet));
+    return page;
+  }
+
+  return {
+    app,
+    host,
+    userData: join(tmp.dir, 'user'),
+    petPage: () => pageOf(app.windows.petWindow()),
+    async panelPage() {
+      app.windows.createPanelWindow();
+      return pageOf(app.windows.panelWindow());
+    },
+    async stop() {
+      await host.shutdown();
+      tmp.cleanup();
+    },
+  };
+}
