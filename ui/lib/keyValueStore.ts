@@ -1,0 +1,73 @@
+// The front end's key-value storage: one store shared by both windows. A
+// write or removal notifies every other window, never the writing one, and
+// writing the value already stored notifies nobody.
+
+/** A change seen from another window; `value` is null for a removal. */
+export interface StorageChange {
+  key: string;
+  value: string | null;
+}
+
+export interface KeyValueStore {
+  read(key: string): string | null;
+  /** False when the store refused the write; the stored value is then unchanged. */
+  write(key: string, value: string): boolean;
+  remove(key: string): void;
+  /** Follows changes made by other windows; gives the function that stops following. */
+  subscribe(listener: (change: StorageChange) => void): () => void;
+}
+
+/** The store over a window's `localStorage` and its `storage` events. */
+export function browserStore(target: Window = window): KeyValueStore {
+  const storage = target.localStorage;
+  return {
+    read: (key) => storage.getItem(key),
+    write(key, value) {
+      try {
+        storage.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove: (key) => storage.removeItem(key),
+    subscribe(listener) {
+      const onStorage = (event: StorageEvent) => {
+        // A clear() carries no key and concerns no single record.
+        if (event.storageArea !== storage || event.key === null) return;
+        listener({ key: event.key, value: event.newValue });
+      };
+      target.addEventListener('storage', onStorage);
+      return () => target.removeEventListener('storage', onStorage);
+    },
+  };
+}
+
+/** The stored JSON value, or nothing when it is absent, empty or does not parse. */
+export function readJson(store: KeyValueStore, key: string): unknown {
+  return parseStored(store.read(key));
+}
+
+export function parseStored(raw: string | null | undefined): unknown {
+  if (!raw) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeJson(store: KeyValueStore, key: string, value: unknown): boolean {
+  return store.write(key, JSON.stringify(value));
+}
+
+/**
+ * Calls a key's handler for each change of that key that carries a new value;
+ * removals and other keys are ignored.
+ */
+export function followKeys(store: KeyValueStore, handlers: Readonly<Record<string, (value: string) => void>>): () => void {
+  return store.subscribe(({ key, value }) => {
+    if (value === null || !Object.hasOwn(handlers, key)) return;
+    handlers[key](value);
+  });
+}

@@ -1,0 +1,110 @@
+// Predicates and orderings over tasks; each reads the clock only through `now`.
+import { QUADRANT_ORDER, URGENT_WINDOW_MS } from './taskModel';
+import type { QuadrantKey, Task } from './types';
+import { clockKey, dateKey, instantMs } from './zonedTime';
+
+const DEFAULT_DUE_TIME = '21:00';
+const NEGLECT_MS = 48 * 3_600_000;
+
+export interface StepProgress {
+  done: number;
+  total: number;
+  percent: number;
+}
+
+export function stepProgress(task: Task): StepProgress {
+  const total = task.steps.length;
+  const done = task.steps.filter((step) => step.done).length;
+  return { done, total, percent: total === 0 ? 0 : Math.round((done / total) * 100) };
+}
+
+export function nextStepText(task?: Task): string {
+  if (!task) return '任务都清空啦。给我一个新目标吧。';
+  const open = task.steps.find((step) => !step.done);
+  if (open) return open.text;
+  return task.checkedIn ? '这件事已经完成啦。' : '步骤都完成了，打卡领取食物。';
+}
+
+function isOpen(task: Task): boolean {
+  return task.status !== 'done' && !task.checkedIn;
+}
+
+export function isDueSoon(task: Task, now: Date = new Date()): boolean {
+  if (task.status === 'done' || task.checkedIn || task.routine) return false;
+  const due = instantMs(task.scheduledAt);
+  return !Number.isNaN(due) && due - now.getTime() <= URGENT_WINDOW_MS;
+}
+
+export function taskQuadrant(task: Task, now: Date = new Date()): QuadrantKey {
+  if (task.routine) return 'routine';
+  const soon = isDueSoon(task, now);
+  if (task.quadrantOverride) return task.quadrantOverride === 'important' && soon ? 'critical' : task.quadrantOverride;
+  if (soon) return task.important ? 'critical' : 'urgent';
+  return task.important ? 'important' : 'later';
+}
+
+/** Earlier due time first; a time that does not read goes last. */
+export function compareScheduledAt(first: Task, second: Task): number {
+  const a = instantMs(first.scheduledAt);
+  const b = instantMs(second.scheduledAt);
+  return (Number.isNaN(a) ? Infinity : a) - (Number.isNaN(b) ? Infinity : b) || 0;
+}
+
+/** Sorts by quadrant rank at `now`, then by due time; the list order breaks ties. */
+export function sortByQuadrant(tasks: readonly Task[], now: Date = new Date()): Task[] {
+  return [...tasks].sort(
+    (first, second) =>
+      QUADRANT_ORDER[taskQuadrant(first, now)] - QUADRANT_ORDER[taskQuadrant(second, now)] || compareScheduledAt(first, second),
+  );
+}
+
+export function pickNextTask(tasks: readonly Task[], now: Date = new Date()): Task | undefined {
+  return sortByQuadrant(tasks.filter(isOpen), now)[0];
+}
+
+function clockReached(task: Task, now: Date): boolean {
+  return clockKey(now) >= (task.dueTime || DEFAULT_DUE_TIME);
+}
+
+function fallsOnToday(instant: string | undefined, now: Date): boolean {
+  return instant !== undefined && dateKey(instant) === dateKey(now);
+}
+
+function scheduleReached(task: Task, now: Date): boolean {
+  return instantMs(task.scheduledAt) <= now.getTime();
+}
+
+export function isReminderDue(task: Task, now: Date = new Date()): boolean {
+  if (task.routine) {
+    if (task.routineLastDoneDate === dateKey(now) || fallsOnToday(task.remindedAt, now)) return false;
+    return clockReached(task, now);
+  }
+  if (task.checkedIn || task.remindedAt !== undefined) return false;
+  return scheduleReached(task, now);
+}
+
+export function isDelegationDue(task: Task, now: Date = new Date()): boolean {
+  if (!task.delegateToAgent || task.checkedIn || task.status === 'done') return false;
+  if (task.routine) {
+    if (task.routineLastDoneDate === dateKey(now) || fallsOnToday(task.delegatedAt, now)) return false;
+    return clockReached(task, now);
+  }
+  if (task.delegatedAt !== undefined || task.linkedRunId !== undefined) return false;
+  return scheduleReached(task, now);
+}
+
+export function findNeglectedImportantTask(tasks: readonly Task[], now: Date = new Date()): Task | undefined {
+  const neglected = tasks.filter(
+    (task) => isOpen(task) && taskQuadrant(task, now) === 'important' && instantMs(task.createdAt) <= now.getTime() - NEGLECT_MS,
+  );
+  return neglected.reduce<Task | undefined>((oldest, task) => (!oldest || task.createdAt < oldest.createdAt ? task : oldest), undefined);
+}
+
+export function findCurrentTimeBlock(tasks: readonly Task[], now: Date = new Date()): Task | undefined {
+  const from = now.getTime() - 2 * 60_000;
+  const to = now.getTime() + 3 * 60_000;
+  return tasks.find((task) => {
+    const start = instantMs(task.plannedStart);
+    return isOpen(task) && start >= from && start <= to;
+  });
+}
