@@ -1,6 +1,6 @@
 // Test support: workspace services over a temporary user-data folder, the
 // in-memory host's dialogs and a clock that the test moves by hand.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
@@ -70,6 +70,7 @@ export function makeWorkspaceFixture(options: { isPackaged?: boolean; env?: Reco
  */
 export function blockAuditLog(fixture: WorkspaceFixture): void {
   const log = join(fixture.userData, WORKSPACE_AUDIT_FILE);
+  rmSync(log, { force: true });
   mkdirSync(log, { recursive: true });
   mkdirSync(join(`${log}.corrupt-${fixture.clock.now}`, 'taken'), { recursive: true });
 }
