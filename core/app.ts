@@ -3,6 +3,11 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createStandInRunLoop } from './agent/standInRunLoop.js';
+import { createCoreProfileStore } from './memory/coreProfile.js';
+import { createMemoryHandlers } from './memory/memoryHandlers.js';
+import { createMemoryStore } from './memory/memoryStore.js';
+import { createModelSettingsHandlers } from './models/settingsHandlers.js';
+import { createModelSettingsStore } from './models/settingsStore.js';
 import type { AgentService } from './agent/types.js';
 import type { DesktopHost } from './host/types.js';
 import { runSelfTest } from './selftest/runSelfTest.js';
@@ -37,6 +42,12 @@ export function createApp(config: AppConfig) {
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
   const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
   const getResourceUsage = resourceUsageReader(host, config.isDev);
+  const userDataDir = () => host.app.getPath('userData');
+  const now = () => new Date(host.clock.now());
+  const modelSettings = createModelSettingsStore({ userDataDir, secrets: host.secrets, env, isPackaged: host.app.isPackaged });
+  // Opened on first use, not at start-up.
+  const memory = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
+  const coreProfile = createCoreProfileStore({ userDataDir, now });
   serveBridge(host, registry);
 
   const start = () =>
@@ -50,17 +61,19 @@ export function createApp(config: AppConfig) {
       createTray,
       steps: {
         loadWorkspaceAccess: () => undefined,
-        loadModelSettings: () => undefined,
+        loadModelSettings: () => modelSettings.loadModelSettings(),
         loadAuthSession: async () => undefined,
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
         registerOtherOperations: () => {
           registry.register(createAgentHandlers({ agent, gate }));
           registry.register(createRouterHandlers());
+          registry.register(createModelSettingsHandlers({ settings: modelSettings }));
+          registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
         },
         broadcastAgentEvent: agentBroadcaster(host),
         runSelfTest: () => runSelfTest(),
       },
     });
 
-  return { host, registry, gate, windows, agent, start };
+  return { host, registry, gate, windows, agent, modelSettings, memory, coreProfile, start };
 }

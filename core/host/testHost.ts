@@ -388,6 +388,10 @@ export class TestHost implements DesktopHost {
     throw new Error(failure);
   }
 
+  async printToPdf(html: string): Promise<Buffer> {
+    return Buffer.from(`%PDF-test\n${html}`);
+  }
+
   /** Runs the timers that are due after `ms` more milliseconds. */
   advance(ms: number): void {
     this.nowMs += ms;

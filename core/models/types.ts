@@ -1,5 +1,4 @@
 // Shared records of model access. Types only: the front end imports this file.
-
 /** Every provider of the catalogue, in catalogue order. */
 export type ProviderId =
   | 'gateway'
@@ -25,7 +24,9 @@ export type ProviderCompat = 'openai' | 'anthropic' | 'local';
 
 export type ModelMode = 'smart' | 'custom';
 
-export type CapabilityRole = 'default' | 'coding' | 'vision' | 'fast' | 'longtext';
+import type { CapabilityRole } from '../router/types.js';
+
+export type { CapabilityRole };
 
 /** The roles the settings configure; `longtext` borrows `default`'s model. */
 export type ConfigurableRole = Exclude<CapabilityRole, 'longtext'>;

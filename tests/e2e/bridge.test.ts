@@ -67,7 +67,19 @@ describe('bridge between the real core and real Chromium pages', () => {
   });
 
   it('an operation that nobody serves yet fails clearly', async () => {
-    expect(await call(pet, 'getCoreProfile')).toMatchObject({ ok: false, message: '未实现: getCoreProfile' });
+    expect(await call(pet, 'getAuthStatus')).toMatchObject({ ok: false, message: '未实现: getAuthStatus' });
+  });
+
+  it('the stores answer through the bridge: settings view, memory events, core profile', async () => {
+    const settings = (await call(panel, 'getModelSettings')) as { ok: boolean; value: Record<string, unknown> };
+    expect(settings.ok).toBe(true);
+    expect(JSON.stringify(settings.value)).not.toMatch(/sk-/);
+    const recorded = (await call(pet, 'recordMemoryEvent', { type: 'chat', summary: '聊了聊周报' })) as { value: { id: string } };
+    const snapshot = (await call(panel, 'getMemorySnapshot', 10)) as { value: { events: Array<{ id: string }> } };
+    expect(snapshot.value.events.map((e) => e.id)).toContain(recorded.value.id);
+    const saved = (await call(panel, 'saveCoreProfile', { occupation: '产品经理' })) as { ok: boolean };
+    expect(saved.ok).toBe(true);
+    expect(await call(pet, 'getCoreProfile')).toMatchObject({ ok: true, value: { occupation: '产品经理' } });
   });
 
   it('two streamed chat turns at once each see only their own deltas, none after they yield', async () => {
