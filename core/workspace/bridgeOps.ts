@@ -1,15 +1,24 @@
 // Wire forms of the workspace operations: [the page's arguments, the answer].
 // `unknown` marks records whose types arrive with their modules.
+import type {
+  WorkspaceAccessStatus,
+  WorkspaceAuditRecord,
+  WorkspaceFileContent,
+  WorkspaceListing,
+  WorkspaceWriteRequest,
+  WorkspaceWriteResult,
+} from './types.js';
 
 export interface WorkspaceOperations {
-  getWorkspaceAccess: [[], unknown];
-  selectWorkspaceFolder: [[], unknown];
-  switchWorkspace: [[workspaceId: string], unknown];
-  clearWorkspaceAccess: [[workspaceId: string], unknown];
-  getWorkspaceAudit: [[], unknown];
-  listWorkspaceFiles: [[], unknown];
-  readWorkspaceFile: [[relativePath: string], unknown];
-  writeWorkspaceFile: [[request: unknown], unknown];
+  getWorkspaceAccess: [[], WorkspaceAccessStatus];
+  selectWorkspaceFolder: [[], WorkspaceAccessStatus];
+  switchWorkspace: [[workspaceId: string], WorkspaceAccessStatus];
+  /** Without an id the active workspace is removed. */
+  clearWorkspaceAccess: [[workspaceId?: string], WorkspaceAccessStatus];
+  getWorkspaceAudit: [[], WorkspaceAuditRecord[]];
+  listWorkspaceFiles: [[], WorkspaceListing];
+  readWorkspaceFile: [[relativePath: string], WorkspaceFileContent];
+  writeWorkspaceFile: [[request: WorkspaceWriteRequest], WorkspaceWriteResult];
   pickContextFiles: [[], unknown];
   /** The page calls it with (commandId, onEvent, requestId?); the bridge sends {requestId, commandId}. */
   runWorkspaceCommand: [[request: { requestId: string; commandId: string }], unknown];
@@ -17,6 +26,6 @@ export interface WorkspaceOperations {
   applyOrganizePlan: [[plan: { moves: unknown[] }], { applied: number }];
   undoOrganizePlan: [[plan: { moves: unknown[] }], { applied: number }];
   ingestPaths: [[paths: string[]], unknown];
-  authorizeWorkspacePath: [[dirPath: string], unknown];
+  authorizeWorkspacePath: [[dirPath: string], WorkspaceAccessStatus];
   openTarget: [[target: { type: string; target: string }], { opened: boolean }];
 }

@@ -1,0 +1,74 @@
+// Request handlers of the workspace access, audit and file operations: the
+// gate first where there is one, then the page's arguments shaped, then the call.
+import type { HostWindow } from '../host/types.js';
+import { asText, orEmptyRecord } from '../shell/bridge/args.js';
+import type { HandlerTable } from '../shell/bridge/types.js';
+import type { PermissionGate } from '../shell/permission.js';
+import type { WorkspaceAccess } from './access.js';
+import type { WorkspaceAudit } from './audit.js';
+import type { WorkspaceOperations } from './bridgeOps.js';
+import type { WorkspaceFiles } from './fileOps.js';
+import type { WorkspaceWriteRequest } from './types.js';
+
+export type WorkspaceAccessOperations = Pick<
+  WorkspaceOperations,
+  | 'getWorkspaceAccess'
+  | 'selectWorkspaceFolder'
+  | 'switchWorkspace'
+  | 'clearWorkspaceAccess'
+  | 'getWorkspaceAudit'
+  | 'listWorkspaceFiles'
+  | 'readWorkspaceFile'
+  | 'writeWorkspaceFile'
+  | 'authorizeWorkspacePath'
+>;
+
+export interface WorkspaceHandlerDeps {
+  gate: Pick<PermissionGate, 'requirePermission'>;
+  access: WorkspaceAccess;
+  audit: Pick<WorkspaceAudit, 'readWorkspaceAudit'>;
+  files: WorkspaceFiles;
+  /** The owner of a dialog when the core itself, not a window, makes the call. */
+  getDialogOwnerWindow: () => HostWindow | null;
+}
+
+/** The page's write request: the paths and texts as text, `expectedContent` only when it is text. */
+function writeRequestOf(value: unknown): WorkspaceWriteRequest {
+  const raw = orEmptyRecord<Record<string, unknown>>(value);
+  const request: WorkspaceWriteRequest = { relativePath: asText(raw.relativePath), content: asText(raw.content) };
+  if (typeof raw.expectedContent === 'string') request.expectedContent = raw.expectedContent;
+  return request;
+}
+
+export function createWorkspaceHandlers(deps: WorkspaceHandlerDeps): HandlerTable<WorkspaceAccessOperations> {
+  const { gate, access, audit, files } = deps;
+  return {
+    getWorkspaceAccess: () => access.getWorkspaceAccessStatus(),
+    selectWorkspaceFolder: (call) => {
+      gate.requirePermission('collaborate', '授权工作区');
+      return access.selectWorkspaceFolder(call.window ?? deps.getDialogOwnerWindow());
+    },
+    switchWorkspace: (_call, args) => {
+      gate.requirePermission('collaborate', '切换工作区');
+      return access.switchWorkspace(asText(args[0]));
+    },
+    clearWorkspaceAccess: (_call, args) => access.clearWorkspaceAccess(asText(args[0])),
+    getWorkspaceAudit: () => audit.readWorkspaceAudit(),
+    listWorkspaceFiles: () => {
+      gate.requirePermission('collaborate', '扫描工作区');
+      return files.listWorkspaceFiles();
+    },
+    readWorkspaceFile: (_call, args) => {
+      gate.requirePermission('collaborate', '读取文件');
+      return files.readWorkspaceFile(asText(args[0]));
+    },
+    writeWorkspaceFile: (_call, args) => {
+      gate.requirePermission('collaborate', '写入文件');
+      return files.writeWorkspaceFile(writeRequestOf(args[0]));
+    },
+    authorizeWorkspacePath: (_call, args) => {
+      gate.requirePermission('collaborate', '授权拖入目录');
+      return access.authorizeWorkspacePath(asText(args[0]));
+    },
+  };
+}
