@@ -20,6 +20,8 @@ import { resourceUsageReader } from './shell/resourceUsage.js';
 import { createRouterHandlers } from './shell/routerHandlers.js';
 import { createShellHandlers } from './shell/shellHandlers.js';
 import { startCore } from './shell/startup.js';
+import { createWorkspaceServices } from './workspace/services.js';
+import { createWorkspaceHandlers } from './workspace/workspaceHandlers.js';
 import { trayFactory } from './shell/tray.js';
 import { createWindowManager } from './shell/windows.js';
 
@@ -48,6 +50,14 @@ export function createApp(config: AppConfig) {
   // Opened on first use, not at start-up.
   const memory = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
   const coreProfile = createCoreProfileStore({ userDataDir, now });
+  const workspace = createWorkspaceServices({
+    userDataDir,
+    env,
+    isPackaged: host.app.isPackaged,
+    now: () => host.clock.now(),
+    dialogs: host.dialogs,
+    log: (line) => console.log(line),
+  });
   serveBridge(host, registry);
 
   const start = () =>
@@ -60,7 +70,7 @@ export function createApp(config: AppConfig) {
       windows,
       createTray,
       steps: {
-        loadWorkspaceAccess: () => undefined,
+        loadWorkspaceAccess: () => workspace.access.loadWorkspaceAccess(),
         loadModelSettings: () => modelSettings.loadModelSettings(),
         loadAuthSession: async () => undefined,
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
@@ -68,6 +78,7 @@ export function createApp(config: AppConfig) {
           registry.register(createAgentHandlers({ agent, gate }));
           registry.register(createRouterHandlers());
           registry.register(createModelSettingsHandlers({ settings: modelSettings }));
+          registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
         },
         broadcastAgentEvent: agentBroadcaster(host),
@@ -75,5 +86,5 @@ export function createApp(config: AppConfig) {
       },
     });
 
-  return { host, registry, gate, windows, agent, modelSettings, memory, coreProfile, start };
+  return { host, registry, gate, windows, agent, modelSettings, memory, coreProfile, workspace, start };
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../host/types.js';
+import { createHandlerRegistry } from '../shell/bridge/registry.js';
 import type { CallContext, HandlerTable } from '../shell/bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
 import type { PermissionGate } from '../shell/permission.js';
@@ -33,7 +34,7 @@ beforeEach(() => {
   panel = fx.host.windows.create(windowOptions);
   ownerWindow = null;
   gate = createPermissionGate(() => undefined);
-  handlers = createWorkspaceHandlers({ gate, ...fx, getDialogOwnerWindow: () => ownerWindow });
+  handlers = createWorkspaceHandlers({ ...fx, getDialogOwnerWindow: () => ownerWindow });
 });
 
 afterEach(() => fx.cleanup());
@@ -50,8 +51,10 @@ describe('at companion level', () => {
     fx.access.authorizeWorkspacePath(fx.folder('second'));
     fx.host.dialogAnswers.push({ canceled: false, paths: [fx.folder('other')] });
     const before = { status: fx.access.getWorkspaceAccessStatus(), records: recordCount() };
-    const handler = handlers[name] as (call: CallContext, args: readonly unknown[]) => unknown;
-    await expect(async () => handler(page(), args())).rejects.toThrow(`${label}需要协作或托管模式`);
+    // The gate sits in front of every handler, in the bridge's registry.
+    const registry = createHandlerRegistry(gate);
+    registry.register(handlers);
+    await expect(registry.invoke(name, page(), args())).rejects.toThrow(`${label}需要协作或托管模式`);
     expect(fx.host.dialogCalls).toEqual([]);
     expect(fx.access.getWorkspaceAccessStatus()).toEqual(before.status);
     expect(recordCount()).toBe(before.records);

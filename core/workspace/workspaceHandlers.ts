@@ -1,9 +1,8 @@
-// Request handlers of the workspace access, audit and file operations: the
-// gate first where there is one, then the page's arguments shaped, then the call.
+// Request handlers of the workspace access, audit and file operations: the page's
+// arguments shaped, then the call. The bridge's registry checks the gate before them.
 import type { HostWindow } from '../host/types.js';
 import { asText, orEmptyRecord } from '../shell/bridge/args.js';
 import type { HandlerTable } from '../shell/bridge/types.js';
-import type { PermissionGate } from '../shell/permission.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
 import type { WorkspaceOperations } from './bridgeOps.js';
@@ -24,7 +23,6 @@ export type WorkspaceAccessOperations = Pick<
 >;
 
 export interface WorkspaceHandlerDeps {
-  gate: Pick<PermissionGate, 'requirePermission'>;
   access: WorkspaceAccess;
   audit: Pick<WorkspaceAudit, 'readWorkspaceAudit'>;
   files: WorkspaceFiles;
@@ -41,33 +39,27 @@ function writeRequestOf(value: unknown): WorkspaceWriteRequest {
 }
 
 export function createWorkspaceHandlers(deps: WorkspaceHandlerDeps): HandlerTable<WorkspaceAccessOperations> {
-  const { gate, access, audit, files } = deps;
+  const { access, audit, files } = deps;
   return {
     getWorkspaceAccess: () => access.getWorkspaceAccessStatus(),
     selectWorkspaceFolder: (call) => {
-      gate.requirePermission('collaborate', '授权工作区');
       return access.selectWorkspaceFolder(call.window ?? deps.getDialogOwnerWindow());
     },
     switchWorkspace: (_call, args) => {
-      gate.requirePermission('collaborate', '切换工作区');
       return access.switchWorkspace(asText(args[0]));
     },
     clearWorkspaceAccess: (_call, args) => access.clearWorkspaceAccess(asText(args[0])),
     getWorkspaceAudit: () => audit.readWorkspaceAudit(),
     listWorkspaceFiles: () => {
-      gate.requirePermission('collaborate', '扫描工作区');
       return files.listWorkspaceFiles();
     },
     readWorkspaceFile: (_call, args) => {
-      gate.requirePermission('collaborate', '读取文件');
       return files.readWorkspaceFile(asText(args[0]));
     },
     writeWorkspaceFile: (_call, args) => {
-      gate.requirePermission('collaborate', '写入文件');
       return files.writeWorkspaceFile(writeRequestOf(args[0]));
     },
     authorizeWorkspacePath: (_call, args) => {
-      gate.requirePermission('collaborate', '授权拖入目录');
       return access.authorizeWorkspacePath(asText(args[0]));
     },
   };

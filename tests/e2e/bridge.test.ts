@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +80,19 @@ describe('bridge between the real core and real Chromium pages', () => {
     const saved = (await call(panel, 'saveCoreProfile', { occupation: '产品经理' })) as { ok: boolean };
     expect(saved.ok).toBe(true);
     expect(await call(pet, 'getCoreProfile')).toMatchObject({ ok: true, value: { occupation: '产品经理' } });
+  });
+
+  it('a dropped folder is authorised, listed and read through the bridge', async () => {
+    const folder = join(core.userData, 'project');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'notes.md'), '# 周报');
+    await call(pet, 'setPermissionLevel', 'collaborate');
+    const status = (await call(panel, 'authorizeWorkspacePath', folder)) as { ok: boolean; value: { rootPath: string } };
+    expect(status).toMatchObject({ ok: true, value: { rootPath: folder } });
+    const listing = (await call(panel, 'listWorkspaceFiles')) as { value: { files: Array<{ path: string }> } };
+    expect(listing.value.files.map((f) => f.path)).toEqual(['notes.md']);
+    expect(await call(panel, 'readWorkspaceFile', 'notes.md')).toMatchObject({ ok: true, value: { content: '# 周报' } });
+    expect(await call(panel, 'readWorkspaceFile', '../outside.md')).toMatchObject({ ok: false, message: 'Path is outside workspace' });
   });
 
   it('two streamed chat turns at once each see only their own deltas, none after they yield', async () => {
