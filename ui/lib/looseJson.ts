@@ -1,5 +1,10 @@
 // Model replies often wrap their JSON in prose; these read it leniently.
 
+/** A reply as text; nothing counts as empty text. */
+function replyText(reply: unknown): string {
+  return reply === undefined || reply === null ? '' : String(reply);
+}
+
 function tryParse(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -10,7 +15,7 @@ function tryParse(text: string): unknown {
 
 /** Parses the span from the first `open` to the last `close`; nothing without such a span or when it does not parse. */
 export function parseBracketSpan(reply: unknown, open: '{' | '[', close: '}' | ']'): unknown {
-  const text = typeof reply === 'string' ? reply : '';
+  const text = replyText(reply);
   const start = text.indexOf(open);
   const end = text.lastIndexOf(close);
   if (start < 0 || end <= start) return undefined;
@@ -19,7 +24,7 @@ export function parseBracketSpan(reply: unknown, open: '{' | '[', close: '}' | '
 
 /** The JSON value of the whole reply, or else of its span from the first "{" to the last "}". */
 export function parseLooseJson(reply: unknown): unknown {
-  const text = typeof reply === 'string' ? reply.trim() : '';
+  const text = replyText(reply).trim();
   if (!text) return undefined;
   const whole = tryParse(text);
   if (whole !== undefined) return whole;
