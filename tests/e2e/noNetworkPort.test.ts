@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../core/lib/testDirs.js';
 
 /** Socket inodes that a process holds open. */
 function socketInodes(pid: number): Set<string> {
@@ -31,17 +32,22 @@ function listeningInodes(): Set<string> {
 
 describe.skipIf(process.platform !== 'linux')('the running core', () => {
   let child: ChildProcess | null = null;
-  let cleanup = () => undefined as void;
-  afterEach(() => {
-    child?.kill('SIGKILL');
-    cleanup();
+  let dir = '';
+  afterEach(async () => {
+    // The core and its browser share a process group; end them all before the folder goes.
+    if (child?.pid && child.exitCode === null) {
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      process.kill(-child.pid, 'SIGKILL');
+      await exited;
+    }
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
   it('listens on no TCP port: the bridge runs over the browser pipe', async () => {
-    const tmp = makeTempDir('quenzo-port-');
-    cleanup = tmp.cleanup;
+    dir = mkdtempSync(join(tmpdir(), 'quenzo-port-'));
     child = spawn(process.execPath, ['dist-core/main.js'], {
-      env: { ...process.env, NODE_ENV: 'production', QUENZO_HEADLESS: '1', QUENZO_E2E_USERDATA: tmp.dir },
+      detached: true,
+      env: { ...process.env, NODE_ENV: 'production', QUENZO_HEADLESS: '1', QUENZO_E2E_USERDATA: dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
