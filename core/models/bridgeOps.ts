@@ -1,12 +1,12 @@
 // Wire forms of the model-access operations: [the page's arguments, the answer].
 // `unknown` marks records whose types arrive with their modules.
-import type { ModelSettingsPatch, ModelSettingsStatus } from './types.js';
+import type { ModelSettingsPatch, ModelSettingsStatus, ModelStatsRow } from './types.js';
 
 export interface ModelOperations {
   getModelSettings: [[], ModelSettingsStatus];
   updateModelSettings: [[patch: ModelSettingsPatch], ModelSettingsStatus];
   getModelAudit: [[], unknown];
-  getModelStats: [[], unknown];
+  getModelStats: [[], ModelStatsRow[]];
   chatWithPersona: [[payload: unknown], string];
   /** The page calls it with (payload, onDelta); the bridge sends {requestId, payload}. */
   chatWithPersonaStream: [[request: { requestId: string; payload: unknown }], string];

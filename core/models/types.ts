@@ -199,3 +199,92 @@ export interface VisionChoice {
   provider: ProviderId;
   model: string;
 }
+
+// ---- the live model table ----
+
+export type CircuitState = 'closed' | 'open' | 'half_open';
+
+/** How one model has done in one role. */
+export interface ModelStatsRow {
+  model: string;
+  /** A `CapabilityRole`; any other text is kept and scored with the default weights. */
+  role: string;
+  qualityEwma: number | null;
+  latencyEwma: number | null;
+  costEwma: number | null;
+  samples: number;
+  consecutiveFailures: number;
+  circuitState: CircuitState;
+  circuitOpenedAt: string | null;
+  /** The epoch marks a seeded prior; null a pair without history. */
+  updatedAt: string | null;
+}
+
+/** One outcome fed into the table; a missing flag counts as no failure. */
+export interface ModelOutcome {
+  success?: boolean;
+  qualityPass?: boolean;
+  latencyMs?: number;
+  costCny?: number | null;
+}
+
+export interface RoleWeights {
+  quality: number;
+  cost: number;
+  latency: number;
+}
+
+export interface ScoreContext {
+  minCost?: number;
+  maxCost?: number;
+  minLatency?: number;
+  maxLatency?: number;
+  weights?: RoleWeights;
+}
+
+export type ScoredStatsRow = ModelStatsRow & { score: number };
+
+export interface RoleRanking {
+  /** The available rows, best first. */
+  ordered: ScoredStatsRow[];
+  defaultModel: string | null;
+}
+
+/** One model's entry in an offline evaluation run: the seed of cold-start priors. */
+export interface EvalResult {
+  model: string;
+  /** Trade name to a score from 0 to 100. */
+  trades: Record<string, number>;
+  avgMs?: number;
+  totalCostCny?: number;
+  /** Only their number is read. */
+  items?: unknown[];
+}
+
+export type ModelStatsBackend = 'sqlite' | 'json';
+
+// ---- prices ----
+
+export type PriceSource = 'verified' | 'estimated';
+
+/**
+ * One priced prefix, positional: prefix, CNY per million input tokens, per
+ * million output tokens, source, provider (null: any channel), input-token cap
+ * (null: unbounded).
+ */
+export type PriceRow = readonly [
+  prefix: string,
+  input: number,
+  output: number,
+  source: PriceSource,
+  provider?: string | null,
+  inputTokenCap?: number | null,
+];
+
+/** The token usage a provider reported for one call. */
+export interface UsageRecord {
+  inputTokens: number;
+  outputTokens: number;
+  /** The model the answer names; through the gateway, the upstream model. */
+  model?: string;
+}
