@@ -1,6 +1,6 @@
 // Wire forms of the model-access operations: [the page's arguments, the answer].
 // `unknown` marks records whose types arrive with their modules.
-import type { ModelSettingsPatch, ModelSettingsStatus, ModelStatsRow } from './types.js';
+import type { AuthStatus, ModelSettingsPatch, ModelSettingsStatus, ModelStatsRow, SmsSendResult, SpeechStatus } from './types.js';
 
 export interface ModelOperations {
   getModelSettings: [[], ModelSettingsStatus];
@@ -12,12 +12,12 @@ export interface ModelOperations {
   chatWithPersonaStream: [[request: { requestId: string; payload: unknown }], string];
   agentPlanNative: [[payload: unknown], unknown];
   speak: [[request: { text: string; voice?: string }], unknown];
-  getSpeechStatus: [[], { ready: boolean; voices: string[] }];
+  getSpeechStatus: [[], SpeechStatus];
   transcribe: [[request: { audio: string; mime?: string }], unknown];
-  getAuthStatus: [[], unknown];
-  sendAuthSms: [[request: { phone: string; purpose: string }], unknown];
-  registerAccount: [[request: { phone: string; code: string; password: string }], unknown];
-  loginAccount: [[request: { phone: string; password: string }], unknown];
-  resetAccountPassword: [[request: { phone: string; code: string; newPassword: string }], unknown];
-  logoutAccount: [[], unknown];
+  getAuthStatus: [[], AuthStatus];
+  sendAuthSms: [[request: { phone: string; purpose: string }], SmsSendResult];
+  registerAccount: [[request: { phone: string; code: string; password: string }], AuthStatus];
+  loginAccount: [[request: { phone: string; password: string }], AuthStatus];
+  resetAccountPassword: [[request: { phone: string; code: string; newPassword: string }], AuthStatus];
+  logoutAccount: [[], AuthStatus];
 }

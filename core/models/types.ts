@@ -288,3 +288,96 @@ export interface UsageRecord {
   /** The model the answer names; through the gateway, the upstream model. */
   model?: string;
 }
+
+// ---- account session ----
+
+/** The gateway's record of the account; the front end shows its `phone`. */
+export interface AccountUser {
+  phone?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A session as the gateway answers a sign-in or a renewal. Holds both tokens:
+ * for the account service only, never for a bridge answer.
+ */
+export interface AccountSessionRecord {
+  accessToken: string;
+  refreshToken: string;
+  /** Null only for a stored session whose file lost its user: not signed in then. */
+  user: AccountUser | null;
+  expiresAt: string;
+  refreshExpiresAt: string;
+  /** Further fields of the gateway's record, kept as it sent them. */
+  [field: string]: unknown;
+}
+
+export interface AccountSession extends AccountSessionRecord {
+  /** The base the session was obtained from: its renewal and sign-out go there. */
+  gatewayBase: string;
+}
+
+export interface AuthStatus {
+  configured: boolean;
+  smsReady: boolean;
+  smsMessage: string;
+  authenticated: boolean;
+  /** Whether the secret storage is available, so the sign-in survives a restart. */
+  persistent: boolean;
+  user: AccountUser | null;
+  expiresAt: string;
+}
+
+export interface SmsSendResult {
+  sent: boolean;
+  /** Seconds the code stays valid. */
+  expiresIn: number;
+  message: string;
+}
+
+// ---- media channels ----
+
+export interface ImageModelEntry {
+  model: string;
+  label: string;
+  note: string;
+  tier: 'fast' | 'quality';
+}
+
+export interface SpeechModelEntry {
+  model: string;
+  label: string;
+  note: string;
+}
+
+export interface GeneratedImage {
+  /** A signed, expiring address: download at once, never keep it. */
+  url: string;
+  model: string | null;
+  /** The provider's usage record, on the direct road only. */
+  usage?: unknown;
+}
+
+export interface SynthesizedSpeech {
+  /** A signed, expiring address of a WAV file. */
+  url: string;
+  model: string | null;
+  voice: string | null;
+  characters: number;
+}
+
+export interface TranscriptionResult {
+  /** Never empty. */
+  text: string;
+  language: string | null;
+  emotion: string | null;
+  model?: string | null;
+  audioTokens?: number | null;
+  /** The gateway's answer is passed on whole. */
+  [field: string]: unknown;
+}
+
+export interface SpeechStatus {
+  ready: boolean;
+  voices: string[];
+}

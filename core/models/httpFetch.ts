@@ -1,0 +1,36 @@
+// The two HTTP clients of model access: one that follows the system proxy
+// (model, embeddings and media requests) and a plain one (the account routes
+// and direct downloads). Both speak a small fetch-like interface, so callers
+// and tests can hand either in.
+import { Agent, EnvHttpProxyAgent, fetch } from 'undici';
+import type { Dispatcher } from 'undici';
+
+export interface HttpRequestInit {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponseLike {
+  status: number;
+  ok: boolean;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}
+
+export type FetchLike = (url: string, init: HttpRequestInit) => Promise<HttpResponseLike>;
+
+function fetchThrough(dispatcher: Dispatcher): FetchLike {
+  return (url, init) => fetch(url, { ...init, dispatcher });
+}
+
+/** Reads HTTP_PROXY, HTTPS_PROXY and NO_PROXY when created. */
+export function createProxyFetch(): FetchLike {
+  return fetchThrough(new EnvHttpProxyAgent());
+}
+
+/** Never goes through a proxy, whatever the environment says. */
+export function createPlainFetch(): FetchLike {
+  return fetchThrough(new Agent());
+}

@@ -1,0 +1,127 @@
+// A loopback stand-in for the cloud gateway and the DashScope endpoint: every
+// request is recorded, and each path answers with scripted replies (status,
+// headers, body), a stall that never answers, or a dropped connection.
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const DASHSCOPE_PATH = '/api/v1/services/aigc/multimodal-generation/generation';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  headers?: Record<string, string>;
+  /** A string is sent as it is; anything else as JSON. */
+  body?: unknown;
+  /** Keep the connection open and never answer. */
+  stall?: boolean;
+  /** Cut the connection without an answer. */
+  drop?: boolean;
+}
+
+export type Responder = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+export interface GatewayServer {
+  /** http://127.0.0.1:port, without a trailing slash. */
+  base: string;
+  requests: RecordedRequest[];
+  requestsTo(path: string): RecordedRequest[];
+  /** The answer of every request to the path from now on. */
+  reply(path: string, responder: Responder): void;
+  /** Answers of the next requests to the path, in order, before the standing one. */
+  replyOnce(path: string, ...responders: Responder[]): void;
+  /** Resolves once the path has received `count` requests in all. */
+  waitForRequest(path: string, count?: number): Promise<RecordedRequest>;
+  close(): Promise<void>;
+}
+
+/** A complete session record as the gateway answers a sign-in. */
+export function sessionAnswer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    accessToken: 'access-token-1',
+    refreshToken: 'refresh-token-1',
+    user: { id: 'u-1', phone: '13800000000' },
+    expiresAt: '2026-05-02T12:00:00.000Z',
+    refreshExpiresAt: '2026-06-01T12:00:00.000Z',
+    ...overrides,
+  };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startGatewayServer(): Promise<GatewayServer> {
+  const requests: RecordedRequest[] = [];
+  const standing = new Map<string, Responder>();
+  const queued = new Map<string, Responder[]>();
+  const waiters: Array<{ path: string; count: number; resolve: (request: RecordedRequest) => void }> = [];
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const path = (req.url ?? '/').split('?')[0] ?? '/';
+        const recorded: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, json: parseJson(body) };
+        requests.push(recorded);
+        const seen = requests.filter((r) => r.path === path).length;
+        for (const waiter of waiters.filter((w) => w.path === path && w.count <= seen)) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(recorded);
+        }
+        const responder = queued.get(path)?.shift() ?? standing.get(path) ?? {
+          status: 404,
+          body: { error: { message: `no reply scripted for ${path}` } },
+        };
+        const reply = typeof responder === 'function' ? await responder(recorded) : responder;
+        if (reply.stall) return;
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
+        const payload = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+        res.end(payload);
+      })();
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    base: `http://127.0.0.1:${port}`,
+    requests,
+    requestsTo: (path) => requests.filter((r) => r.path === path),
+    reply: (path, responder) => {
+      standing.set(path, responder);
+    },
+    replyOnce: (path, ...responders) => {
+      queued.set(path, [...(queued.get(path) ?? []), ...responders]);
+    },
+    waitForRequest: (path, count = 1) => {
+      const seen = requests.filter((r) => r.path === path);
+      if (seen.length >= count) return Promise.resolve(seen[count - 1] as RecordedRequest);
+      return new Promise((resolve) => waiters.push({ path, count, resolve }));
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
