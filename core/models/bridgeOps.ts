@@ -1,19 +1,33 @@
 // Wire forms of the model-access operations: [the page's arguments, the answer].
 // `unknown` marks records whose types arrive with their modules.
-import type { AuthStatus, ModelSettingsPatch, ModelSettingsStatus, ModelStatsRow, SmsSendResult, SpeechStatus } from './types.js';
+import type {
+  AuthStatus,
+  ModelSettingsPatch,
+  ModelSettingsStatus,
+  ModelStatsRow,
+  NativePlanPayload,
+  NativePlanResult,
+  PersonaChatPayload,
+  SmsSendResult,
+  SpeechReply,
+  SpeechStatus,
+  TranscribeReply,
+} from './types.js';
 
 export interface ModelOperations {
   getModelSettings: [[], ModelSettingsStatus];
   updateModelSettings: [[patch: ModelSettingsPatch], ModelSettingsStatus];
   getModelAudit: [[], unknown];
   getModelStats: [[], ModelStatsRow[]];
-  chatWithPersona: [[payload: unknown], string];
+  chatWithPersona: [[payload: PersonaChatPayload], string];
   /** The page calls it with (payload, onDelta); the bridge sends {requestId, payload}. */
-  chatWithPersonaStream: [[request: { requestId: string; payload: unknown }], string];
-  agentPlanNative: [[payload: unknown], unknown];
-  speak: [[request: { text: string; voice?: string }], unknown];
+  chatWithPersonaStream: [[request: { requestId: string; payload: PersonaChatPayload }], string];
+  agentPlanNative: [[payload: NativePlanPayload], NativePlanResult];
+  /** Never fails: a failure is answered as `ok` false. */
+  speak: [[request: { text: string; voice?: string }], SpeechReply];
   getSpeechStatus: [[], SpeechStatus];
-  transcribe: [[request: { audio: string; mime?: string }], unknown];
+  /** Never fails: a failure is answered as `ok` false. */
+  transcribe: [[request: { audio: string; mime?: string }], TranscribeReply];
   getAuthStatus: [[], AuthStatus];
   sendAuthSms: [[request: { phone: string; purpose: string }], SmsSendResult];
   registerAccount: [[request: { phone: string; code: string; password: string }], AuthStatus];

@@ -381,3 +381,184 @@ export interface SpeechStatus {
   ready: boolean;
   voices: string[];
 }
+
+// ---- messages and requests ----
+
+export type ModelMessageRole = 'system' | 'user' | 'assistant' | 'tool';
+
+export type ModelContentPart =
+  | { type: 'text'; text: string }
+  | { type: 'image_url'; image_url: { url: string } }
+  | { type: 'video_url'; video_url: { url: string } };
+
+/** One tool call as a model sent it: any field may be missing until normalised. */
+export interface ModelToolCall {
+  id?: string;
+  type?: 'function';
+  function?: { name?: string; arguments?: string };
+}
+
+export interface ModelMessage {
+  role: ModelMessageRole;
+  /** A user message may hold parts; an assistant message that only calls tools may hold null. */
+  content: string | ModelContentPart[] | null;
+  tool_calls?: ModelToolCall[];
+  tool_call_id?: string;
+  /** Fields a provider adds of its own (a reasoning text, for instance) pass through. */
+  [field: string]: unknown;
+}
+
+/** The function-calling description of one tool offered to a model. */
+export interface ToolSchema {
+  type: 'function';
+  function: { name: string; description: string; parameters: Record<string, unknown> };
+}
+
+export interface ModelRequest {
+  messages: ModelMessage[];
+  /** Absent or null: the route's default. */
+  temperature?: number | null;
+  max_tokens?: number | null;
+  /** Replaces the task's role in routing. */
+  role?: CapabilityRole;
+  tools?: ToolSchema[];
+  tool_choice?: 'auto';
+  signal?: AbortSignal;
+  /** Asks for the whole assistant message instead of its text. */
+  __wantMessage?: boolean;
+  /** Told which provider and billed model served the call. */
+  __onResolved?: (provider: ProviderId, model: string) => void;
+  /** Set by the pipeline: the adapter reports the call's usage through it. */
+  __onUsage?: (usage: UsageRecord) => void;
+}
+
+// ---- agent turns and native planning ----
+
+export interface NormalizedToolCall {
+  id: string;
+  name: string;
+  args: Record<string, unknown>;
+  /** The arguments' JSON text as the model sent it, "{}" when missing. */
+  rawArguments: string;
+}
+
+export interface AgentTurnResult {
+  content: string;
+  toolCalls: NormalizedToolCall[];
+  /** The assistant message as returned, for the loop to append to its conversation. */
+  raw: ModelMessage;
+  /** Null when the pipeline's notice did not come. */
+  resolvedModel: string | null;
+  resolvedProvider: ProviderId | null;
+}
+
+export interface NativePlanCall {
+  id: string;
+  name: string;
+  args: Record<string, unknown>;
+  reason: string;
+}
+
+/** What the workbench sends the native planner; passed on to the model as it comes. */
+export interface NativePlanPayload {
+  user_goal?: string;
+  agent_mode?: string;
+  available_tools?: unknown[];
+  workspace_authorized?: boolean;
+  workspace_file_index?: Array<{ path?: string; name?: string; type?: string; size?: number }>;
+  current_context?: Array<{ name?: string; source_path?: string; type?: string; preview?: string }>;
+  [field: string]: unknown;
+}
+
+export interface NativePlanResult {
+  content: string;
+  /** At most five. */
+  toolCalls: NativePlanCall[];
+}
+
+// ---- the chat operations' payload ----
+
+export interface ChatHistoryEntry {
+  role?: string;
+  content?: string;
+  text?: string;
+}
+
+export interface ChatTurnContext {
+  time?: string;
+  /** The level's display label. */
+  permission_level?: string;
+  /** The mode's display label. */
+  performance_mode?: string;
+  active_tasks?: Array<{ title?: string; status?: string; nextStep?: string }>;
+  recent_interactions?: Array<{ type?: string; summary?: string }>;
+}
+
+export interface PersonaContextEntry {
+  domain?: string;
+  pattern?: string;
+  need?: string;
+  strategy?: string;
+  status?: string;
+}
+
+export interface MemoryContextEntry {
+  category?: string;
+  title?: string;
+  detail?: string;
+  status?: string;
+  evidence_count?: number;
+  evidence?: string;
+}
+
+export interface VectorContextEntry {
+  source_type?: string;
+  score?: number;
+  title?: string;
+  content?: string;
+}
+
+export interface WorkbenchContextEntry {
+  name?: string;
+  type?: string;
+  content?: string;
+  path?: string;
+}
+
+/**
+ * What the front end sends the chat operations: a task name and that task's
+ * material, never a prompt. The chat fields are typed; the other tasks'
+ * fields travel as they are and are serialised whole into their prompts.
+ */
+export interface PersonaChatPayload {
+  /** Absent means `chat`. */
+  task?: ModelTask;
+  user_message?: string;
+  intent?: string;
+  requested_action?: string;
+  chat_history?: ChatHistoryEntry[];
+  /** The chat turn's context; the tool planner sends a list of previews here instead. */
+  current_context?: ChatTurnContext | unknown[];
+  persona_context?: PersonaContextEntry[];
+  memory_context?: MemoryContextEntry[];
+  vector_context?: VectorContextEntry[];
+  workbench_context?: WorkbenchContextEntry[];
+  [field: string]: unknown;
+}
+
+// ---- the shell's speech answers ----
+
+/** Speech out, which never fails: a failure is `ok` false with its message. */
+export type SpeechReply =
+  | {
+      ok: true;
+      /** Null when the gateway names no voice. */
+      voice: string | null;
+      characters: number;
+      /** "data:audio/wav;base64," and the audio; the provider's signed address never reaches the page. */
+      dataUrl: string;
+    }
+  | { ok: false; error: string };
+
+/** Speech in, which never fails: the recognition result's fields, or `ok` false. */
+export type TranscribeReply = ({ ok: true } & TranscriptionResult) | { ok: false; error: string };
