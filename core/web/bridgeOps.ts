@@ -1,5 +1,6 @@
 // Wire form of the web-search operation: [the page's arguments, the answer].
+import type { WebSearchOutcome } from './types.js';
 
 export interface WebOperations {
-  webSearch: [[query: string], unknown];
+  webSearch: [[query: string], WebSearchOutcome];
 }
