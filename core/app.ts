@@ -20,6 +20,8 @@ import { resourceUsageReader } from './shell/resourceUsage.js';
 import { createRouterHandlers } from './shell/routerHandlers.js';
 import { createShellHandlers } from './shell/shellHandlers.js';
 import { startCore } from './shell/startup.js';
+import { createWebSearch } from './web/browserSearch.js';
+import { createWebHandlers } from './web/webHandlers.js';
 import { createWorkspaceServices } from './workspace/services.js';
 import { createWorkspaceHandlers } from './workspace/workspaceHandlers.js';
 import { trayFactory } from './shell/tray.js';
@@ -58,6 +60,7 @@ export function createApp(config: AppConfig) {
     dialogs: host.dialogs,
     log: (line) => console.log(line),
   });
+  const webSearch = createWebSearch({ audit: workspace.audit, now: () => host.clock.now(), env });
   serveBridge(host, registry);
 
   const start = () =>
@@ -79,6 +82,7 @@ export function createApp(config: AppConfig) {
           registry.register(createRouterHandlers());
           registry.register(createModelSettingsHandlers({ settings: modelSettings }));
           registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
+          registry.register(createWebHandlers({ search: webSearch }));
           registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
         },
         broadcastAgentEvent: agentBroadcaster(host),

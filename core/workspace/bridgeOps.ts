@@ -1,6 +1,8 @@
 // Wire forms of the workspace operations: [the page's arguments, the answer].
 // `unknown` marks records whose types arrive with their modules.
 import type {
+  ExternalFile,
+  IngestResult,
   WorkspaceAccessStatus,
   WorkspaceAuditRecord,
   WorkspaceFileContent,
@@ -19,13 +21,13 @@ export interface WorkspaceOperations {
   listWorkspaceFiles: [[], WorkspaceListing];
   readWorkspaceFile: [[relativePath: string], WorkspaceFileContent];
   writeWorkspaceFile: [[request: WorkspaceWriteRequest], WorkspaceWriteResult];
-  pickContextFiles: [[], unknown];
+  pickContextFiles: [[], ExternalFile[]];
   /** The page calls it with (commandId, onEvent, requestId?); the bridge sends {requestId, commandId}. */
   runWorkspaceCommand: [[request: { requestId: string; commandId: string }], unknown];
   stopWorkspaceCommand: [[requestId: string], { stopped: boolean }];
   applyOrganizePlan: [[plan: { moves: unknown[] }], { applied: number }];
   undoOrganizePlan: [[plan: { moves: unknown[] }], { applied: number }];
-  ingestPaths: [[paths: string[]], unknown];
+  ingestPaths: [[paths: string[]], IngestResult];
   authorizeWorkspacePath: [[dirPath: string], WorkspaceAccessStatus];
   openTarget: [[target: { type: string; target: string }], { opened: boolean }];
 }

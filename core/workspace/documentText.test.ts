@@ -1,30 +1,12 @@
 import { writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { Document, Packer, Paragraph, TextRun } from 'docx';
 import ExcelJS from 'exceljs';
-import type PptxModule from 'pptxgenjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeDocx, writePdf, writeSlides } from '../documents/testFiles.js';
 import { makeTempDir } from '../lib/testDirs.js';
 import { NO_DOCUMENT_TEXT, TRUNCATED_MARK, extractDocumentText, maxWorkbookLines } from './documentText.js';
 import { maxDocumentTextChars } from './limits.js';
 import { makeWorkspaceFixture } from './testServices.js';
-
-/** The little of pdfkit's API that the fixtures use; the package ships no types. */
-interface PdfKitDocument {
-  on(event: 'data', listener: (chunk: Buffer) => void): void;
-  on(event: 'end', listener: () => void): void;
-  text(text: string): PdfKitDocument;
-  addPage(): PdfKitDocument;
-  rect(x: number, y: number, width: number, height: number): PdfKitDocument;
-  fill(): PdfKitDocument;
-  end(): void;
-}
-const require = createRequire(import.meta.url);
-const PDFDocument = require('pdfkit') as new () => PdfKitDocument;
-// TypeScript reads pptxgenjs's types as CommonJS with the class under `default`;
-// its CommonJS build exports the class itself.
-const PptxGenJS = require('pptxgenjs') as typeof PptxModule.default;
 
 let temp: ReturnType<typeof makeTempDir>;
 const at = (name: string) => join(temp.dir, name);
@@ -34,34 +16,6 @@ beforeEach(() => {
 });
 
 afterEach(() => temp.cleanup());
-
-async function writeDocx(path: string, paragraphs: string[]): Promise<string> {
-  const document = new Document({ sections: [{ children: paragraphs.map((text) => new Paragraph({ children: [new TextRun(text)] })) }] });
-  writeFileSync(path, await Packer.toBuffer(document));
-  return path;
-}
-
-async function writePdf(name: string, draw: (doc: PdfKitDocument) => void): Promise<string> {
-  const doc = new PDFDocument();
-  const chunks: Buffer[] = [];
-  doc.on('data', (chunk) => chunks.push(chunk));
-  const ended = new Promise<void>((resolve) => doc.on('end', resolve));
-  draw(doc);
-  doc.end();
-  await ended;
-  writeFileSync(at(name), Buffer.concat(chunks));
-  return at(name);
-}
-
-async function writeSlides(name: string, slides: Array<string[] | null>): Promise<string> {
-  const pptx = new PptxGenJS();
-  for (const runs of slides) {
-    const slide = pptx.addSlide();
-    if (runs) slide.addText(runs.map((text) => ({ text, options: { breakLine: true } })), { x: 0.5, y: 0.5, w: 8, h: 3 });
-  }
-  writeFileSync(at(name), (await pptx.write({ outputType: 'nodebuffer' })) as Buffer);
-  return at(name);
-}
 
 describe('extractDocumentText', () => {
   it('reads the raw text of a DOCX file', async () => {
@@ -108,7 +62,7 @@ describe('extractDocumentText', () => {
   it('reads the text runs of slides in the order of their numbers, entities as written', async () => {
     const slides: Array<string[] | null> = [['Hello & welcome', '第二行'], null];
     for (let n = 3; n <= 11; n += 1) slides.push([`S${n}`]);
-    const path = await writeSlides('deck.pptx', slides);
+    const path = await writeSlides(at('deck.pptx'), slides);
 
     const text = await extractDocumentText(path);
     expect(text.startsWith('# 幻灯片 1\nHello &amp; welcome\n第二行\n# 幻灯片 3\nS3\n')).toBe(true);
@@ -117,13 +71,13 @@ describe('extractDocumentText', () => {
   });
 
   it('reads the text layer of a PDF without page markers', async () => {
-    const path = await writePdf('two-pages.pdf', (doc) => doc.text('First page text').addPage().text('Second page text'));
+    const path = await writePdf(at('two-pages.pdf'), (doc) => doc.text('First page text').addPage().text('Second page text'));
     const text = await extractDocumentText(path);
     expect(text).toMatch(/^First page text\s+Second page text$/);
   });
 
   it.each([
-    ['a PDF without a text layer', () => writePdf('shapes.pdf', (doc) => doc.rect(10, 10, 100, 100).fill()), new RegExp(`^${NO_DOCUMENT_TEXT}$`)],
+    ['a PDF without a text layer', () => writePdf(at('shapes.pdf'), (doc) => doc.rect(10, 10, 100, 100).fill()), new RegExp(`^${NO_DOCUMENT_TEXT}$`)],
     ['a DOCX without text', () => writeDocx(at('empty.docx'), ['', '  ']), new RegExp(`^${NO_DOCUMENT_TEXT}$`)],
     ['another extension', async () => at('notes.txt'), /^Unsupported document type$/],
     ['a damaged DOCX', async () => (writeFileSync(at('broken.docx'), 'not a zip'), at('broken.docx')), /./],

@@ -74,3 +74,28 @@ export interface WorkspaceWriteResult {
   size: number;
   modifiedAt: string;
 }
+
+/** A picked or dropped file read into context; fields in this order. */
+export interface ExternalFile {
+  /** Absolute path. */
+  path: string;
+  name: string;
+  /** The extension in lower case without its dot, or "file" without one. */
+  type: string;
+  kind: WorkspaceFileKind;
+  size: number;
+  /** The text, the extracted text, or a one-line reference naming the file. */
+  content: string;
+  modifiedAt: string;
+}
+
+/** A dropped folder, offered to be authorised as a workspace. */
+export interface DroppedDirectory {
+  path: string;
+  name: string;
+}
+
+export interface IngestResult {
+  files: ExternalFile[];
+  directories: DroppedDirectory[];
+}
