@@ -1,10 +1,10 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sessionAnswer, startGatewayServer } from '../../tests/support/gatewayServer.js';
-import type { GatewayServer, ScriptedReply } from '../../tests/support/gatewayServer.js';
+import { describe, expect, it } from 'vitest';
+import { useGatewayServer } from '../../tests/support/gatewayHooks.js';
+import { sessionAnswer } from '../../tests/support/gatewayServer.js';
+import type { ScriptedReply } from '../../tests/support/gatewayServer.js';
 import { TestHost } from '../host/testHost.js';
-import { makeTempDir } from '../lib/testDirs.js';
 import { AUTH_REQUEST_FAILED, AccountError } from './accountClient.js';
 import { createAccountSession } from './accountSession.js';
 import type { FetchLike } from './httpFetch.js';
@@ -16,29 +16,19 @@ const at = (offsetMs: number): string => new Date(NOW + offsetMs).toISOString();
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-let server: GatewayServer;
-let cleanup = (): void => undefined;
-
-beforeEach(async () => {
-  server = await startGatewayServer();
-});
-afterEach(async () => {
-  cleanup();
-  await server.close();
-});
+const ctx = useGatewayServer();
 
 function setup(options: { fetchImpl?: FetchLike; gatewayUrl?: string } = {}) {
-  const tmp = makeTempDir('quenzo-account-');
-  cleanup = tmp.cleanup;
+  const dir = ctx.tempDir('quenzo-account-');
   const host = new TestHost();
-  const env: NodeJS.ProcessEnv = { QUENZO_GATEWAY_URL: options.gatewayUrl ?? server.base };
+  const env: NodeJS.ProcessEnv = { QUENZO_GATEWAY_URL: options.gatewayUrl ?? ctx.server.base };
   const logs: string[] = [];
-  const file = join(tmp.dir, AUTH_SESSION_FILE);
-  const open = () => {
-    const settings = createModelSettingsStore({ userDataDir: () => tmp.dir, secrets: host.secrets, env, isPackaged: false });
+  const file = join(dir, AUTH_SESSION_FILE);
+  const open = (userDataDir = dir) => {
+    const settings = createModelSettingsStore({ userDataDir: () => dir, secrets: host.secrets, env, isPackaged: false });
     settings.loadModelSettings();
     const account = createAccountSession({
-      userDataDir: () => tmp.dir,
+      userDataDir: () => userDataDir,
       secrets: host.secrets,
       settings,
       env,
@@ -56,12 +46,12 @@ function setup(options: { fetchImpl?: FetchLike; gatewayUrl?: string } = {}) {
         ...(sessionAnswer() as { accessToken: string; refreshToken: string; user: { phone: string } }),
         expiresAt: at(DAY),
         refreshExpiresAt: at(30 * DAY),
-        gatewayBase: server.base,
+        gatewayBase: ctx.server.base,
         ...fields,
       },
       host.secrets,
     );
-  return { dir: tmp.dir, host, file, logs, open, storeSession, disk: () => JSON.parse(readFileSync(file, 'utf8')) };
+  return { dir, host, file, logs, open, storeSession, disk: () => JSON.parse(readFileSync(file, 'utf8')) };
 }
 
 /** A reply held back until the test lets it go. */
@@ -85,12 +75,12 @@ async function failure(promise: Promise<unknown>): Promise<AccountError> {
 describe('account sign-in', () => {
   it('signs in, keeps the tokens only encrypted in an owner-only file and hands the token to model access', async () => {
     const t = setup();
-    server.reply('/auth/login', { body: sessionAnswer({ extra: 'kept' }) });
+    ctx.server.reply('/auth/login', { body: sessionAnswer({ extra: 'kept' }) });
     const { settings, account } = t.open();
 
     const status = await account.login({ phone: '13800000000', password: 'pw-secret-1' });
 
-    const sent = server.requestsTo('/auth/login')[0];
+    const sent = ctx.server.requestsTo('/auth/login')[0];
     expect(sent?.json).toEqual({ phone: '13800000000', password: 'pw-secret-1' });
     expect(sent?.headers['content-type']).toBe('application/json');
     expect(sent?.headers.authorization).toBeUndefined();
@@ -104,13 +94,13 @@ describe('account sign-in', () => {
       expiresAt: at(DAY),
     });
     expect(JSON.stringify(status)).not.toContain('access-token-1');
-    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${server.base}/chat/completions`, token: 'access-token-1' });
+    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${ctx.server.base}/chat/completions`, token: 'access-token-1' });
 
     const text = readFileSync(t.file, 'utf8');
     expect(Object.keys(t.disk())).toEqual(['user', 'expiresAt', 'refreshExpiresAt', 'gatewayBase', 'accessToken', 'refreshToken']);
     expect(text).not.toMatch(/access-token-1|refresh-token-1|extra/);
     expect(t.disk().accessToken).toMatch(/^safe:v1:/);
-    expect(t.disk().gatewayBase).toBe(server.base);
+    expect(t.disk().gatewayBase).toBe(ctx.server.base);
     expect(statSync(t.file).mode & 0o777).toBe(0o600);
     expect(existsSync(join(t.dir, 'quenzo-model-settings.json'))).toBe(false);
 
@@ -127,7 +117,7 @@ describe('account sign-in', () => {
     ['a body that is not JSON', { body: 'welcome' }],
   ])('refuses a success answer with %s and keeps the previous session', async (_case, reply: ScriptedReply) => {
     const t = setup();
-    server.replyOnce('/auth/login', { body: sessionAnswer() }, reply);
+    ctx.server.replyOnce('/auth/login', { body: sessionAnswer() }, reply);
     const { settings, account } = t.open();
     await account.login({ phone: '1', password: 'a' });
     const fileBefore = readFileSync(t.file, 'utf8');
@@ -152,7 +142,7 @@ describe('account sign-in', () => {
     ['a dropped connection', { drop: true }, ['暂时无法连接 Quenzo 云端服务', AUTH_REQUEST_FAILED, 0]],
   ])('fails a refusal with %s', async (_case, reply: ScriptedReply, [message, code, retryAfter]) => {
     const t = setup();
-    server.reply('/auth/register', reply);
+    ctx.server.reply('/auth/register', reply);
     const { settings, account } = t.open();
 
     const error = await failure(account.register({ phone: '1', code: '123456', password: 'a' }));
@@ -182,12 +172,12 @@ describe('account sign-in', () => {
 
   it('resets the password and is signed in with the new session at once', async () => {
     const t = setup();
-    server.reply('/auth/password/reset', { body: sessionAnswer({ accessToken: 'after-reset' }) });
+    ctx.server.reply('/auth/password/reset', { body: sessionAnswer({ accessToken: 'after-reset' }) });
     const { settings, account } = t.open();
 
     const status = await account.resetPassword({ phone: '1', code: '654321', newPassword: 'new-pw' });
 
-    expect(server.requestsTo('/auth/password/reset')[0]?.json).toEqual({ phone: '1', code: '654321', newPassword: 'new-pw' });
+    expect(ctx.server.requestsTo('/auth/password/reset')[0]?.json).toEqual({ phone: '1', code: '654321', newPassword: 'new-pw' });
     expect(status.authenticated).toBe(true);
     expect(settings.getGatewayConnection().token).toBe('after-reset');
   });
@@ -196,7 +186,7 @@ describe('account sign-in', () => {
     const t = setup();
     t.storeSession({});
     t.host.encryptionAvailable = false;
-    server.reply('/auth/login', { body: sessionAnswer({ accessToken: 'memory-only' }) });
+    ctx.server.reply('/auth/login', { body: sessionAnswer({ accessToken: 'memory-only' }) });
     const { settings, account } = t.open();
 
     const status = await account.login({ phone: '1', password: 'a' });
@@ -204,6 +194,20 @@ describe('account sign-in', () => {
     expect(status).toMatchObject({ authenticated: true, persistent: false });
     expect(settings.getGatewayConnection().token).toBe('memory-only');
     expect(existsSync(t.file)).toBe(false);
+  });
+
+  it('stays signed in for this run when the session file cannot be written, and logs no token', async () => {
+    const t = setup();
+    const notAFolder = join(t.dir, 'occupied');
+    writeFileSync(notAFolder, '');
+    ctx.server.reply('/auth/login', { body: sessionAnswer() });
+    const { settings, account } = t.open(notAFolder);
+
+    expect((await account.login({ phone: '1', password: 'a' })).authenticated).toBe(true);
+    expect(settings.getGatewayConnection().token).toBe('access-token-1');
+    expect(t.logs).toHaveLength(1);
+    expect(t.logs[0]).toMatch(/^保存 Quenzo 登录状态失败: /);
+    expect(t.logs[0]).not.toMatch(/access-token-1|refresh-token-1/);
   });
 });
 
@@ -216,18 +220,18 @@ describe('account start-up load', () => {
     expect((await account.loadAuthSession()).authenticated).toBe(false);
     expect(existsSync(t.file)).toBe(false);
     expect(settings.getGatewayConnection().token).toBe('');
-    expect(server.requests).toEqual([]);
+    expect(ctx.server.requests).toEqual([]);
   });
 
   it('renews a session that runs out within five minutes and stores the new tokens', async () => {
     const t = setup();
     t.storeSession({ expiresAt: at(4 * MINUTE) });
-    server.reply('/auth/refresh', { body: sessionAnswer({ accessToken: 'renewed', refreshToken: 'refresh-2', expiresAt: at(DAY) }) });
+    ctx.server.reply('/auth/refresh', { body: sessionAnswer({ accessToken: 'renewed', refreshToken: 'refresh-2', expiresAt: at(DAY) }) });
     const { settings, account } = t.open();
 
     const status = await account.loadAuthSession();
 
-    const sent = server.requestsTo('/auth/refresh');
+    const sent = ctx.server.requestsTo('/auth/refresh');
     expect(sent.map((r) => r.json)).toEqual([{ refreshToken: 'refresh-token-1' }]);
     expect(sent[0]?.headers.authorization).toBeUndefined();
     expect(status).toMatchObject({ authenticated: true, expiresAt: at(DAY) });
@@ -242,8 +246,8 @@ describe('account start-up load', () => {
     const { settings, account } = t.open();
 
     expect((await account.loadAuthSession()).authenticated).toBe(true);
-    expect(server.requests).toEqual([]);
-    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${server.base}/chat/completions`, token: 'access-token-1' });
+    expect(ctx.server.requests).toEqual([]);
+    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${ctx.server.base}/chat/completions`, token: 'access-token-1' });
   });
 
   it.each([
@@ -267,19 +271,19 @@ describe('account start-up load', () => {
   ])('signs out locally when the renewal is %s', async (_case, reply: ScriptedReply) => {
     const t = setup();
     t.storeSession({ expiresAt: at(-MINUTE) });
-    server.reply('/auth/refresh', reply);
+    ctx.server.reply('/auth/refresh', reply);
     const { settings, account } = t.open();
 
     expect((await account.loadAuthSession()).authenticated).toBe(false);
     expect(existsSync(t.file)).toBe(false);
-    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${server.base}/chat/completions`, token: '' });
+    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${ctx.server.base}/chat/completions`, token: '' });
   });
 });
 
 describe('account renewal under overlap', () => {
   async function signedInDue(t: ReturnType<typeof setup>) {
-    server.reply('/auth/login', { body: sessionAnswer({ expiresAt: at(2 * MINUTE) }) });
-    server.reply('/auth/config', { body: { smsReady: true } });
+    ctx.server.reply('/auth/login', { body: sessionAnswer({ expiresAt: at(2 * MINUTE) }) });
+    ctx.server.reply('/auth/config', { body: { smsReady: true } });
     const opened = t.open();
     await opened.account.login({ phone: '1', password: 'a' });
     return opened;
@@ -289,11 +293,11 @@ describe('account renewal under overlap', () => {
     const t = setup();
     const { settings, account } = await signedInDue(t);
     const held = heldReply();
-    server.reply('/auth/refresh', held.responder);
+    ctx.server.reply('/auth/refresh', held.responder);
 
     const first = account.getAuthStatus();
     const second = account.getAuthStatus();
-    await server.waitForRequest('/auth/refresh');
+    await ctx.server.waitForRequest('/auth/refresh');
     held.release({ body: sessionAnswer({ accessToken: 'renewed', expiresAt: at(DAY) }) });
 
     const answers = await Promise.all([first, second]);
@@ -301,21 +305,21 @@ describe('account renewal under overlap', () => {
       [true, at(DAY)],
       [true, at(DAY)],
     ]);
-    expect(server.requestsTo('/auth/refresh')).toHaveLength(1);
+    expect(ctx.server.requestsTo('/auth/refresh')).toHaveLength(1);
     expect(settings.getGatewayConnection().token).toBe('renewed');
     await account.getAuthStatus();
-    expect(server.requestsTo('/auth/refresh')).toHaveLength(1);
+    expect(ctx.server.requestsTo('/auth/refresh')).toHaveLength(1);
   });
 
   it('stays signed out when a renewal lands after the sign-out', async () => {
     const t = setup();
     const { settings, account } = await signedInDue(t);
     const held = heldReply();
-    server.reply('/auth/refresh', held.responder);
-    server.reply('/auth/logout', { status: 204 });
+    ctx.server.reply('/auth/refresh', held.responder);
+    ctx.server.reply('/auth/logout', { status: 204 });
 
     const status = account.getAuthStatus();
-    await server.waitForRequest('/auth/refresh');
+    await ctx.server.waitForRequest('/auth/refresh');
     const signedOut = await account.logout();
     held.release({ body: sessionAnswer({ accessToken: 'late-renewal', expiresAt: at(DAY) }) });
 
@@ -323,7 +327,7 @@ describe('account renewal under overlap', () => {
     expect((await status).authenticated).toBe(false);
     expect(settings.getGatewayConnection().token).toBe('');
     expect(existsSync(t.file)).toBe(false);
-    const logoutRequest = server.requestsTo('/auth/logout')[0];
+    const logoutRequest = ctx.server.requestsTo('/auth/logout')[0];
     expect(logoutRequest?.headers.authorization).toBe('Bearer access-token-1');
     expect(logoutRequest?.json).toEqual({ refreshToken: 'refresh-token-1' });
   });
@@ -332,11 +336,11 @@ describe('account renewal under overlap', () => {
     const t = setup();
     const { settings, account } = await signedInDue(t);
     const held = heldReply();
-    server.reply('/auth/refresh', held.responder);
-    server.reply('/auth/login', { body: sessionAnswer({ accessToken: 'second-sign-in', expiresAt: at(DAY) }) });
+    ctx.server.reply('/auth/refresh', held.responder);
+    ctx.server.reply('/auth/login', { body: sessionAnswer({ accessToken: 'second-sign-in', expiresAt: at(DAY) }) });
 
     const status = account.getAuthStatus();
-    await server.waitForRequest('/auth/refresh');
+    await ctx.server.waitForRequest('/auth/refresh');
     await account.login({ phone: '2', password: 'b' });
     held.release({ status: 401 });
     await status;
@@ -355,10 +359,10 @@ describe('account status, SMS and sign-out', () => {
     [{ drop: true }, false, '尚未连接短信认证服务'],
   ])('reads SMS readiness from %j', async (reply: ScriptedReply, smsReady, smsMessage) => {
     const t = setup();
-    server.reply('/auth/config', reply);
+    ctx.server.reply('/auth/config', reply);
     const status = await t.open().account.getAuthStatus();
     expect(status).toMatchObject({ authenticated: false, smsReady, smsMessage });
-    expect(server.requestsTo('/auth/config')[0]?.method).toBe('GET');
+    expect(ctx.server.requestsTo('/auth/config')[0]?.method).toBe('GET');
   });
 
   it.each([
@@ -367,24 +371,24 @@ describe('account status, SMS and sign-out', () => {
     [{ sent: 'yes', expiresIn: 120, message: '验证码已发送' }, { sent: true, expiresIn: 120, message: '验证码已发送' }],
   ])('turns the SMS answer %j into its result', async (answer, expected) => {
     const t = setup();
-    server.reply('/auth/sms/send', { body: answer });
+    ctx.server.reply('/auth/sms/send', { body: answer });
     const result = await t.open().account.sendSms({ phone: '1', purpose: 'register' });
     expect(result).toEqual(expected);
-    expect(server.requestsTo('/auth/sms/send')[0]?.json).toEqual({ phone: '1', purpose: 'register' });
+    expect(ctx.server.requestsTo('/auth/sms/send')[0]?.json).toEqual({ phone: '1', purpose: 'register' });
   });
 
   it('signs out locally when the gateway cannot be reached', async () => {
     const t = setup();
-    server.reply('/auth/login', { body: sessionAnswer() });
-    server.reply('/auth/logout', { drop: true });
+    ctx.server.reply('/auth/login', { body: sessionAnswer() });
+    ctx.server.reply('/auth/logout', { drop: true });
     const { settings, account } = t.open();
     await account.login({ phone: '1', password: 'a' });
 
     const status = await account.logout();
 
     expect(status).toMatchObject({ authenticated: false, user: null, expiresAt: '', smsReady: false });
-    expect(server.requestsTo('/auth/logout')).toHaveLength(1);
-    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${server.base}/chat/completions`, token: '' });
+    expect(ctx.server.requestsTo('/auth/logout')).toHaveLength(1);
+    expect(settings.getGatewayConnection()).toEqual({ endpoint: `${ctx.server.base}/chat/completions`, token: '' });
     expect(existsSync(t.file)).toBe(false);
   });
 });

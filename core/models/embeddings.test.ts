@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startGatewayServer } from '../../tests/support/gatewayServer.js';
-import type { GatewayServer } from '../../tests/support/gatewayServer.js';
+import { describe, expect, it } from 'vitest';
+import { useGatewayServer } from '../../tests/support/gatewayHooks.js';
 import { TestHost } from '../host/testHost.js';
-import { makeTempDir } from '../lib/testDirs.js';
 import { EMBED_TIMEOUT_MS, createEmbeddingsClient } from './embeddings.js';
 import type { StartTimer } from './embeddings.js';
 import type { FetchLike } from './httpFetch.js';
@@ -10,16 +8,7 @@ import { createModelSettingsStore } from './settingsStore.js';
 import type { ModelSettingsPatch } from './types.js';
 
 const PATH = '/v1/embeddings';
-let server: GatewayServer;
-let cleanup = (): void => undefined;
-
-beforeEach(async () => {
-  server = await startGatewayServer();
-});
-afterEach(async () => {
-  cleanup();
-  await server.close();
-});
+const ctx = useGatewayServer();
 
 /** A timer the test fires by hand, counting how often it was cancelled. */
 function manualTimer() {
@@ -35,13 +24,12 @@ function manualTimer() {
 }
 
 function client(patch?: ModelSettingsPatch, fetchImpl?: FetchLike) {
-  const tmp = makeTempDir('quenzo-embed-');
-  cleanup = tmp.cleanup;
-  const settings = createModelSettingsStore({ userDataDir: () => tmp.dir, secrets: new TestHost().secrets, env: {}, isPackaged: false });
+  const dir = ctx.tempDir('quenzo-embed-');
+  const settings = createModelSettingsStore({ userDataDir: () => dir, secrets: new TestHost().secrets, env: {}, isPackaged: false });
   settings.saveModelSettings(
     patch ?? {
       mode: 'custom',
-      providers: { custom: { apiKey: 'sk-embed-1', baseURL: `${server.base}/v1/` } },
+      providers: { custom: { apiKey: 'sk-embed-1', baseURL: `${ctx.server.base}/v1/` } },
       embedding: { provider: 'custom', model: 'embed-small' },
     },
   );
@@ -54,11 +42,11 @@ const rows = (...vectors: Array<Record<string, unknown>>) => ({ body: { data: ve
 describe('embeddings client', () => {
   it('sends every text in one request and cuts each to 8000 characters', async () => {
     const { embeddings, timer } = client();
-    server.reply(PATH, rows({ index: 0, embedding: [0.1, 0.2] }, { index: 1, embedding: [0.3] }));
+    ctx.server.reply(PATH, rows({ index: 0, embedding: [0.1, 0.2] }, { index: 1, embedding: [0.3] }));
 
     const vectors = await embeddings.embed(['x'.repeat(10_000), null]);
 
-    const sent = server.requestsTo(PATH);
+    const sent = ctx.server.requestsTo(PATH);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers.authorization).toBe('Bearer sk-embed-1');
     expect(sent[0]?.json).toEqual({ model: 'embed-small', input: ['x'.repeat(8000), ''] });
@@ -76,32 +64,32 @@ describe('embeddings client', () => {
     ['an index outside the list', [{ index: 7, embedding: [9] }, { index: -1, embedding: [8] }], [[], [], []]],
   ])('places %s', async (_case, data, expected) => {
     const { embeddings } = client();
-    server.reply(PATH, rows(...data));
+    ctx.server.reply(PATH, rows(...data));
     expect(await embeddings.embed(['a', 'b', 'c'])).toEqual(expected);
   });
 
   it('sends a single text as a list of one, and answers nothing for an empty list', async () => {
     const { embeddings } = client();
-    server.reply(PATH, rows({ index: 0, embedding: [0.5] }));
+    ctx.server.reply(PATH, rows({ index: 0, embedding: [0.5] }));
     expect(await embeddings.embed('one text')).toEqual([[0.5]]);
-    expect(server.requestsTo(PATH)[0]?.json).toMatchObject({ input: ['one text'] });
+    expect(ctx.server.requestsTo(PATH)[0]?.json).toMatchObject({ input: ['one text'] });
     expect(await embeddings.embedOne('again')).toEqual([0.5]);
     expect(await embeddings.embed([])).toEqual([]);
-    expect(server.requestsTo(PATH)).toHaveLength(2);
+    expect(ctx.server.requestsTo(PATH)).toHaveLength(2);
   });
 
   it('answers an empty vector when the provider gives none for the one text', async () => {
     const { embeddings } = client();
-    server.reply(PATH, rows());
+    ctx.server.reply(PATH, rows());
     expect(await embeddings.embedOne('x')).toEqual([]);
   });
 
   it('aborts a request that has not answered within 20 seconds', async () => {
     const { embeddings, timer } = client();
-    server.reply(PATH, { stall: true });
+    ctx.server.reply(PATH, { stall: true });
 
     const pending = embeddings.embed(['slow']);
-    await server.waitForRequest(PATH);
+    await ctx.server.waitForRequest(PATH);
     expect(timer.armedFor).toEqual([20_000]);
     timer.fire();
 
@@ -115,14 +103,14 @@ describe('embeddings client', () => {
     [{ status: 500, body: 'e'.repeat(400) }, `embedding 请求失败: 500 ${'e'.repeat(160)}`],
   ])('fails a refusal %j', async (reply, message) => {
     const { embeddings, timer } = client();
-    server.reply(PATH, reply);
+    ctx.server.reply(PATH, reply);
     await expect(embeddings.embed(['a'])).rejects.toThrow(message);
     expect(timer.cancelled).toBe(1);
   });
 
   it('fails an answer that is not JSON with the parse error', async () => {
     const { embeddings } = client();
-    server.reply(PATH, { body: 'not json' });
+    ctx.server.reply(PATH, { body: 'not json' });
     await expect(embeddings.embed(['a'])).rejects.toBeInstanceOf(SyntaxError);
   });
 
@@ -133,15 +121,15 @@ describe('embeddings client', () => {
       expect(embeddings.getEmbeddingModelLabel()).toBe('');
       await expect(embeddings.embed([])).rejects.toThrow('未配置 embedding provider');
     }
-    expect(server.requests).toEqual([]);
+    expect(ctx.server.requests).toEqual([]);
   });
 
   it('goes through the gateway in smart mode with the gateway model, and reports its 501', async () => {
-    const { embeddings } = client({ mode: 'smart', gateway: { endpoint: `${server.base}/chat/completions`, token: 'gw-token' } });
-    server.reply('/embeddings', { status: 501, body: { error: { message: 'no embeddings upstream' } } });
+    const { embeddings } = client({ mode: 'smart', gateway: { endpoint: `${ctx.server.base}/chat/completions`, token: 'gw-token' } });
+    ctx.server.reply('/embeddings', { status: 501, body: { error: { message: 'no embeddings upstream' } } });
 
     await expect(embeddings.embed(['a'])).rejects.toThrow(/^embedding 请求失败: 501 /);
-    const sent = server.requestsTo('/embeddings')[0];
+    const sent = ctx.server.requestsTo('/embeddings')[0];
     expect(sent?.json).toEqual({ model: 'gateway-default', input: ['a'] });
     expect(sent?.headers.authorization).toBe('Bearer gw-token');
     expect(embeddings.getEmbeddingModelLabel()).toBe('gateway/gateway-default');

@@ -125,8 +125,8 @@ export function buildVisionFallbackChain(
   return chain.filter((provider) => provider === primary || hasKey(provider));
 }
 
-/** The base of an embeddings address: no chat route and no trailing slash. */
-function embeddingsBase(address: string): string {
+/** The base of a chat address, for the other routes beside it: no chat route and no trailing slash. */
+export function endpointBase(address: string): string {
   return address.replace(/\/+$/, '').replace(/\/chat\/completions$/, '').replace(/\/+$/, '');
 }
 
@@ -135,7 +135,7 @@ export function getEmbeddingConnection(ctx: RouteContext): EmbeddingConnection {
   const candidates = settings.embedding.provider ? [settings.embedding.provider] : EMBEDDING_PROVIDERS;
   for (const provider of candidates) {
     if (!providerHasKey(ctx, provider)) continue;
-    const base = embeddingsBase(settings.providers[provider].baseURL || (providerEntry(provider)?.endpoint ?? ''));
+    const base = endpointBase(settings.providers[provider].baseURL || (providerEntry(provider)?.endpoint ?? ''));
     const model = settings.embedding.model || EMBEDDING_DEFAULT_MODEL[provider];
     if (!base || !model) continue;
     return {
@@ -150,7 +150,7 @@ export function getEmbeddingConnection(ctx: RouteContext): EmbeddingConnection {
     return {
       available: true,
       provider: 'gateway',
-      endpoint: `${embeddingsBase(settings.gateway.endpoint)}/embeddings`,
+      endpoint: `${endpointBase(settings.gateway.endpoint)}/embeddings`,
       apiKey: settings.gateway.token,
       model: 'gateway-default',
     };
