@@ -22,6 +22,8 @@ import { createShellHandlers } from './shell/shellHandlers.js';
 import { startCore } from './shell/startup.js';
 import { createWebSearch } from './web/browserSearch.js';
 import { createWebHandlers } from './web/webHandlers.js';
+import { createExternalFileHandlers } from './workspace/externalFileHandlers.js';
+import { createExternalFiles } from './workspace/externalFiles.js';
 import { createWorkspaceServices } from './workspace/services.js';
 import { createWorkspaceHandlers } from './workspace/workspaceHandlers.js';
 import { trayFactory } from './shell/tray.js';
@@ -60,6 +62,7 @@ export function createApp(config: AppConfig) {
     dialogs: host.dialogs,
     log: (line) => console.log(line),
   });
+  const externalFiles = createExternalFiles({ dialogs: host.dialogs, audit: workspace.audit });
   const webSearch = createWebSearch({ audit: workspace.audit, now: () => host.clock.now(), env });
   serveBridge(host, registry);
 
@@ -82,6 +85,7 @@ export function createApp(config: AppConfig) {
           registry.register(createRouterHandlers());
           registry.register(createModelSettingsHandlers({ settings: modelSettings }));
           registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
+          registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createWebHandlers({ search: webSearch }));
           registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
         },

@@ -37,6 +37,7 @@ export interface DialogCall {
   owner: HostWindow | null;
   filters?: FileFilter[];
   options?: SaveDialogOptions;
+  title?: string;
 }
 
 export class TestWindow implements HostWindow {
@@ -305,9 +306,10 @@ export class TestHost implements DesktopHost {
   };
 
   readonly dialogs = {
-    pickFolder: (owner: HostWindow | null) => this.answerDialog({ kind: 'folder', owner }),
-    pickFiles: (owner: HostWindow | null, filters: FileFilter[]) =>
-      this.answerDialog({ kind: 'files', owner, filters }),
+    pickFolder: (owner: HostWindow | null, title?: string) =>
+      this.answerDialog({ kind: 'folder', owner, ...(title === undefined ? {} : { title }) }),
+    pickFiles: (owner: HostWindow | null, filters: FileFilter[], title?: string) =>
+      this.answerDialog({ kind: 'files', owner, filters, ...(title === undefined ? {} : { title }) }),
     saveFile: (owner: HostWindow | null, options: SaveDialogOptions) =>
       this.answerDialog({ kind: 'save', owner, options }),
   };

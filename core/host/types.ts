@@ -144,8 +144,8 @@ export interface HostScreen {
 }
 
 export interface HostDialogs {
-  pickFolder(owner: HostWindow | null): Promise<DialogAnswer>;
-  pickFiles(owner: HostWindow | null, filters: FileFilter[]): Promise<DialogAnswer>;
+  pickFolder(owner: HostWindow | null, title?: string): Promise<DialogAnswer>;
+  pickFiles(owner: HostWindow | null, filters: FileFilter[], title?: string): Promise<DialogAnswer>;
   saveFile(owner: HostWindow | null, options: SaveDialogOptions): Promise<DialogAnswer>;
 }
 

@@ -266,7 +266,7 @@ describe('selectWorkspaceFolder', () => {
     fx.host.dialogAnswers.push({ canceled: false, paths: [alpha] });
     const status = await fx.access.selectWorkspaceFolder(null);
     expect(status.rootPath).toBe(alpha);
-    expect(fx.host.dialogCalls).toEqual([{ kind: 'folder', owner: null }]);
+    expect(fx.host.dialogCalls).toEqual([{ kind: 'folder', owner: null, title: '选择 Quenzo 可访问的工作区文件夹' }]);
   });
 
   it.each([

@@ -154,7 +154,7 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
     async selectWorkspaceFolder(owner) {
       const unattended = e2eWorkspace();
       if (unattended) return authorizeWorkspacePath(unattended);
-      const answer = await deps.dialogs.pickFolder(owner);
+      const answer = await deps.dialogs.pickFolder(owner, '选择 Quenzo 可访问的工作区文件夹');
       const chosen = answer.canceled ? '' : answer.paths[0];
       return chosen ? authorizeWorkspacePath(chosen) : getWorkspaceAccessStatus();
     },

@@ -127,7 +127,7 @@ export interface ExternalFiles {
 export function createExternalFiles({ dialogs, audit }: ExternalFilesDeps): ExternalFiles {
   return {
     async pickContextFiles(owner) {
-      const answer = await dialogs.pickFiles(owner, PICK_CONTEXT_FILTERS);
+      const answer = await dialogs.pickFiles(owner, PICK_CONTEXT_FILTERS, '选择加入 Quenzo 上下文的文件');
       return answer.canceled ? [] : readExternalFiles(answer.paths);
     },
 

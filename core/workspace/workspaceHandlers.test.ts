@@ -79,7 +79,7 @@ describe('at collaborate level', () => {
     const other = fx.folder('other');
     fx.host.dialogAnswers.push({ canceled: false, paths: [other] });
     expect((await handlers.selectWorkspaceFolder(callFrom(caller()), [])).rootPath).toBe(other);
-    expect(fx.host.dialogCalls).toEqual([{ kind: 'folder', owner }]);
+    expect(fx.host.dialogCalls).toEqual([{ kind: 'folder', owner, title: '选择 Quenzo 可访问的工作区文件夹' }]);
   });
 
   it('lists only the active workspace, whatever the page sends', async () => {

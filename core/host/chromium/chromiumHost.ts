@@ -131,8 +131,9 @@ export class ChromiumHost implements DesktopHost {
   readonly tray = { create: (options: TrayOptions): HostTray => terminalTray(options) };
 
   readonly dialogs = {
-    pickFolder: (owner: HostWindow | null) => this.dialog({ kind: 'folder' }, owner),
-    pickFiles: (owner: HostWindow | null, filters: FileFilter[]) => this.dialog({ kind: 'files', filters }, owner),
+    pickFolder: (owner: HostWindow | null, title?: string) => this.dialog({ kind: 'folder', title }, owner),
+    pickFiles: (owner: HostWindow | null, filters: FileFilter[], title?: string) =>
+      this.dialog({ kind: 'files', filters, title }, owner),
     saveFile: (owner: HostWindow | null, options: SaveDialogOptions) => this.dialog({ kind: 'save', options }, owner),
   };
 

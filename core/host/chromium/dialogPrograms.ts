@@ -10,34 +10,38 @@ export interface DialogCommand {
 }
 
 export type DialogRequest =
-  | { kind: 'folder' }
-  | { kind: 'files'; filters: FileFilter[] }
+  | { kind: 'folder'; title?: string }
+  | { kind: 'files'; filters: FileFilter[]; title?: string }
   | { kind: 'save'; options: SaveDialogOptions };
+
+const titleOf = (request: DialogRequest): string | undefined =>
+  request.kind === 'save' ? request.options.title : request.title;
 
 const patterns = (filter: FileFilter) => filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`));
 
 function zenity(request: DialogRequest): DialogCommand {
-  if (request.kind === 'folder') return { program: 'zenity', args: ['--file-selection', '--directory'], multiple: false };
+  const title = titleOf(request) ? [`--title=${titleOf(request)}`] : [];
+  if (request.kind === 'folder') return { program: 'zenity', args: ['--file-selection', '--directory', ...title], multiple: false };
   if (request.kind === 'files') {
     const filters = request.filters.map((f) => `--file-filter=${f.name} | ${patterns(f).join(' ')}`);
-    return { program: 'zenity', args: ['--file-selection', '--multiple', '--separator=\n', ...filters], multiple: true };
+    return { program: 'zenity', args: ['--file-selection', '--multiple', '--separator=\n', ...title, ...filters], multiple: true };
   }
   const { options } = request;
-  const args = ['--file-selection', '--save', '--confirm-overwrite'];
-  if (options.title) args.push(`--title=${options.title}`);
+  const args = ['--file-selection', '--save', '--confirm-overwrite', ...title];
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
   for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${patterns(f).join(' ')}`);
   return { program: 'zenity', args, multiple: false };
 }
 
 function kdialog(request: DialogRequest): DialogCommand {
-  if (request.kind === 'folder') return { program: 'kdialog', args: ['--getexistingdirectory', '.'], multiple: false };
+  const title = titleOf(request) ? ['--title', titleOf(request)!] : [];
+  if (request.kind === 'folder') return { program: 'kdialog', args: [...title, '--getexistingdirectory', '.'], multiple: false };
   if (request.kind === 'files') {
     const filter = request.filters.map((f) => `${patterns(f).join(' ')}|${f.name}`).join('\n');
-    return { program: 'kdialog', args: ['--getopenfilename', '.', filter, '--multiple', '--separate-output'], multiple: true };
+    return { program: 'kdialog', args: [...title, '--getopenfilename', '.', filter, '--multiple', '--separate-output'], multiple: true };
   }
   const filter = (request.options.filters ?? []).map((f) => `${patterns(f).join(' ')}|${f.name}`).join('\n');
-  return { program: 'kdialog', args: ['--getsavefilename', request.options.defaultPath || '.', filter], multiple: false };
+  return { program: 'kdialog', args: [...title, '--getsavefilename', request.options.defaultPath || '.', filter], multiple: false };
 }
 
 // AppleScript receives the dialog's values as arguments of `on run`, never spliced into the script.
