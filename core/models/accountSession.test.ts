@@ -264,6 +264,16 @@ describe('account start-up load', () => {
     expect(readFileSync(t.file, 'utf8')).toBe(content);
   });
 
+  it('stays signed out with a stored session that lost its user, handing no token on', async () => {
+    const t = setup();
+    t.storeSession({ user: null });
+    const { settings, account } = t.open();
+
+    expect((await account.loadAuthSession()).authenticated).toBe(false);
+    expect(settings.getGatewayConnection().token).toBe('');
+    expect(existsSync(t.file)).toBe(true);
+  });
+
   it.each([
     ['refused', { status: 401, body: { error: { code: 'REFRESH_EXPIRED', message: '请重新登录' } } }],
     ['unreachable', { drop: true }],

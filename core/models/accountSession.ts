@@ -110,7 +110,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSessionSe
       configured: true,
       smsReady: extra?.smsReady ?? false,
       smsMessage: extra?.smsMessage ?? SMS_NOT_CONNECTED,
-      authenticated: Boolean(session?.accessToken && session.user),
+      authenticated: session !== null,
       persistent: deps.secrets.isEncryptionAvailable(),
       user: session?.user ?? null,
       expiresAt: session?.expiresAt ?? '',

@@ -16,7 +16,7 @@ function tokenOf(secrets: HostSecrets, stored: unknown): string {
   return isDiskForm(stored) ? decryptSecret(secrets, stored) : '';
 }
 
-/** The stored session, or null when the file is missing, damaged or holds no usable tokens. */
+/** The stored session, or null when the file is missing, damaged, or lacks usable tokens or the user. */
 export function readSessionFile(file: string, secrets: HostSecrets): AccountSession | null {
   let raw: unknown;
   try {
@@ -24,12 +24,12 @@ export function readSessionFile(file: string, secrets: HostSecrets): AccountSess
   } catch {
     return null;
   }
-  if (!isRecord(raw)) return null;
+  if (!isRecord(raw) || !isRecord(raw.user)) return null;
   const accessToken = tokenOf(secrets, raw.accessToken);
   const refreshToken = tokenOf(secrets, raw.refreshToken);
   if (!accessToken || !refreshToken) return null;
   return {
-    user: isRecord(raw.user) ? raw.user : null,
+    user: raw.user,
     expiresAt: text(raw.expiresAt),
     refreshExpiresAt: text(raw.refreshExpiresAt),
     gatewayBase: text(raw.gatewayBase),

@@ -304,8 +304,7 @@ export interface AccountUser {
 export interface AccountSessionRecord {
   accessToken: string;
   refreshToken: string;
-  /** Null only for a stored session whose file lost its user: not signed in then. */
-  user: AccountUser | null;
+  user: AccountUser;
   expiresAt: string;
   refreshExpiresAt: string;
   /** Further fields of the gateway's record, kept as it sent them. */
