@@ -3,8 +3,12 @@
 import type {
   ExternalFile,
   IngestResult,
+  OpenTargetType,
+  OrganizeMove,
+  OrganizePlanResult,
   WorkspaceAccessStatus,
   WorkspaceAuditRecord,
+  WorkspaceCommandResult,
   WorkspaceFileContent,
   WorkspaceListing,
   WorkspaceWriteRequest,
@@ -23,11 +27,12 @@ export interface WorkspaceOperations {
   writeWorkspaceFile: [[request: WorkspaceWriteRequest], WorkspaceWriteResult];
   pickContextFiles: [[], ExternalFile[]];
   /** The page calls it with (commandId, onEvent, requestId?); the bridge sends {requestId, commandId}. */
-  runWorkspaceCommand: [[request: { requestId: string; commandId: string }], unknown];
+  runWorkspaceCommand: [[request: { requestId: string; commandId: string }], WorkspaceCommandResult];
   stopWorkspaceCommand: [[requestId: string], { stopped: boolean }];
-  applyOrganizePlan: [[plan: { moves: unknown[] }], { applied: number }];
-  undoOrganizePlan: [[plan: { moves: unknown[] }], { applied: number }];
+  applyOrganizePlan: [[plan: { moves: OrganizeMove[] }], OrganizePlanResult];
+  /** Takes the `applied` list of an earlier result. */
+  undoOrganizePlan: [[plan: { moves: OrganizeMove[] }], OrganizePlanResult];
   ingestPaths: [[paths: string[]], IngestResult];
   authorizeWorkspacePath: [[dirPath: string], WorkspaceAccessStatus];
-  openTarget: [[target: { type: string; target: string }], { opened: boolean }];
+  openTarget: [[target: { type: OpenTargetType; target: string }], { opened: true }];
 }

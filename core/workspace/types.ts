@@ -99,3 +99,46 @@ export interface IngestResult {
   files: ExternalFile[];
   directories: DroppedDirectory[];
 }
+
+export type WorkspaceCommandEventType = 'start' | 'stdout' | 'stderr' | 'error' | 'close';
+
+/**
+ * One event of a catalogued command, pushed to the window that asked; fields in
+ * this order: `line` for start, stdout, stderr and error, `exitCode` and
+ * `signal` for close.
+ */
+export interface WorkspaceCommandEvent {
+  requestId: string;
+  commandId: string;
+  label: string;
+  type: WorkspaceCommandEventType;
+  line?: string;
+  exitCode?: number | null;
+  signal?: string | null;
+  timestamp: string;
+}
+
+/** How a catalogued command ended. */
+export interface WorkspaceCommandResult {
+  commandId: string;
+  exitCode: number | null;
+  label: string;
+  signal: string | null;
+}
+
+/** One move of an organise plan, paths relative to the workspace root; other fields are ignored. */
+export interface OrganizeMove {
+  from: string;
+  to: string;
+}
+
+/** The moves made, in the order made. */
+export interface OrganizePlanResult {
+  applied: OrganizeMove[];
+}
+
+export type OpenTargetType = 'url' | 'path' | 'reveal';
+
+export type ForegroundAppInfo =
+  | { available: true; app: string; windowTitle?: string }
+  | { available: false; reason: string };

@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSystemClipboard } from './clipboard.js';
+import type { SystemClipboard } from './clipboard.js';
+import { findOnSearchPath } from './searchPath.js';
+import { makeWorkspaceFixture } from './testServices.js';
+import type { WorkspaceFixture } from './testServices.js';
+
+const canRun = process.platform === 'linux' && Boolean(findOnSearchPath('xclip', process.env, 'linux') && findOnSearchPath('Xvfb', process.env, 'linux'));
+
+let xvfb: ChildProcess | undefined;
+let display = '';
+
+/** A virtual X server on a display number it picks itself, announced once it accepts clients. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    let announced = '';
+    (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      announced += chunk.toString();
+      if (announced.includes('\n')) resolve(`:${announced.trim()}`);
+    });
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended early (${code})`)));
+  });
+}
+
+describe.skipIf(!canRun)('the system clipboard through xclip', () => {
+  let fx: WorkspaceFixture;
+  let env: Record<string, string | undefined>;
+  let clipboard: SystemClipboard;
+
+  beforeAll(async () => {
+    display = await startXvfb();
+  });
+  afterAll(() => {
+    xvfb?.kill();
+  });
+  beforeEach(() => {
+    fx = makeWorkspaceFixture();
+    env = { PATH: process.env.PATH, DISPLAY: display };
+    clipboard = createSystemClipboard({ platform: 'linux', env: () => env, audit: fx.audit });
+  });
+  afterEach(() => fx.cleanup());
+
+  it('reads the empty text while nothing was copied', async () => {
+    await expect(clipboard.readClipboardText()).resolves.toEqual({ text: '' });
+    expect(fx.audit.readWorkspaceAudit()[0]).toMatchObject({ action: 'read_clipboard', status: 'success', length: 0 });
+  });
+
+  it('reads back what it wrote, counting characters rather than code units', async () => {
+    const text = 'Quenzo-clip-往返-测试 😀\nsecond line';
+    expect(text.length).toBe(32);
+    await expect(clipboard.writeClipboardText(text)).resolves.toEqual({ written: true, length: 31 });
+    await expect(clipboard.readClipboardText()).resolves.toEqual({ text });
+    expect(fx.audit.readWorkspaceAudit().slice(0, 2)).toMatchObject([
+      { action: 'read_clipboard', status: 'success', length: 31 },
+      { action: 'write_clipboard', status: 'success', length: 31 },
+    ]);
+  });
+
+  it('writes the empty text for a missing value', async () => {
+    await expect(clipboard.writeClipboardText()).resolves.toEqual({ written: true, length: 0 });
+    await expect(clipboard.readClipboardText()).resolves.toEqual({ text: '' });
+  });
+
+  it('fails, and says so in the audit, when the program cannot reach a display', async () => {
+    delete env.DISPLAY;
+    await expect(clipboard.writeClipboardText('lost')).rejects.toThrow(/写入剪贴板失败: .*display/i);
+    expect(fx.audit.readWorkspaceAudit()[0]).toMatchObject({ action: 'write_clipboard', status: 'failed' });
+    await expect(clipboard.readClipboardText()).rejects.toThrow(/读取剪贴板失败: .*display/i);
+  });
+});
+
+describe('without a clipboard program', () => {
+  it('fails with a message naming the programs to install', async () => {
+    const fx = makeWorkspaceFixture();
+    try {
+      const clipboard = createSystemClipboard({ platform: 'linux', env: () => ({ PATH: fx.folder('empty-bin') }), audit: fx.audit });
+      await expect(clipboard.readClipboardText()).rejects.toThrow('未找到系统剪贴板程序：需要 xclip、xsel 或 wl-clipboard（wl-copy/wl-paste）');
+      expect(fx.audit.readWorkspaceAudit()[0]).toMatchObject({ action: 'read_clipboard', status: 'failed' });
+    } finally {
+      fx.cleanup();
+    }
+  });
+});

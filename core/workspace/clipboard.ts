@@ -1,0 +1,168 @@
+// The system clipboard's plain text, read and written through the platform's
+// own clipboard program started from an argument vector; the text travels on
+// the program's standard input and output, never on its command line.
+import { execFile, spawn } from 'node:child_process';
+import type { WorkspaceAudit } from './audit.js';
+import { findOnSearchPath } from './searchPath.js';
+
+const CLIPBOARD_TIMEOUT_MS = 5000;
+
+interface ProgramCall {
+  program: string;
+  args: string[];
+}
+
+interface ClipboardTool {
+  read: ProgramCall;
+  write: ProgramCall;
+  /** The reader's failure text when the clipboard merely holds no text. */
+  emptyWhen?: RegExp;
+}
+
+const POWERSHELL = ['-NoProfile', '-NonInteractive', '-Command'];
+
+const TOOLS = {
+  wayland: {
+    read: { program: 'wl-paste', args: ['--no-newline'] },
+    write: { program: 'wl-copy', args: [] },
+    emptyWhen: /nothing is copied|no selection|no suitable type/i,
+  },
+  xclip: {
+    read: { program: 'xclip', args: ['-selection', 'clipboard', '-o'] },
+    write: { program: 'xclip', args: ['-selection', 'clipboard', '-i'] },
+    emptyWhen: /target .* not available/i,
+  },
+  xsel: {
+    read: { program: 'xsel', args: ['--clipboard', '--output'] },
+    write: { program: 'xsel', args: ['--clipboard', '--input'] },
+  },
+  mac: {
+    read: { program: 'pbpaste', args: [] },
+    write: { program: 'pbcopy', args: [] },
+  },
+  windows: {
+    read: {
+      program: 'powershell',
+      args: [...POWERSHELL, '[Console]::OutputEncoding = [Text.Encoding]::UTF8; $t = Get-Clipboard -Raw; if ($t) { [Console]::Out.Write($t) }'],
+    },
+    write: {
+      program: 'powershell',
+      args: [
+        ...POWERSHELL,
+        '[Console]::InputEncoding = [Text.Encoding]::UTF8; $t = [Console]::In.ReadToEnd(); ' +
+          'if ($t) { Set-Clipboard -Value $t } else { Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.Clipboard]::Clear() }',
+      ],
+    },
+  },
+} satisfies Record<string, ClipboardTool>;
+
+/** The tools worth trying on a platform, best first, and how a missing one is named to the user. */
+function toolsFor(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>): { tools: ClipboardTool[]; names: string } {
+  if (platform === 'darwin') return { tools: [TOOLS.mac], names: 'pbcopy/pbpaste' };
+  if (platform === 'win32') return { tools: [TOOLS.windows], names: 'PowerShell' };
+  const tools = env.WAYLAND_DISPLAY ? [TOOLS.wayland, TOOLS.xclip, TOOLS.xsel] : [TOOLS.xclip, TOOLS.xsel, TOOLS.wayland];
+  return { tools, names: 'xclip、xsel 或 wl-clipboard（wl-copy/wl-paste）' };
+}
+
+export interface ClipboardDeps {
+  platform: NodeJS.Platform;
+  /** The environment the clipboard program runs in (it needs the display's variables). */
+  env: () => Readonly<Record<string, string | undefined>>;
+  audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
+}
+
+export interface SystemClipboard {
+  readClipboardText(): Promise<{ text: string }>;
+  writeClipboardText(text?: unknown): Promise<{ written: true; length: number }>;
+}
+
+/** Characters as the user counts them, not UTF-16 units. */
+function characterCount(text: string): number {
+  return [...text].length;
+}
+
+export function createSystemClipboard(deps: ClipboardDeps): SystemClipboard {
+  function programEnv(): Record<string, string | undefined> {
+    // pbcopy and pbpaste take their text encoding from the locale, which an app started from the dock may lack.
+    return deps.platform === 'darwin' ? { ...deps.env(), LC_CTYPE: 'UTF-8' } : { ...deps.env() };
+  }
+
+  /** The first installed tool with the full paths of its two programs. */
+  function installedTool(env: Readonly<Record<string, string | undefined>>): { tool: ClipboardTool; read: string; write: string } {
+    const { tools, names } = toolsFor(deps.platform, env);
+    for (const tool of tools) {
+      const read = findOnSearchPath(tool.read.program, env, deps.platform);
+      const write = findOnSearchPath(tool.write.program, env, deps.platform);
+      if (read && write) return { tool, read, write };
+    }
+    throw new Error(`未找到系统剪贴板程序：需要 ${names}`);
+  }
+
+  function readText(): Promise<string> {
+    const env = programEnv();
+    const { tool, read } = installedTool(env);
+    return new Promise((resolve, reject) => {
+      execFile(read, tool.read.args, { env, encoding: 'utf8', timeout: CLIPBOARD_TIMEOUT_MS, windowsHide: true }, (error, stdout, stderr) => {
+        if (!error) resolve(stdout);
+        else if (tool.emptyWhen?.test(stderr)) resolve('');
+        else reject(new Error(`读取剪贴板失败: ${stderr.trim() || error.message}`));
+      });
+    });
+  }
+
+  function writeText(text: string): Promise<void> {
+    const env = programEnv();
+    const { tool, write } = installedTool(env);
+    return new Promise((resolve, reject) => {
+      const child = spawn(write, tool.write.args, { env, stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
+      let stderr = '';
+      const timer = setTimeout(() => child.kill('SIGKILL'), CLIPBOARD_TIMEOUT_MS);
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => (stderr += chunk));
+      child.on('error', (error) => {
+        clearTimeout(timer);
+        reject(new Error(`写入剪贴板失败: ${error.message}`));
+      });
+      // X11 and Wayland writers leave a copy of themselves behind to serve the
+      // selection, which keeps the error stream open: success is the exit code.
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (code === 0) {
+          child.stderr.destroy();
+          resolve();
+          return;
+        }
+        const fail = () => reject(new Error(`写入剪贴板失败: ${stderr.trim() || signal || `exit ${code}`}`));
+        if (child.stderr.closed) fail();
+        else child.stderr.once('close', fail);
+      });
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(text, 'utf8');
+    });
+  }
+
+  /** Runs the clipboard operation and records its outcome, on failure as on success. */
+  async function audited<T>(action: string, run: () => Promise<T>, length: (value: T) => number): Promise<T> {
+    let value: T;
+    try {
+      value = await run();
+    } catch (error) {
+      deps.audit.recordWorkspaceAudit({ action, status: 'failed', error: (error as Error).message });
+      throw error;
+    }
+    deps.audit.recordWorkspaceAudit({ action, status: 'success', length: length(value) });
+    return value;
+  }
+
+  return {
+    async readClipboardText() {
+      const text = await audited('read_clipboard', readText, characterCount);
+      return { text };
+    },
+    async writeClipboardText(value) {
+      const text = value === undefined || value === null ? '' : String(value);
+      await audited('write_clipboard', () => writeText(text), () => characterCount(text));
+      return { written: true, length: characterCount(text) };
+    },
+  };
+}
