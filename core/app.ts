@@ -6,7 +6,12 @@ import { createStandInRunLoop } from './agent/standInRunLoop.js';
 import { createCoreProfileStore } from './memory/coreProfile.js';
 import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
+import { createAccountHandlers } from './models/accountHandlers.js';
+import { createAccountSession } from './models/accountSession.js';
+import { createEmbeddingsClient } from './models/embeddings.js';
+import { createMediaChannels } from './models/media/mediaChannels.js';
 import { createModelSettingsHandlers } from './models/settingsHandlers.js';
+import { createSpeechStatusHandlers } from './models/speechHandlers.js';
 import { createModelSettingsStore } from './models/settingsStore.js';
 import type { AgentService } from './agent/types.js';
 import type { DesktopHost } from './host/types.js';
@@ -51,6 +56,9 @@ export function createApp(config: AppConfig) {
   const userDataDir = () => host.app.getPath('userData');
   const now = () => new Date(host.clock.now());
   const modelSettings = createModelSettingsStore({ userDataDir, secrets: host.secrets, env, isPackaged: host.app.isPackaged });
+  const account = createAccountSession({ userDataDir, secrets: host.secrets, settings: modelSettings, env, isPackaged: host.app.isPackaged });
+  const embeddings = createEmbeddingsClient({ settings: modelSettings });
+  const media = createMediaChannels({ settings: modelSettings, env });
   // Opened on first use, not at start-up.
   const memory = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
   const coreProfile = createCoreProfileStore({ userDataDir, now });
@@ -78,12 +86,14 @@ export function createApp(config: AppConfig) {
       steps: {
         loadWorkspaceAccess: () => workspace.access.loadWorkspaceAccess(),
         loadModelSettings: () => modelSettings.loadModelSettings(),
-        loadAuthSession: async () => undefined,
+        loadAuthSession: () => account.loadAuthSession(),
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
         registerOtherOperations: () => {
           registry.register(createAgentHandlers({ agent, gate }));
           registry.register(createRouterHandlers());
           registry.register(createModelSettingsHandlers({ settings: modelSettings }));
+          registry.register(createAccountHandlers({ account }));
+          registry.register(createSpeechStatusHandlers({ media }));
           registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createWebHandlers({ search: webSearch }));
@@ -94,5 +104,5 @@ export function createApp(config: AppConfig) {
       },
     });
 
-  return { host, registry, gate, windows, agent, modelSettings, memory, coreProfile, workspace, start };
+  return { host, registry, gate, windows, agent, modelSettings, account, embeddings, media, memory, coreProfile, workspace, start };
 }

@@ -9,7 +9,7 @@ import type { WindowManager } from './windows.js';
 export interface StartupSteps {
   loadWorkspaceAccess(): void;
   loadModelSettings(): void;
-  loadAuthSession(): Promise<void>;
+  loadAuthSession(): Promise<unknown>;
   /** Window, pet, panel, quit, open-at-login and permission operations. */
   registerShellOperations(): void;
   /** Every other bridge operation. */

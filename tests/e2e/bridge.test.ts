@@ -67,7 +67,7 @@ describe('bridge between the real core and real Chromium pages', () => {
   });
 
   it('an operation that nobody serves yet fails clearly', async () => {
-    expect(await call(pet, 'getAuthStatus')).toMatchObject({ ok: false, message: '未实现: getAuthStatus' });
+    expect(await call(pet, 'splitTask', '写周报')).toMatchObject({ ok: false, message: '未实现: splitTask' });
   });
 
   it('the stores answer through the bridge: settings view, memory events, core profile', async () => {
