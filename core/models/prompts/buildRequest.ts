@@ -11,7 +11,10 @@ import { taskPromptOf } from './taskPrompts.js';
  * core profile, read afresh for every build. The name is historical: the
  * request suits every provider.
  */
-export function buildDeepSeekChatRequest(payload: unknown, profile: CoreProfile | null): ModelRequest {
+export function buildDeepSeekChatRequest(
+  payload: unknown,
+  profile: CoreProfile | null,
+): ModelRequest & { __wantMessage?: false } {
   const p = recordOf(payload);
   const prompt = taskPromptOf(p.task);
   if (prompt) {
