@@ -27,9 +27,13 @@ import { createShellHandlers } from './shell/shellHandlers.js';
 import { startCore } from './shell/startup.js';
 import { createWebSearch } from './web/browserSearch.js';
 import { createWebHandlers } from './web/webHandlers.js';
+import { createWorkspaceActionHandlers } from './workspace/actionHandlers.js';
+import { createWorkspaceCommands } from './workspace/commands.js';
 import { createExternalFileHandlers } from './workspace/externalFileHandlers.js';
 import { createExternalFiles } from './workspace/externalFiles.js';
+import { createWorkspaceOrganizer } from './workspace/organize.js';
 import { createWorkspaceServices } from './workspace/services.js';
+import { createDesktopTargets } from './workspace/targets.js';
 import { createWorkspaceHandlers } from './workspace/workspaceHandlers.js';
 import { trayFactory } from './shell/tray.js';
 import { createWindowManager } from './shell/windows.js';
@@ -70,6 +74,11 @@ export function createApp(config: AppConfig) {
     dialogs: host.dialogs,
     log: (line) => console.log(line),
   });
+  const clock = () => host.clock.now();
+  const workspaceDeps = { access: workspace.access, audit: workspace.audit, now: clock };
+  const commands = createWorkspaceCommands({ ...workspaceDeps, env: () => env, platform: host.app.platform });
+  const organizer = createWorkspaceOrganizer(workspaceDeps);
+  const targets = createDesktopTargets({ ...workspaceDeps, shell: host.shell });
   const externalFiles = createExternalFiles({ dialogs: host.dialogs, audit: workspace.audit });
   const webSearch = createWebSearch({ audit: workspace.audit, now: () => host.clock.now(), env });
   serveBridge(host, registry);
@@ -96,6 +105,7 @@ export function createApp(config: AppConfig) {
           registry.register(createSpeechStatusHandlers({ media }));
           registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
+          registry.register(createWorkspaceActionHandlers({ commands, organizer, targets }));
           registry.register(createWebHandlers({ search: webSearch }));
           registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
         },

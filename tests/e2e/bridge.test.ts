@@ -95,6 +95,32 @@ describe('bridge between the real core and real Chromium pages', () => {
     expect(await call(panel, 'readWorkspaceFile', '../outside.md')).toMatchObject({ ok: false, message: 'Path is outside workspace' });
   });
 
+  it('a catalogued command streams its events with the request id to the calling page only', async () => {
+    const folder = join(core.userData, 'buildable');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'x', scripts: { build: 'node -e "console.log(\'built ok\')"' } }));
+    await call(pet, 'setPermissionLevel', 'collaborate');
+    await call(panel, 'authorizeWorkspacePath', folder);
+    const run = (requestId?: string) =>
+      panel.evaluate(async (id) => {
+        const bridge = window.desktopPet as unknown as {
+          runWorkspaceCommand(c: string, cb: (e: { requestId: string; type: string; line?: string }) => void, id?: string): Promise<{ exitCode: number }>;
+        };
+        const events: Array<{ requestId: string; type: string; line?: string }> = [];
+        const result = await bridge.runWorkspaceCommand('build', (e) => events.push(e), id ?? undefined);
+        return { result, events };
+      }, requestId ?? null);
+    const own = await run('req-e2e-1');
+    expect(own.result.exitCode).toBe(0);
+    expect(new Set(own.events.map((e) => e.requestId))).toEqual(new Set(['req-e2e-1']));
+    expect(own.events[0].type).toBe('start');
+    expect(own.events.at(-1)?.type).toBe('close');
+    expect(own.events.some((e) => e.type === 'stdout' && e.line?.includes('built ok'))).toBe(true);
+    const made = await run();
+    expect(made.events[0].requestId).toMatch(/^\d+-[0-9a-f]+$/);
+    expect(await call(panel, 'stopWorkspaceCommand', 'req-e2e-1')).toMatchObject({ ok: true, value: { stopped: false } });
+  });
+
   it('two streamed chat turns at once each see only their own deltas, none after they yield', async () => {
     core.app.registry.register({
       chatWithPersonaStream: async (callCtx, [raw]) => {
