@@ -2,7 +2,8 @@
 // request operations and the binding through which requests reach it; pushes
 // come back through `deliver`.
 import type { AgentEvent } from '../../core/agent/types';
-import type { BridgeMessage, BridgeReply, ChatStreamDelta, CommandEventPush, DesktopPetApi } from './types';
+import type { WorkspaceCommandEvent } from '../../core/workspace/types';
+import type { BridgeMessage, BridgeReply, ChatStreamDelta, DesktopPetApi } from './types';
 
 type Binding = (message: BridgeMessage) => Promise<BridgeReply>;
 type Listener = (payload: unknown) => void;
@@ -76,9 +77,9 @@ export function createDesktopPet(operations: readonly string[], binding: Binding
         if (typeof delta === 'string') onDelta(delta);
       }, 'chatWithPersonaStream', { requestId, payload });
     },
-    runWorkspaceCommand(commandId: string, onEvent: (event: CommandEventPush) => void, requestId?: string) {
+    runWorkspaceCommand(commandId: string, onEvent: (event: WorkspaceCommandEvent) => void, requestId?: string) {
       const id = requestId || makeRequestId();
-      return streamed('command-event', id, (push) => onEvent(push as CommandEventPush), 'runWorkspaceCommand', { requestId: id, commandId });
+      return streamed('command-event', id, (push) => onEvent(push as WorkspaceCommandEvent), 'runWorkspaceCommand', { requestId: id, commandId });
     },
   });
 

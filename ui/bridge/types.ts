@@ -2,6 +2,7 @@
 // the two streamed operations and the local entries shaped for the page.
 import type { AgentEvent } from '../../core/agent/types';
 import type { BridgeProtocol, ChatStreamDelta, OperationName } from '../../core/shell/bridgeProtocol';
+import type { WorkspaceCommandEvent } from '../../core/workspace/types';
 
 type StreamedName = 'chatWithPersonaStream' | 'runWorkspaceCommand';
 type PlainName = Exclude<OperationName, StreamedName>;
@@ -10,8 +11,6 @@ export type PlainOperations = {
   [K in PlainName]: (...args: BridgeProtocol[K][0]) => Promise<BridgeProtocol[K][1]>;
 };
 
-/** A command event as the page receives it; its type comes with the command runner. */
-export type CommandEventPush = { requestId: string } & Record<string, unknown>;
 
 export interface DesktopPetApi extends PlainOperations {
   readonly isDesktop: true;
@@ -23,7 +22,7 @@ export interface DesktopPetApi extends PlainOperations {
   ): Promise<BridgeProtocol['chatWithPersonaStream'][1]>;
   runWorkspaceCommand(
     commandId: string,
-    onEvent: (event: CommandEventPush) => void,
+    onEvent: (event: WorkspaceCommandEvent) => void,
     requestId?: string,
   ): Promise<BridgeProtocol['runWorkspaceCommand'][1]>;
 }
