@@ -2,6 +2,7 @@
 // `unknown` marks records whose types arrive with their modules.
 import type {
   AuthStatus,
+  ModelAuditRecord,
   ModelSettingsPatch,
   ModelSettingsStatus,
   ModelStatsRow,
@@ -17,7 +18,7 @@ import type {
 export interface ModelOperations {
   getModelSettings: [[], ModelSettingsStatus];
   updateModelSettings: [[patch: ModelSettingsPatch], ModelSettingsStatus];
-  getModelAudit: [[], unknown];
+  getModelAudit: [[], ModelAuditRecord[]];
   getModelStats: [[], ModelStatsRow[]];
   chatWithPersona: [[payload: PersonaChatPayload], string];
   /** The page calls it with (payload, onDelta); the bridge sends {requestId, payload}. */

@@ -31,6 +31,11 @@ const fromColumns = (row: Row): ModelStatsRow | null =>
  * seeded priors. Any failure here is the caller's cue to give the database up.
  */
 export function openSqliteStats(db: SqliteDatabase, seed: () => ModelStatsRow[]): StatsBackend {
+  // Every call books a row: without a disk sync per commit that costs tens of
+  // microseconds instead of a millisecond. A power cut may lose the latest few
+  // bookings, which are only statistics.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.prepare(
     `CREATE TABLE IF NOT EXISTS model_stats (
        model TEXT NOT NULL,

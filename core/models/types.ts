@@ -289,6 +289,39 @@ export interface UsageRecord {
   model?: string;
 }
 
+// ---- the model audit log ----
+
+export type ModelAuditStatus = 'success' | 'retrying' | 'fallback' | 'failed' | 'cancelled';
+
+/** One step of one model call; fields stand in this order, those that apply. */
+export interface ModelAuditRecord {
+  id: string;
+  createdAt: string;
+  task: RouteKey;
+  label: string;
+  provider: ProviderId;
+  /** The model asked of that provider; for the gateway, the role. */
+  model: string;
+  role: CapabilityRole;
+  stream: boolean;
+  status: ModelAuditStatus;
+  retries?: number;
+  fallbackFrom?: ProviderId;
+  fallbackTo?: ProviderId;
+  /** Marks that the caller now falls back to the front end's own behaviour. */
+  fallback?: string;
+  durationMs: number;
+  outputLength?: number;
+  inputTokens?: number;
+  outputTokens?: number;
+  /** Null when the model's price is unknown. */
+  costCny?: number | null;
+  error?: string;
+}
+
+/** A record before the log stamps its id and time. */
+export type ModelAuditEntry = Omit<ModelAuditRecord, 'id' | 'createdAt'>;
+
 // ---- account session ----
 
 /** The gateway's record of the account; the front end shows its `phone`. */

@@ -1,6 +1,7 @@
-// A loopback stand-in for the cloud gateway and the DashScope endpoint: every
-// request is recorded, and each path answers with scripted replies (status,
-// headers, body), a stall that never answers, or a dropped connection.
+// A loopback stand-in for the cloud gateway, the DashScope endpoint and the
+// model providers: every request is recorded, and each path answers with
+// scripted replies (status, headers, body, or a body streamed in chunks), a
+// stall that never answers, or a dropped connection.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,12 @@ export interface ScriptedReply {
   stall?: boolean;
   /** Cut the connection without an answer. */
   drop?: boolean;
+  /** Milliseconds to wait before answering. */
+  delayMs?: number;
+  /** Sent one write at a time in place of `body`, each on its own turn of the event loop. */
+  chunks?: Array<string | Uint8Array>;
+  /** After the chunks: keep the connection open, or cut it. */
+  afterChunks?: 'hold' | 'drop';
 }
 
 export type Responder = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
@@ -88,9 +95,21 @@ export async function startGatewayServer(): Promise<GatewayServer> {
           body: { error: { message: `no reply scripted for ${path}` } },
         };
         const reply = typeof responder === 'function' ? await responder(recorded) : responder;
+        if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
         if (reply.stall) return;
         if (reply.drop) {
           req.socket.destroy();
+          return;
+        }
+        if (reply.chunks) {
+          res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/event-stream', ...reply.headers });
+          for (const chunk of reply.chunks) {
+            if (res.destroyed) return;
+            res.write(chunk);
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          if (reply.afterChunks === 'drop') req.socket.destroy();
+          else if (reply.afterChunks !== 'hold') res.end();
           return;
         }
         const payload = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body);

@@ -1,0 +1,40 @@
+// The single entry of the provider adapters: Anthropic goes to the Messages
+// adapter, every other provider (the gateway included) to the OpenAI-compatible one.
+import type { Dispatcher } from 'undici';
+import type { ModelMessage, ModelRequest, ProviderConnection } from '../types.js';
+import { callAnthropic } from './anthropicAdapter.js';
+import { callOpenAICompatible } from './openaiAdapter.js';
+
+/** The reply text; the whole assistant message when `__wantMessage` is set and not streaming. */
+export type AdapterReply = string | ModelMessage;
+
+export type ProviderCall = (
+  connection: ProviderConnection,
+  request: ModelRequest,
+  stream?: boolean,
+  onDelta?: (text: string) => void,
+) => Promise<AdapterReply>;
+
+export interface ProviderAdapters {
+  callModelProvider: ProviderCall;
+  callOpenAICompatible: ProviderCall;
+  callAnthropic: ProviderCall;
+}
+
+export interface ProviderAdapterDeps {
+  /** The HTTP client; `createProviderDispatcher()` follows the system proxy. */
+  dispatcher: Dispatcher;
+}
+
+export function createProviderAdapters({ dispatcher }: ProviderAdapterDeps): ProviderAdapters {
+  const openai: ProviderCall = (connection, request, stream, onDelta) =>
+    callOpenAICompatible(dispatcher, connection, request, stream, onDelta);
+  const anthropic: ProviderCall = (connection, request, stream, onDelta) =>
+    callAnthropic(dispatcher, connection, request, stream, onDelta);
+  return {
+    callModelProvider: (connection, request, stream, onDelta) =>
+      (connection.provider === 'anthropic' ? anthropic : openai)(connection, request, stream, onDelta),
+    callOpenAICompatible: openai,
+    callAnthropic: anthropic,
+  };
+}
