@@ -1,9 +1,9 @@
 // Wire forms of the memory operations: [the page's arguments, the answer].
-// `unknown` marks records whose types arrive with their modules.
 import type {
   CoreProfile,
   InteractionEvent,
   MemoryExportResult,
+  MemoryHit,
   MemoryItem,
   MemorySnapshot,
   PersonaInsight,
@@ -17,7 +17,7 @@ export interface MemoryOperations {
   deleteMemoryPersona: [[id: string], { deleted: boolean }];
   deleteMemoryItem: [[id: string], { deleted: boolean }];
   touchMemoryItems: [[ids: string[]], { touched: number }];
-  queryMemoryVectors: [[request: { query: string; limit?: number }], unknown];
+  queryMemoryVectors: [[request: { query?: string; limit?: number }], MemoryHit[]];
   deleteMemoryEvent: [[id: string], { deleted: boolean }];
   clearMemoryEvents: [[], { deletedCount: number }];
   exportMemory: [[], MemoryExportResult];

@@ -53,3 +53,9 @@ export function readLimit(value: unknown, fallback: number, bound: number): numb
   const n = readNumber(value, 0);
   return Math.floor(clamp(n === 0 ? fallback : n, 1, bound));
 }
+
+/** Rounded to `decimals` places, an exact half upwards. */
+export function roundTo(n: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.round(n * scale) / scale;
+}

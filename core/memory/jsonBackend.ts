@@ -36,6 +36,9 @@ const listKeys = Object.keys(normalizers) as ListKey[];
 const isLive = (item: MemoryItem) => item.status !== 'rejected' && item.status !== 'archived';
 
 export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBackend {
+  // While an atomic change runs, reads and writes go to this copy; the file is written once at its end.
+  let pending: { store: FallbackStore; written: boolean } | null = null;
+
   function normalizeList<K extends ListKey>(key: K, list: unknown): FallbackStore[K] {
     if (!Array.isArray(list)) return [] as unknown as FallbackStore[K];
     const at = now();
@@ -46,6 +49,7 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
   }
 
   function read(): FallbackStore {
+    if (pending) return pending.store;
     const result = file.read();
     const raw = result.kind === 'object' ? result.value : {};
     return {
@@ -57,6 +61,11 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
   }
 
   function write(store: FallbackStore): void {
+    if (pending) {
+      pending.store = store;
+      pending.written = true;
+      return;
+    }
     const lists = Object.fromEntries(
       listKeys.map((key) => [key, normalizeList(key, store[key]).slice(0, fallbackCaps[key])]),
     );
@@ -145,5 +154,20 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
     },
     deleteVector: (id) => void remove('vectors', id),
     listVectors: (limit) => read().vectors.slice(0, limit),
+    listVectorIds: (limit) => read().vectors.slice(0, limit).map((vector) => vector.id),
+    atomically(work) {
+      if (pending) return work();
+      const batch = (pending = { store: read(), written: false });
+      try {
+        const result = work();
+        pending = null;
+        if (batch.written) write(batch.store);
+        return result;
+      } finally {
+        pending = null;
+      }
+    },
+    // Another process may rewrite the file at any time, and every read reads it anyway.
+    dataVersion: () => null,
   };
 }

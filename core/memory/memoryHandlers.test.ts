@@ -83,9 +83,11 @@ describe('memory handlers', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).backend).toBe('json');
   });
 
-  it('leaves recall and marking items as used to the recall handlers', () => {
+  it('marks items as used with the ids unchanged, and leaves recall to the recall handlers', async () => {
     const { handlers } = makeHandlers();
+    await handlers.upsertMemoryItem(call(), [{ id: 'i', weight: 0.5 }]);
+    expect(await handlers.touchMemoryItems(call(), [['i', 'i', 'missing']])).toEqual({ touched: 1 });
+    expect(await handlers.touchMemoryItems(call(), ['i'])).toEqual({ touched: 0 });
     expect(Object.keys(handlers)).not.toContain('queryMemoryVectors');
-    expect(Object.keys(handlers)).not.toContain('touchMemoryItems');
   });
 });

@@ -7,8 +7,8 @@ import type { MemoryOperations } from './bridgeOps.js';
 import type { CoreProfileStore } from './coreProfile.js';
 import type { MemoryStore } from './memoryStore.js';
 
-/** Recall and marking items as used are served with recall, not here. */
-export type StoreMemoryOperations = Omit<MemoryOperations, 'queryMemoryVectors' | 'touchMemoryItems'>;
+/** Recall is served by the recall handlers, which need the embeddings. */
+export type StoreMemoryOperations = Omit<MemoryOperations, 'queryMemoryVectors'>;
 
 export interface MemoryHandlerDeps {
   store: MemoryStore;
@@ -25,6 +25,7 @@ export function createMemoryHandlers({ store, profile, getDialogOwnerWindow }: M
     upsertMemoryItem: (_call, args) => store.upsertMemoryItem(orEmptyRecord(args[0])),
     deleteMemoryPersona: (_call, args) => store.deleteMemoryPersona(args[0]),
     deleteMemoryItem: (_call, args) => store.deleteMemoryItem(args[0]),
+    touchMemoryItems: (_call, args) => store.touchMemoryItems(args[0]),
     deleteMemoryEvent: (_call, args) => store.deleteMemoryEvent(args[0]),
     clearMemoryEvents: () => store.clearMemoryEvents(),
     exportMemory: (call) => store.exportMemorySnapshot(call.window ?? getDialogOwnerWindow()),

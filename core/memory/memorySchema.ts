@@ -53,6 +53,8 @@ const schema = [
     updated_at TEXT NOT NULL
   )`,
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_memory_vectors_source ON memory_vectors (source_type, source_id)',
+  // Recall reads the newest vectors on every query: without this a large store sorts the whole table.
+  'CREATE INDEX IF NOT EXISTS idx_memory_vectors_updated_at ON memory_vectors (updated_at DESC)',
 ];
 
 // Columns that older databases lack, with the statement that adds each.

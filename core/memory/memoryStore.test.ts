@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
 import { fallbackCaps, memoryFallbackFileName } from './jsonBackend.js';
-import { createMemoryStore, type IndexedSource, type MemoryStore, type MemoryStoreDeps } from './memoryStore.js';
+import { createMemoryStore, type MemoryStore, type MemoryStoreDeps } from './memoryStore.js';
 import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona, normalizeMemoryVector } from './normalizers.js';
 import { memoryDatabaseFileName } from './openBackend.js';
 import type { SqliteDatabase } from './sqliteBackend.js';
@@ -158,12 +158,13 @@ describe.each(kinds)('memory store on %s', (kind, create) => {
     const backend = store.backend();
     backend.putVector(normalizeMemoryVector({ sourceType: 'memory_item', sourceId: 'gone', content: 'x' }, now()));
     expect(store.deleteMemoryItem('gone')).toEqual({ deleted: false });
-    expect(backend.listVectors(10)).toEqual([]);
+    expect(backend.listVectors(10).map((vector) => vector.id)).toEqual(['memory_item:kept']);
     expect(store.deleteMemoryItem('')).toEqual({ deleted: false });
     expect(store.deleteMemoryItem(null)).toEqual({ deleted: false });
     expect(store.deleteMemoryEvent('nope')).toEqual({ deleted: false });
     expect(store.deleteMemoryItem('kept')).toEqual({ deleted: true });
     expect(store.listMemoryItems()).toEqual([]);
+    expect(backend.listVectors(10)).toEqual([]);
   });
 
   it('clears the events and answers how many went', () => {
@@ -341,41 +342,29 @@ describe('fallback file', () => {
   });
 });
 
-describe('hooks for recall and decay', () => {
+describe.each(kinds)('snapshot upkeep on %s', (_kind, create) => {
   it('refreshes the vector of every record written through the store', () => {
-    const indexed: IndexedSource[] = [];
-    const store = makeStore({ hooks: { indexRecord: (_backend, source) => indexed.push(source) } });
-    const event = store.recordMemoryEvent({ id: 'e' });
-    const insight = store.upsertMemoryPersona({ id: 'p' });
-    const item = store.upsertMemoryItem({ id: 'i' });
-    expect(indexed).toEqual([
-      { sourceType: 'interaction_event', record: event },
-      { sourceType: 'persona_insight', record: insight },
-      { sourceType: 'memory_item', record: item },
+    const store = create();
+    store.recordMemoryEvent({ id: 'e', summary: 'met the client' });
+    store.upsertMemoryPersona({ id: 'p', need: 'quiet mornings' });
+    store.upsertMemoryItem({ id: 'i', title: 'coffee' });
+    expect(store.backend().listVectors(10).map((vector) => vector.id).sort()).toEqual([
+      'interaction_event:e',
+      'memory_item:i',
+      'persona_insight:p',
     ]);
   });
 
-  it('runs decay and back-fill before listing, and reports their counts', () => {
-    const steps: string[] = [];
-    const store = makeStore({
-      hooks: {
-        applyDecay: (backend) => {
-          steps.push('decay');
-          const [item] = backend.listLiveItems();
-          backend.updateItems([{ ...item, weight: 0.25 }]);
-          return { decayedCount: 1, archivedCount: 0 };
-        },
-        ensureVectorCoverage: () => {
-          steps.push('coverage');
-          return { indexedCount: 3 };
-        },
-      },
-    });
-    store.upsertMemoryItem({ id: 'i', weight: 0.5 });
+  it('runs decay, then the back-fill, before listing, and reports their counts', () => {
+    const store = create();
+    // Written past the store, as an older process left it: old enough to decay, and without a vector.
+    const stale = normalizeMemoryItem({ id: 'i', category: 'tool', status: 'active', weight: 0.5, lastUsedAt: '2026-06-20T00:00:00.000Z' }, now());
+    store.backend().putItem(stale);
     const snapshot = store.getMemorySnapshot();
-    expect(steps).toEqual(['decay', 'coverage']);
-    expect(snapshot).toMatchObject({ decay: { decayedCount: 1, archivedCount: 0 }, vectorCoverage: { indexedCount: 3 } });
-    expect(snapshot.items[0].weight).toBe(0.25);
+    expect(snapshot).toMatchObject({ decay: { decayedCount: 1, archivedCount: 0 }, vectorCoverage: { indexedCount: 1 } });
+    expect(snapshot.items[0]).toMatchObject({ weight: 0.25, decayedAt: now().toISOString() });
+    // The back-fill came after decay, so the vector already shows the decayed weight.
+    expect(store.backend().listVectors(10)[0].content).toContain('权重=0.25;');
   });
 });
 
@@ -409,12 +398,12 @@ describe('export', () => {
     ['cancelled', { canceled: true, paths: [] }],
     ['answered without a path', { canceled: false, paths: [] }],
     ['answered with an empty path', { canceled: false, paths: [''] }],
-  ])('writes nothing when the dialog is %s, after the snapshot ran all the same', async (_name, answer) => {
-    let decayRuns = 0;
-    const store = makeStore({ hooks: { applyDecay: () => ((decayRuns += 1), { decayedCount: 0, archivedCount: 0 }) } });
+  ])('writes nothing when the dialog is %s, after the snapshot ran decay all the same', async (_name, answer) => {
+    const store = makeStore();
+    store.backend().putItem(normalizeMemoryItem({ id: 'old', category: 'routine', status: 'active', weight: 0.8, lastUsedAt: '2026-06-20T00:00:00.000Z' }, now()));
     host.dialogAnswers.push(answer);
     expect(await store.exportMemorySnapshot(null)).toEqual({ exported: false, canceled: true });
-    expect(decayRuns).toBe(1);
+    expect(store.listMemoryItems()[0]).toMatchObject({ weight: 0.4, decayedAt: now().toISOString() });
     expect(readdirSync(temp.dir).filter((name) => name.endsWith('.json'))).toEqual([]);
   });
 

@@ -1,42 +1,24 @@
 // The memory store's operations over whichever backend opened. The store opens
 // on its first operation and keeps that backend for the life of the process.
 import type { HostDialogs, HostWindow } from '../host/types.js';
+import { applyMemoryDecay } from './decay.js';
 import { readLimit, readText } from './fieldReaders.js';
+import type { IndexedSource } from './indexedText.js';
+import { upsertMemoryItem } from './itemUpsert.js';
 import { exportMemorySnapshot } from './memoryExport.js';
-import {
-  memoryVectorId,
-  normalizeMemoryEvent,
-  normalizeMemoryItem,
-  normalizeMemoryPersona,
-} from './normalizers.js';
+import { normalizeMemoryEvent, normalizeMemoryPersona } from './normalizers.js';
 import { defaultOpenDatabase, openMemoryBackend, type OpenDatabase, type OpenedMemoryBackend } from './openBackend.js';
 import type { MemoryBackend } from './storeBackend.js';
+import { touchMemoryItems } from './touch.js';
 import type {
   InteractionEvent,
-  MemoryDecayResult,
   MemoryExportResult,
   MemoryItem,
   MemorySnapshot,
   MemorySourceType,
-  MemoryVectorCoverage,
   PersonaInsight,
 } from './types.js';
-
-/** A record just written through the store, whose recall vector is to be refreshed. */
-export type IndexedSource =
-  | { sourceType: 'interaction_event'; record: InteractionEvent }
-  | { sourceType: 'persona_insight'; record: PersonaInsight }
-  | { sourceType: 'memory_item'; record: MemoryItem };
-
-/** The steps that recall and decay add to the store; each does nothing until given. */
-export interface MemoryStoreHooks {
-  /** Refreshes the vector of a record after it was written. */
-  indexRecord(backend: MemoryBackend, source: IndexedSource): void;
-  /** The decay pass run at the start of every snapshot. */
-  applyDecay(backend: MemoryBackend): MemoryDecayResult;
-  /** The back-fill of missing vectors run at every snapshot. */
-  ensureVectorCoverage(backend: MemoryBackend): MemoryVectorCoverage;
-}
+import { createMemoryVectorIndex, type MemoryVectorIndex } from './vectorIndex.js';
 
 export interface MemoryStoreDeps {
   userDataDir: () => string;
@@ -45,21 +27,25 @@ export interface MemoryStoreDeps {
   /** How the database is opened; null when SQLite cannot be used. Defaults to better-sqlite3. */
   openDatabase?: OpenDatabase;
   log?: (line: string) => void;
-  hooks?: Partial<MemoryStoreHooks>;
 }
 
 export interface MemoryStore {
   getMemorySnapshot(limit?: unknown): MemorySnapshot;
   recordMemoryEvent(event: unknown): InteractionEvent;
   upsertMemoryPersona(insight: unknown): PersonaInsight;
+  /** Stores an item after correction and merging; answers the stored item. */
   upsertMemoryItem(item: unknown): MemoryItem;
+  /** Marks items as used; answers how many changed. */
+  touchMemoryItems(ids: unknown): { touched: number };
   deleteMemoryEvent(id: unknown): { deleted: boolean };
   deleteMemoryPersona(id: unknown): { deleted: boolean };
   deleteMemoryItem(id: unknown): { deleted: boolean };
   clearMemoryEvents(): { deletedCount: number };
   listMemoryItems(limit?: unknown): MemoryItem[];
   exportMemorySnapshot(owner: HostWindow | null): Promise<MemoryExportResult>;
-  /** Opens the store when needed and answers its backend, for recall and correction. */
+  /** The recall records of the store's events, insights and items. */
+  vectors: MemoryVectorIndex;
+  /** Opens the store when needed and answers its backend. */
   backend(): MemoryBackend;
 }
 
@@ -72,15 +58,8 @@ const deleters = {
   memory_item: 'deleteItem',
 } as const satisfies Record<MemorySourceType, keyof MemoryBackend>;
 
-const noHooks: MemoryStoreHooks = {
-  indexRecord: () => undefined,
-  applyDecay: () => ({ decayedCount: 0, archivedCount: 0 }),
-  ensureVectorCoverage: () => ({ indexedCount: 0 }),
-};
-
 export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
   const { now, dialogs } = deps;
-  const hooks: MemoryStoreHooks = { ...noHooks, ...deps.hooks };
   let opened: OpenedMemoryBackend | null = null;
 
   // A failed opening of the database is never retried: the fallback stays.
@@ -94,13 +73,14 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
     return opened;
   }
   const backend = () => open().backend;
+  const vectors = createMemoryVectorIndex({ backend, now });
 
-  function store(source: IndexedSource): void {
+  /** Events and insights are stored as given; items go through correction. */
+  function store(source: Exclude<IndexedSource, { sourceType: 'memory_item' }>): void {
     const target = backend();
     if (source.sourceType === 'interaction_event') target.putEvent(source.record);
-    else if (source.sourceType === 'persona_insight') target.putPersona(source.record);
-    else target.putItem(source.record);
-    hooks.indexRecord(target, source);
+    else target.putPersona(source.record);
+    vectors.indexRecord(source);
   }
 
   function deleteRecord(sourceType: MemorySourceType, rawId: unknown): { deleted: boolean } {
@@ -108,14 +88,14 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
     if (!id) return { deleted: false };
     const target = backend();
     const deleted = target[deleters[sourceType]](id);
-    target.deleteVector(memoryVectorId(sourceType, id));
+    vectors.deleteMemoryVector(sourceType, id);
     return { deleted };
   }
 
   function getMemorySnapshot(limit: unknown = defaultLimit): MemorySnapshot {
     const { backend: target, initError } = open();
-    const decay = hooks.applyDecay(target);
-    const vectorCoverage = hooks.ensureVectorCoverage(target);
+    const decay = applyMemoryDecay(target, now());
+    const vectorCoverage = vectors.ensureMemoryVectorCoverage();
     const lists = {
       events: target.listEvents(readLimit(limit, defaultLimit, bounds.events)),
       persona: target.listPersona(readLimit(limit, defaultLimit, bounds.persona)),
@@ -144,12 +124,8 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
       store({ sourceType: 'persona_insight', record });
       return record;
     },
-    // Plain normalise-and-store; correction and merging weigh the item here.
-    upsertMemoryItem(item) {
-      const record = normalizeMemoryItem(item, now());
-      store({ sourceType: 'memory_item', record });
-      return record;
-    },
+    upsertMemoryItem: (item) => upsertMemoryItem({ backend: backend(), index: vectors, now }, item),
+    touchMemoryItems: (ids) => touchMemoryItems(backend(), ids, now()),
     deleteMemoryEvent: (id) => deleteRecord('interaction_event', id),
     deleteMemoryPersona: (id) => deleteRecord('persona_insight', id),
     deleteMemoryItem: (id) => deleteRecord('memory_item', id),
@@ -157,6 +133,7 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
     listMemoryItems: (limit) => backend().listItems(readLimit(limit, defaultLimit, bounds.items)),
     exportMemorySnapshot: (owner) =>
       exportMemorySnapshot({ takeSnapshot: () => getMemorySnapshot(bounds.events), dialogs, now }, owner),
+    vectors,
     backend,
   };
 }

@@ -1,5 +1,5 @@
 // The memory store in SQLite. Every statement is prepared once and takes its
-// values as bound parameters; each commits by itself (no transactions).
+// values as bound parameters; each commits by itself unless run `atomically`.
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   normalizeMemoryEvent,
@@ -71,6 +71,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     ),
     deleteVector: prepare('DELETE FROM memory_vectors WHERE id = ?'),
     listVectors: prepare('SELECT * FROM memory_vectors ORDER BY updated_at DESC LIMIT ?'),
+    listVectorIds: prepare('SELECT id FROM memory_vectors ORDER BY updated_at DESC LIMIT ?').pluck(),
+    // Other connections' commits move data_version; this connection's own writes move total_changes().
+    otherWrites: prepare('PRAGMA data_version').pluck(),
+    ownWrites: prepare('SELECT total_changes()').pluck(),
   };
   // Nine counting queries over the whole tables, in the key order of the counts.
   const countQueries: Record<keyof MemoryCounts, string> = {
@@ -144,5 +148,8 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
       statements.deleteVector.run(id);
     },
     listVectors: (limit) => rows(statements.listVectors, limit).map(toVector),
+    listVectorIds: (limit) => statements.listVectorIds.all(limit) as string[],
+    atomically: (work) => db.transaction(work)(),
+    dataVersion: () => `${statements.otherWrites.get() as number}:${statements.ownWrites.get() as number}`,
   };
 }

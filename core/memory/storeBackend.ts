@@ -65,4 +65,17 @@ export interface MemoryBackend {
   deleteVector(id: string): void;
   /** Database: newest `updated_at` first. Fallback: store order. */
   listVectors(limit: number): MemoryVector[];
+  /** The ids of `listVectors(limit)`, without reading the vectors themselves. */
+  listVectorIds(limit: number): string[];
+
+  /**
+   * Runs the work as one change: when it throws, nothing it wrote stays
+   * (database: one transaction; fallback: the file is written once, at the end).
+   */
+  atomically<T>(work: () => T): T;
+  /**
+   * A mark that differs whenever the stored data may have changed since it was
+   * last taken, by this process or another; null when the backend cannot tell.
+   */
+  dataVersion(): string | null;
 }

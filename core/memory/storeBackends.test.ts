@@ -110,6 +110,45 @@ describe.each(backends)('%s backend', (kind, open) => {
     expect(backend.getItems(['a'])).toEqual([{ ...a, status: 'archived', weight: 0.15 }]);
   });
 
+  it('undoes everything an atomic change wrote when it throws, and keeps it when it ends', () => {
+    backend.putItem(item({ id: 'kept', weight: 0.2 }));
+    const vector = normalizeMemoryVector({ sourceType: 'memory_item', sourceId: 'kept', content: 'x' }, now());
+    expect(() =>
+      backend.atomically(() => {
+        backend.updateItems([item({ id: 'kept', weight: 0.9 })]);
+        backend.putItem(item({ id: 'new' }));
+        backend.putVector(vector);
+        throw new Error('half-way');
+      }),
+    ).toThrow('half-way');
+    expect(backend.listItems(10).map((i) => [i.id, i.weight])).toEqual([['kept', 0.2]]);
+    expect(backend.listVectors(10)).toEqual([]);
+
+    expect(backend.atomically(() => (backend.putItem(item({ id: 'new' })), backend.putVector(vector), 'done'))).toBe('done');
+    expect(backend.listItems(10).map((i) => i.id).sort()).toEqual(['kept', 'new']);
+    expect(backend.listVectorIds(10)).toEqual([vector.id]);
+  });
+
+  it('lists the ids of the newest vectors', () => {
+    for (const [sourceId, updatedAt] of [['old', '2026-01-01T00:00:00.000Z'], ['new', '2026-03-01T00:00:00.000Z'], ['mid', '2026-02-01T00:00:00.000Z']]) {
+      backend.putVector(normalizeMemoryVector({ sourceType: 'memory_item', sourceId, content: 'x', updatedAt }, now()));
+    }
+    const ids = backend.listVectors(2).map((v) => v.id);
+    expect(backend.listVectorIds(2)).toEqual(ids);
+    if (kind === 'sqlite') expect(ids).toEqual(['memory_item:new', 'memory_item:mid']);
+  });
+
+  it('moves its data version with every write it can tell of', () => {
+    const first = backend.dataVersion();
+    if (kind === 'json') return expect(first).toBeNull();
+    expect(backend.dataVersion()).toBe(first);
+    backend.putEvent(normalizeMemoryEvent({ id: 'e' }, now()));
+    const second = backend.dataVersion();
+    expect(second).not.toBe(first);
+    backend.deleteEvent('e');
+    expect(backend.dataVersion()).not.toBe(second);
+  });
+
   it('counts the records', () => {
     backend.putPersona(normalizeMemoryPersona({ id: 'p1', status: 'active' }, now()));
     backend.putPersona(normalizeMemoryPersona({ id: 'p2', status: 'rejected' }, now()));

@@ -76,6 +76,32 @@ export interface MemoryVector {
   updatedAt: string;
 }
 
+/** One recalled record, best first in a recall answer. */
+export interface MemoryHit {
+  /** The vector record's id: source type, colon, source id. */
+  id: string;
+  sourceType: string;
+  sourceId: string;
+  title: string;
+  content: string;
+  /** The similarity blended with the recency and type boosts, four decimals. */
+  score: number;
+  /** When the vector record was last written, not the source's own time. */
+  updatedAt: string;
+  /** The cosine before blending, four decimals. */
+  rawScore: number;
+}
+
+/** The semantic embeddings that recall tries before its local vectors. */
+export interface Embedder {
+  /** Whether an embeddings connection exists now. */
+  available(): boolean;
+  /** The connection's provider and model, e.g. "openai/text-embedding-3-small": vectors of two labels are never compared. */
+  label(): string;
+  /** One vector per text, in order; an empty list for a text that got none. */
+  embed(texts: string[]): Promise<number[][]>;
+}
+
 /** The user's own standing description of themselves; keys in this order, `updatedAt` last. */
 export interface CoreProfile {
   occupation: string;

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { cosineGeneric, cosineSimilarity } from './cosine.js';
+import { hashToken } from './fnv.js';
+import { prepareLocalWindow, scoreLocally } from './localRecall.js';
+import { buildLocalVector } from './localVectors.js';
+import { normalizeMemoryVector } from './normalizers.js';
+import { roundScore } from './ranking.js';
+import { tokenizeForVector } from './tokenizer.js';
+
+const at = new Date('2026-07-01T00:00:00.000Z');
+
+describe('tokens', () => {
+  it.each([
+    ['Hello World 我a你 test_x/y-z', ['hello', 'world', 'test_x/y-z', '我', '你', '我你']],
+    // Single Latin letters, accented letters, kana and Hangul give nothing.
+    ['a b é café かな 한국', ['caf']],
+    ['周报，每周五', ['周', '报', '每', '周', '五', '周报', '报每', '每周', '周五']],
+    ['', []],
+  ])('of %j', (text, tokens) => {
+    expect(tokenizeForVector(text)).toEqual(tokens);
+  });
+
+  it('counts only the first 600', () => {
+    const tokens = tokenizeForVector(`${'ab '.repeat(590)}${'字'.repeat(20)}`);
+    expect(tokens).toHaveLength(600);
+    expect(tokens.slice(588, 592)).toEqual(['ab', 'ab', '字', '字']);
+  });
+});
+
+describe('hashToken', () => {
+  it.each([
+    ['', 0x811c9dc5],
+    ['a', 0xe40c292c],
+    ['foobar', 0xbf9cf968],
+  ])('agrees with the published 32-bit FNV-1a on %j', (token, hash) => {
+    expect(hashToken(token)).toBe(hash);
+  });
+
+  it('takes a Chinese character as one 16-bit unit, not its UTF-8 bytes', () => {
+    const unit = 0x6211; // 我
+    expect(hashToken('我')).toBe(Math.imul(0x811c9dc5 ^ unit, 16777619) >>> 0);
+  });
+});
+
+describe('buildLocalVector', () => {
+  const nonZero = (text: string) => Object.fromEntries(buildLocalVector(text).flatMap((v, i) => (v ? [[i, v]] : [])));
+
+  it.each([
+    ['ab', { 74: 1 }],
+    ['Hello world', { 19: -0.707107, 43: -0.707107 }],
+    ['', {}],
+    ['!!! é', {}],
+  ])('of %j', (text, entries) => {
+    const vector = buildLocalVector(text);
+    expect(vector).toHaveLength(128);
+    expect(nonZero(text)).toEqual(entries);
+  });
+
+  it('is of unit length, even entries growing and odd ones shrinking', () => {
+    const vector = buildLocalVector('用户最喜欢的编程语言是 TypeScript，常用 React 框架');
+    const length = Math.sqrt(vector.reduce((sum, v) => sum + v * v, 0));
+    expect(length).toBeCloseTo(1, 5);
+    vector.forEach((v, i) => expect(i % 2 === 0 ? v >= 0 : v <= 0).toBe(true));
+  });
+});
+
+describe('cosines', () => {
+  it.each([
+    ['the same vector', [0.6, 0.8], [0.6, 0.8], 1],
+    ['orthogonal vectors', [1, 0], [0, 1], 0],
+    ['a zero vector', [0, 0], [0.6, 0.8], 0],
+    ['a shorter vector, missing entries counting 0', [1], [1, 1], Math.SQRT1_2],
+  ])('cosineSimilarity of %s', (_name, a, b, cosine) => {
+    expect(cosineSimilarity(a, b)).toBeCloseTo(cosine, 12);
+  });
+
+  it('cosineSimilarity looks at exactly 128 positions', () => {
+    const a = [...new Array(128).fill(0), 5];
+    expect(cosineSimilarity(a, a)).toBe(0);
+  });
+
+  it('cosineGeneric runs over the shorter length', () => {
+    expect(cosineGeneric([1, 0, 9], [1, 0])).toBe(1);
+    expect(cosineGeneric([], [1, 2])).toBe(0);
+  });
+});
+
+describe('local scoring', () => {
+  it('gives every record exactly the rounded cosineSimilarity of the two local vectors', () => {
+    const texts = ['每天早上在公园跑步', 'TypeScript 和 React', '不吃香菜', '团团是一只猫', '', 'ab cd ef 周报'];
+    const records = texts.map((content, i) =>
+      normalizeMemoryVector({ sourceType: 'memory_item', sourceId: `i${i}`, content, vector: buildLocalVector(content) }, at),
+    );
+    const window = prepareLocalWindow(records);
+    for (const query of ['明天早上去公园跑步', 'react 项目', '周报 ab', '香菜']) {
+      const vector = buildLocalVector(query);
+      expect(scoreLocally(window, vector).map((entry) => entry.score)).toEqual(
+        records.map((record) => roundScore(cosineSimilarity(vector, record.vector))),
+      );
+    }
+  });
+});

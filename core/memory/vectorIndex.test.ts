@@ -1,0 +1,134 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { indexedTextOf } from './indexedText.js';
+import { buildLocalVector } from './localVectors.js';
+import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona } from './normalizers.js';
+import { memoryDatabaseFileName } from './openBackend.js';
+import { backendKinds, makeTestStores, type TestStores } from './testStores.js';
+
+let stores: TestStores;
+let nowMs: number;
+const now = () => new Date(nowMs);
+
+beforeEach(() => {
+  stores = makeTestStores('quenzo-memory-vectors-', now);
+  nowMs = Date.parse('2026-07-01T08:00:00.000Z');
+});
+afterEach(() => stores.cleanup());
+
+const at = new Date('2026-07-01T00:00:00.000Z');
+
+describe('indexed text', () => {
+  it.each([
+    [
+      'an event with metadata',
+      { sourceType: 'interaction_event' as const, record: normalizeMemoryEvent({ id: 'e', type: 'chat', summary: '聊了周报', metadata: { b: 1, a: [true] } }, at) },
+      { title: 'chat', content: '聊了周报\n{"b":1,"a":[true]}' },
+    ],
+    [
+      'an event without metadata',
+      { sourceType: 'interaction_event' as const, record: normalizeMemoryEvent({ id: 'e', summary: 's' }, at) },
+      { title: 'unknown', content: 's\n{}' },
+    ],
+    [
+      'an insight',
+      { sourceType: 'persona_insight' as const, record: normalizeMemoryPersona({ id: 'p', domain: 'work', pattern: '晚睡', need: '休息', strategy: '提醒', evidence: '三次' }, at) },
+      { title: 'work:晚睡', content: '休息\n提醒\n三次' },
+    ],
+    [
+      'an item, its weight in full',
+      { sourceType: 'memory_item' as const, record: normalizeMemoryItem({ id: 'i', category: 'tool', title: 'VS Code', detail: 'd', evidence: 'e', status: 'active', weight: 0.7799999999999999, evidenceCount: 3 }, at) },
+      { title: 'tool:VS Code', content: 'd\ne\n状态=active; 权重=0.7799999999999999; 证据次数=3' },
+    ],
+    [
+      'an item archived by a correction',
+      { sourceType: 'memory_item' as const, corrected: true, record: normalizeMemoryItem({ id: 'i', category: 'tool', title: 't', detail: 'd', evidence: '', status: 'archived', weight: 1 }, at) },
+      { title: 'tool:t', content: 'd\n\n状态=archived（被新记忆纠正）' },
+    ],
+  ])('of %s', (_name, source, text) => {
+    expect(indexedTextOf(source)).toMatchObject(text);
+  });
+});
+
+describe.each(backendKinds)('vector records on %s', (kind) => {
+  it('builds the vector from the whole texts, cuts the record and keeps its first creation time', () => {
+    const store = stores.create(kind);
+    const title = `${'x'.repeat(170)} 周报`;
+    const first = store.vectors.upsertMemoryVector('memory_item', 'i', title, '内容');
+    expect(first).toMatchObject({ id: 'memory_item:i', sourceType: 'memory_item', sourceId: 'i', content: '内容' });
+    expect(first.title).toHaveLength(160);
+    expect(first.vector).toEqual(buildLocalVector(`${title}\n内容`));
+    nowMs += 60_000;
+    const second = store.vectors.upsertMemoryVector('memory_item', 'i', 't', '新内容');
+    expect(store.vectors.listMemoryVectors()).toEqual([{ ...second, createdAt: first.createdAt }]);
+    store.vectors.deleteMemoryVector('memory_item', 'i');
+    expect(store.vectors.listMemoryVectors()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty source id', '', 'content'],
+    ['blank content', 'i', ' \n\t '],
+  ])('answers the record but stores nothing for %s', (_name, sourceId, content) => {
+    const store = stores.create(kind);
+    expect(store.vectors.upsertMemoryVector('memory_item', sourceId, 't', content).title).toBe('t');
+    expect(store.vectors.listMemoryVectors()).toEqual([]);
+  });
+
+  it('back-fills the records that lack a vector, counting a blank insight at every run', () => {
+    const store = stores.create(kind);
+    const backend = store.backend();
+    backend.putEvent(normalizeMemoryEvent({ id: 'e' }, at));
+    backend.putPersona(normalizeMemoryPersona({ id: 'blank' }, at));
+    backend.putPersona(normalizeMemoryPersona({ id: 'p', need: '安静' }, at));
+    backend.putItem(normalizeMemoryItem({ id: 'i' }, at));
+    store.upsertMemoryPersona({ id: 'has-vector', need: 'x' });
+
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 4 });
+    expect(store.vectors.listMemoryVectors().map((v) => v.id).sort()).toEqual([
+      'interaction_event:e', 'memory_item:i', 'persona_insight:has-vector', 'persona_insight:p',
+    ]);
+    expect(store.getMemorySnapshot().vectorCoverage).toEqual({ indexedCount: 1 });
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 1 });
+    store.deleteMemoryPersona('blank');
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 0 });
+  });
+
+  it('sees a record written between two back-fills, and lists its vector', () => {
+    const store = stores.create(kind);
+    store.recordMemoryEvent({ id: 'a', summary: 'first' });
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 0 });
+    expect(store.vectors.listMemoryVectors()).toHaveLength(1);
+    store.backend().putEvent(normalizeMemoryEvent({ id: 'b' }, at));
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 1 });
+    expect(store.vectors.listMemoryVectors().map((v) => v.id).sort()).toEqual(['interaction_event:a', 'interaction_event:b']);
+  });
+
+  it.each([
+    [0, 3],
+    ['abc', 3],
+    [-4, 1],
+    [2, 2],
+  ])('reads a list limit of %j', (limit, count) => {
+    const store = stores.create(kind);
+    ['a', 'b', 'c'].forEach((id) => store.recordMemoryEvent({ id }));
+    expect(store.vectors.listMemoryVectors(limit)).toHaveLength(count);
+  });
+});
+
+describe('vector records on sqlite shared with another process', () => {
+  it('notices records and vectors another connection wrote', () => {
+    const store = stores.create('sqlite');
+    store.recordMemoryEvent({ id: 'own', summary: 'mine' });
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 0 });
+    const listed = store.vectors.listMemoryVectors();
+    expect(store.vectors.listMemoryVectors()).toBe(listed);
+
+    const other = new Database(join(stores.dir, memoryDatabaseFileName));
+    other.prepare("INSERT INTO interaction_events VALUES ('theirs', 'chat', 's', '{}', '2026-07-01T09:00:00.000Z', '2026-07-01')").run();
+    other.close();
+
+    expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 1 });
+    expect(store.vectors.listMemoryVectors().map((v) => v.id).sort()).toEqual(['interaction_event:own', 'interaction_event:theirs']);
+  });
+});
