@@ -7,6 +7,13 @@ import { createCoreProfileStore } from './memory/coreProfile.js';
 import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
 import { createAccountHandlers } from './models/accountHandlers.js';
+import { createProviderDispatcher } from './models/adapters/providerHttp.js';
+import { createModelAuditHandlers } from './models/modelAuditHandlers.js';
+import { createModelAuditLog } from './models/modelAudit.js';
+import { createPriceBook } from './models/modelPrices.js';
+import { createModelStatsHandlers } from './models/modelStatsHandlers.js';
+import { createModelStatsStore } from './models/modelStatsStore.js';
+import { createModelPipeline } from './models/pipeline/requestModel.js';
 import { createAccountSession } from './models/accountSession.js';
 import { createEmbeddingsClient } from './models/embeddings.js';
 import { createMediaChannels } from './models/media/mediaChannels.js';
@@ -61,6 +68,16 @@ export function createApp(config: AppConfig) {
   const now = () => new Date(host.clock.now());
   const modelSettings = createModelSettingsStore({ userDataDir, secrets: host.secrets, env, isPackaged: host.app.isPackaged });
   const account = createAccountSession({ userDataDir, secrets: host.secrets, settings: modelSettings, env, isPackaged: host.app.isPackaged });
+  // The live model table and the price overrides open on first use.
+  const modelStats = createModelStatsStore({ userDataDir, appRoot, now });
+  const modelAudit = createModelAuditLog({ userDataDir, now });
+  const pipeline = createModelPipeline({
+    settings: modelSettings,
+    stats: modelStats,
+    prices: createPriceBook({ userDataDir }),
+    audit: modelAudit,
+    dispatcher: createProviderDispatcher(),
+  });
   const embeddings = createEmbeddingsClient({ settings: modelSettings });
   const media = createMediaChannels({ settings: modelSettings, env });
   // Opened on first use, not at start-up.
@@ -101,6 +118,8 @@ export function createApp(config: AppConfig) {
           registry.register(createAgentHandlers({ agent, gate }));
           registry.register(createRouterHandlers());
           registry.register(createModelSettingsHandlers({ settings: modelSettings }));
+          registry.register(createModelStatsHandlers({ stats: modelStats }));
+          registry.register(createModelAuditHandlers({ audit: modelAudit }));
           registry.register(createAccountHandlers({ account }));
           registry.register(createSpeechStatusHandlers({ media }));
           registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
@@ -114,5 +133,5 @@ export function createApp(config: AppConfig) {
       },
     });
 
-  return { host, registry, gate, windows, agent, modelSettings, account, embeddings, media, memory, coreProfile, workspace, start };
+  return { host, registry, gate, windows, agent, modelSettings, pipeline, account, embeddings, media, memory, coreProfile, workspace, start };
 }
