@@ -16,6 +16,7 @@ import { createModelStatsStore } from './models/modelStatsStore.js';
 import { createModelPipeline } from './models/pipeline/requestModel.js';
 import { createAccountSession } from './models/accountSession.js';
 import { createEmbeddingsClient } from './models/embeddings.js';
+import { createProxyFetch } from './models/httpFetch.js';
 import { createMediaChannels } from './models/media/mediaChannels.js';
 import { createModelSettingsHandlers } from './models/settingsHandlers.js';
 import { createSpeechStatusHandlers } from './models/speechHandlers.js';
@@ -71,15 +72,18 @@ export function createApp(config: AppConfig) {
   // The live model table and the price overrides open on first use.
   const modelStats = createModelStatsStore({ userDataDir, appRoot, now });
   const modelAudit = createModelAuditLog({ userDataDir, now });
+  // One proxy-following client serves the providers, embeddings and media.
+  const providerDispatcher = createProviderDispatcher();
+  const proxyFetch = createProxyFetch(providerDispatcher);
   const pipeline = createModelPipeline({
     settings: modelSettings,
     stats: modelStats,
     prices: createPriceBook({ userDataDir }),
     audit: modelAudit,
-    dispatcher: createProviderDispatcher(),
+    dispatcher: providerDispatcher,
   });
-  const embeddings = createEmbeddingsClient({ settings: modelSettings });
-  const media = createMediaChannels({ settings: modelSettings, env });
+  const embeddings = createEmbeddingsClient({ settings: modelSettings, fetchImpl: proxyFetch });
+  const media = createMediaChannels({ settings: modelSettings, env, fetchImpl: proxyFetch });
   // Opened on first use, not at start-up.
   const memory = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
   const coreProfile = createCoreProfileStore({ userDataDir, now });

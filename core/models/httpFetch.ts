@@ -2,8 +2,9 @@
 // (model, embeddings and media requests) and a plain one (the account routes
 // and direct downloads). Both speak a small fetch-like interface, so callers
 // and tests can hand either in.
-import { Agent, EnvHttpProxyAgent, fetch } from 'undici';
+import { Agent, fetch } from 'undici';
 import type { Dispatcher } from 'undici';
+import { createProviderDispatcher } from './adapters/providerHttp.js';
 
 export interface HttpRequestInit {
   method: 'GET' | 'POST';
@@ -25,9 +26,9 @@ function fetchThrough(dispatcher: Dispatcher): FetchLike {
   return (url, init) => fetch(url, { ...init, dispatcher });
 }
 
-/** Reads HTTP_PROXY, HTTPS_PROXY and NO_PROXY when created. */
-export function createProxyFetch(): FetchLike {
-  return fetchThrough(new EnvHttpProxyAgent());
+/** Follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY: by default through the providers' own client. */
+export function createProxyFetch(dispatcher: Dispatcher = createProviderDispatcher()): FetchLike {
+  return fetchThrough(dispatcher);
 }
 
 /** Never goes through a proxy, whatever the environment says. */
