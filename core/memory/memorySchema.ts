@@ -53,8 +53,13 @@ const schema = [
     updated_at TEXT NOT NULL
   )`,
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_memory_vectors_source ON memory_vectors (source_type, source_id)',
-  // Recall reads the newest vectors on every query: without this a large store sorts the whole table.
+  // Recall's back-fill reads the newest vectors, insights and items whenever the store changed:
+  // without these, a large store sorts a whole table each time. The items index is on the list's
+  // own order, expression included, so that the planner can walk it.
   'CREATE INDEX IF NOT EXISTS idx_memory_vectors_updated_at ON memory_vectors (updated_at DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_persona_insights_updated_at ON persona_insights (updated_at DESC)',
+  `CREATE INDEX IF NOT EXISTS idx_memory_items_list
+    ON memory_items (CASE WHEN status = 'active' THEN 0 ELSE 1 END, weight DESC, updated_at DESC)`,
 ];
 
 // Columns that older databases lack, with the statement that adds each.

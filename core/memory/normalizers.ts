@@ -108,8 +108,11 @@ function readVectorNumbers(record: Record<string, unknown>): number[] {
       list = [];
     }
   }
-  const given = Array.isArray(list) ? list : [];
-  return Array.from({ length: localVectorDimensions }, (_, i) => readNumber(given[i], 0));
+  const given: unknown[] = Array.isArray(list) ? list : [];
+  // A plain loop: recall decodes thousands of these whenever the store changed.
+  const vector = new Array<number>(localVectorDimensions);
+  for (let i = 0; i < localVectorDimensions; i += 1) vector[i] = readNumber(given[i], 0);
+  return vector;
 }
 
 export function normalizeMemoryVector(raw: unknown, now: Date): MemoryVector {
