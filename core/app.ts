@@ -6,6 +6,8 @@ import { createStandInRunLoop } from './agent/standInRunLoop.js';
 import { createCoreProfileStore } from './memory/coreProfile.js';
 import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
+import { createMemoryRecall } from './memory/recall.js';
+import { createRecallHandlers } from './memory/recallHandlers.js';
 import { createAccountHandlers } from './models/accountHandlers.js';
 import { createProviderDispatcher } from './models/adapters/providerHttp.js';
 import { createModelAuditHandlers } from './models/modelAuditHandlers.js';
@@ -32,6 +34,8 @@ import { createPermissionGate } from './shell/permission.js';
 import { resourceUsageReader } from './shell/resourceUsage.js';
 import { createRouterHandlers } from './shell/routerHandlers.js';
 import { createShellHandlers } from './shell/shellHandlers.js';
+import { createTaskSplit } from './shell/taskSplit.js';
+import { createTaskSplitHandlers } from './shell/taskSplitHandlers.js';
 import { startCore } from './shell/startup.js';
 import { createWebSearch } from './web/browserSearch.js';
 import { createWebHandlers } from './web/webHandlers.js';
@@ -87,6 +91,16 @@ export function createApp(config: AppConfig) {
   // Opened on first use, not at start-up.
   const memory = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
   const coreProfile = createCoreProfileStore({ userDataDir, now });
+  const recall = createMemoryRecall({
+    vectors: memory.vectors,
+    embedder: {
+      available: () => embeddings.isEmbeddingAvailable(),
+      label: () => embeddings.getEmbeddingModelLabel(),
+      embed: (texts) => embeddings.embed(texts),
+    },
+    now,
+  });
+  const splitTask = createTaskSplit({ recall, requestModel: pipeline.requestModel });
   const workspace = createWorkspaceServices({
     userDataDir,
     env,
@@ -130,6 +144,8 @@ export function createApp(config: AppConfig) {
           registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createWorkspaceActionHandlers({ commands, organizer, targets }));
           registry.register(createWebHandlers({ search: webSearch }));
+          registry.register(createRecallHandlers({ recall }));
+          registry.register(createTaskSplitHandlers({ splitTask }));
           registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
         },
         broadcastAgentEvent: agentBroadcaster(host),

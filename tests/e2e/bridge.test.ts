@@ -67,7 +67,14 @@ describe('bridge between the real core and real Chromium pages', () => {
   });
 
   it('an operation that nobody serves yet fails clearly', async () => {
-    expect(await call(pet, 'splitTask', '写周报')).toMatchObject({ ok: false, message: '未实现: splitTask' });
+    expect(await call(pet, 'exportArtifact', { title: 'x', content: 'y' })).toMatchObject({ ok: false, message: '未实现: exportArtifact' });
+  });
+
+  it('a model task without any configured model fails with the pipeline message', async () => {
+    expect(await call(pet, 'splitTask', '写周报')).toMatchObject({
+      ok: false,
+      message: 'Quenzo 智能模式未配置：请在设置里登录或切换到自定义模型',
+    });
   });
 
   it('the stores answer through the bridge: settings view, memory events, core profile', async () => {
