@@ -2,7 +2,7 @@
 // from memory; every save replaces the whole profile.
 import { join } from 'node:path';
 import { normalizeCoreProfile } from './normalizers.js';
-import { createStoreFile, type StoreFile } from './storeFile.js';
+import { createStoreFile, type StoreFile } from '../lib/storeFile.js';
 import type { CoreProfile } from './types.js';
 
 export const coreProfileFileName = 'quenzo-core-profile.json';

@@ -5,7 +5,7 @@ import { upsertMemoryItem } from './itemUpsert.js';
 import { createJsonBackend, memoryFallbackFileName } from './jsonBackend.js';
 import type { MemoryStore } from './memoryStore.js';
 import { normalizeMemoryItem } from './normalizers.js';
-import { createStoreFile, type StoreFile } from './storeFile.js';
+import { createStoreFile, type StoreFile } from '../lib/storeFile.js';
 import { backendKinds, makeTestStores, type TestStores } from './testStores.js';
 import type { MemoryItem } from './types.js';
 import { createMemoryVectorIndex } from './vectorIndex.js';

@@ -8,7 +8,7 @@ import {
   normalizeMemoryVector,
 } from './normalizers.js';
 import type { MemoryBackend } from './storeBackend.js';
-import type { StoreFile } from './storeFile.js';
+import type { StoreFile } from '../lib/storeFile.js';
 import type { InteractionEvent, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
 
 export const memoryFallbackFileName = 'quenzo-memory-store.json';

@@ -7,7 +7,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { createJsonBackend, memoryFallbackFileName } from './jsonBackend.js';
 import { applyMemorySchema } from './memorySchema.js';
 import { createSqliteBackend, type SqliteDatabase } from './sqliteBackend.js';
-import { createStoreFile } from './storeFile.js';
+import { createStoreFile } from '../lib/storeFile.js';
 import type { MemoryBackend } from './storeBackend.js';
 
 export const memoryDatabaseFileName = 'quenzo-memory.sqlite';

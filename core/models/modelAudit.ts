@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { writeJsonAtomic } from '../lib/atomicFile.js';
 import { timeId } from '../lib/ids.js';
-import { keepCorruptAside, readStoredJson } from '../workspace/storeFile.js';
+import { keepCorruptAside, readStoredJson } from '../lib/storeFile.js';
 import type { ModelAuditEntry, ModelAuditRecord } from './types.js';
 
 export const MODEL_AUDIT_FILE = 'quenzo-model-audit.json';

@@ -1,6 +1,6 @@
 // The live model table's fallback: rows in memory, keyed by pair in insertion
 // order, mirrored whole into one JSON file after every change.
-import type { StoreFile } from '../memory/storeFile.js';
+import type { StoreFile } from '../lib/storeFile.js';
 import type { StatsBackend } from './modelStatsBackend.js';
 import { toStatsRow } from './modelStatsRows.js';
 import type { ModelStatsRow } from './types.js';

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultOpenDatabase, type OpenDatabase } from '../memory/openBackend.js';
 import type { SqliteDatabase } from '../memory/sqliteBackend.js';
-import { createStoreFile } from '../memory/storeFile.js';
+import { createStoreFile } from '../lib/storeFile.js';
 import { TRADE_TO_ROLE, emptyRow, isAvailable, rankCandidates, recordOutcome, seedFromEvalResults } from './liveTable.js';
 import { statsDatabaseFileName, statsFallbackFileName, type StatsBackend } from './modelStatsBackend.js';
 import { createJsonStats } from './modelStatsJson.js';

@@ -1,7 +1,8 @@
 // The model settings of the process: held in memory, loaded once at start-up,
 // changed by the settings screen, and written whole to one file in the
 // user-data folder with every secret in its encrypted disk form.
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { keepCorruptAside } from '../lib/storeFile.js';
 import { join } from 'node:path';
 import type { HostSecrets } from '../host/types.js';
 import { writeJsonAtomic } from '../lib/atomicFile.js';
@@ -46,7 +47,6 @@ export interface ModelSettingsStore {
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Windows-safe time for a file name. */
-const fileTime = (at: Date): string => at.toISOString().replace(/[:.]/g, '-');
 
 export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSettingsStore {
   const now = deps.now ?? (() => new Date());
@@ -72,11 +72,8 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
 
   function keepDamagedFileAside(file: string): void {
     if (!damagedFile) return;
-    if (existsSync(file)) {
-      const aside = `${file}.corrupt-${fileTime(now())}`;
-      renameSync(file, aside);
-      log(`模型设置文件无法解析，已另存为 ${aside}`);
-    }
+    // What cannot be kept aside is not overwritten either.
+    if (existsSync(file) && !keepCorruptAside(file, now(), log)) throw new Error(`无法另存损坏的模型设置文件: ${file}`);
     damagedFile = false;
   }
 

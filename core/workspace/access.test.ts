@@ -155,7 +155,7 @@ describe('loadWorkspaceAccess', () => {
     storeAccess('{ not json');
     fx.access.loadWorkspaceAccess();
     expect(fx.access.getWorkspaceAccessStatus().workspaces).toEqual([]);
-    const aside = `${WORKSPACE_ACCESS_FILE}.corrupt-${FIXTURE_START}`;
+    const aside = `${WORKSPACE_ACCESS_FILE}.corrupt-${new Date(FIXTURE_START).toISOString().replace(/[:.]/g, '-')}`;
     expect(readFileSync(join(fx.userData, aside), 'utf8')).toBe('{ not json');
     expect(fx.logs.some((line) => line.includes(aside))).toBe(true);
     fx.access.authorizeWorkspacePath(alpha);

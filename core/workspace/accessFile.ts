@@ -1,7 +1,7 @@
 // The access file `quenzo-workspace-access.json`: the authorised folders and
 // the active one. The older form held a single folder as {rootPath, updatedAt}.
 import { writeJsonAtomic } from '../lib/atomicFile.js';
-import { keepCorruptAside, readStoredJson } from './storeFile.js';
+import { keepCorruptAside, readStoredJson } from '../lib/storeFile.js';
 import type { WorkspaceEntry } from './types.js';
 
 export const WORKSPACE_ACCESS_FILE = 'quenzo-workspace-access.json';

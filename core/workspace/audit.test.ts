@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WORKSPACE_AUDIT_FILE, WORKSPACE_AUDIT_LIMIT } from './audit.js';
 import { FIXTURE_START, makeWorkspaceFixture } from './testServices.js';
+
+/** The fixture's start time as it stands in a kept-aside file's name. */
+const asideTime = new Date(FIXTURE_START).toISOString().replace(/[:.]/g, '-');
 import type { WorkspaceFixture } from './testServices.js';
 import { getWorkspaceId } from './workspaceId.js';
 
@@ -60,7 +63,7 @@ describe('workspace audit log', () => {
     expect(fx.audit.readWorkspaceAudit()).toEqual([]);
     fx.audit.recordWorkspaceAudit({ action: 'list_files', status: 'success' });
     expect(fx.audit.readWorkspaceAudit()).toHaveLength(1);
-    expect(readFileSync(`${logFile()}.corrupt-${FIXTURE_START}`, 'utf8')).toBe(text);
+    expect(readFileSync(`${logFile()}.corrupt-${asideTime}`, 'utf8')).toBe(text);
   });
 
   it('throws when the log cannot be written', () => {

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { writeJsonAtomic } from '../lib/atomicFile.js';
 import { timeId } from '../lib/ids.js';
-import { keepCorruptAside, readStoredJson } from './storeFile.js';
+import { keepCorruptAside, readStoredJson } from '../lib/storeFile.js';
 import type { WorkspaceAuditInput, WorkspaceAuditRecord } from './types.js';
 
 export const WORKSPACE_AUDIT_FILE = 'quenzo-workspace-audit.json';

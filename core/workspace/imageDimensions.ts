@@ -39,7 +39,8 @@ function jpegDimensions(bytes: Buffer): ImageDimensions | undefined {
   return undefined;
 }
 
-function dimensionsOf(bytes: Buffer): ImageDimensions | undefined {
+/** The width and height from a file's first bytes, or nothing for another format or too few bytes. */
+export function dimensionsOf(bytes: Buffer): ImageDimensions | undefined {
   const [first, second] = bytes;
   if (first === 0x89 && second === 0x50 && bytes.length >= 24) {
     return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };

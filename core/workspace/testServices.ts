@@ -1,9 +1,10 @@
 // Test support: workspace services over a temporary user-data folder, the
 // in-memory host's dialogs and a clock that the test moves by hand.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
+import { corruptAsideName } from '../lib/storeFile.js';
 import { WORKSPACE_AUDIT_FILE } from './audit.js';
 import { createWorkspaceServices } from './services.js';
 import type { WorkspaceServices } from './services.js';
@@ -66,11 +67,12 @@ export function makeWorkspaceFixture(options: { isPackaged?: boolean; env?: Reco
 
 /**
  * Makes the next audit record fail to be written, with real files: the log's
- * place is taken by a folder, and so is the name it would be kept aside under.
+ * place is taken by a folder, and the name it would be kept aside under by a
+ * dangling link, which no folder can be renamed onto.
  */
 export function blockAuditLog(fixture: WorkspaceFixture): void {
   const log = join(fixture.userData, WORKSPACE_AUDIT_FILE);
   rmSync(log, { force: true });
-  mkdirSync(log, { recursive: true });
-  mkdirSync(join(`${log}.corrupt-${fixture.clock.now}`, 'taken'), { recursive: true });
+  mkdirSync(join(log, 'taken'), { recursive: true });
+  symlinkSync(join(fixture.userData, 'nowhere'), corruptAsideName(log, new Date(fixture.clock.now)));
 }
