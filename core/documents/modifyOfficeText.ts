@@ -1,0 +1,70 @@
+// Find and replace inside the text elements of a DOCX or PPTX file, in place:
+// only the content of text elements changes, so formatting and layout stay.
+import { extname } from 'node:path';
+import { writeFileAtomic } from '../lib/atomicFile.js';
+import { orEmptyList } from '../shell/bridge/args.js';
+import { readOfficeFile } from './officeArchive.js';
+import type { OfficeTextResult, TextReplacement } from './types.js';
+import { escapeXmlText } from './xmlText.js';
+
+export const maxReplacements = 100;
+
+interface TextParts {
+  format: OfficeTextResult['format'];
+  parts: RegExp;
+  /** An element named exactly w:t / a:t, not self-closing, and its content (which holds no markup). */
+  element: RegExp;
+}
+
+const FORMATS: Record<string, TextParts | undefined> = {
+  '.docx': { format: 'docx', parts: /^word\/(?:document|header\d*|footer\d*)\.xml$/, element: /(<w:t(?:\s[^>]*?)?(?<!\/)>)([^<]*)(<\/w:t>)/g },
+  '.pptx': { format: 'pptx', parts: /^ppt\/slides\/slide\d+\.xml$/, element: /(<a:t(?:\s[^>]*?)?(?<!\/)>)([^<]*)(<\/a:t>)/g },
+};
+
+/** The replacements that exist and have a non-empty find, as text, escaped as the markup stores text. */
+function escapedReplacements(replacements: unknown): Array<{ find: string; replace: string }> {
+  return orEmptyList(replacements)
+    .filter((entry): entry is TextReplacement => entry !== null && typeof entry === 'object' && String((entry as TextReplacement).find ?? '') !== '')
+    .slice(0, maxReplacements)
+    .map((entry) => ({ find: escapeXmlText(String(entry.find)), replace: escapeXmlText(String(entry.replace ?? '')) }));
+}
+
+/** Applies the replacements in order to one element's content, counting non-overlapping occurrences from the left. */
+function replaceInText(text: string, replacements: Array<{ find: string; replace: string }>, count: (n: number) => void): string {
+  let result = text;
+  for (const { find, replace } of replacements) {
+    const pieces = result.split(find);
+    if (pieces.length === 1) continue;
+    count(pieces.length - 1);
+    result = pieces.join(replace);
+  }
+  return result;
+}
+
+/**
+ * Rewrites the file also when nothing matched. A phrase split over several
+ * text elements is not found; the count tells the caller so.
+ */
+export async function modifyOfficeText(absolutePath: string, replacements: readonly TextReplacement[]): Promise<OfficeTextResult> {
+  const bytes = await readOfficeFile(absolutePath);
+  const { default: JSZipClass } = await import('jszip');
+  const archive = await JSZipClass.loadAsync(bytes);
+  const extension = extname(absolutePath).toLowerCase();
+  const target = FORMATS[extension];
+  if (!target) throw new Error(`原地文本替换只支持 .docx / .pptx，收到: ${extension}`);
+  const wanted = escapedReplacements(replacements);
+  let replaced = 0;
+  const count = (n: number) => {
+    replaced += n;
+  };
+  for (const entry of Object.values(archive.files)) {
+    if (entry.dir || !target.parts.test(entry.name)) continue;
+    const xml = await entry.async('string');
+    archive.file(
+      entry.name,
+      xml.replace(target.element, (_whole, open: string, text: string, close: string) => open + replaceInText(text, wanted, count) + close),
+    );
+  }
+  writeFileAtomic(absolutePath, await archive.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
+  return { format: target.format, replaced };
+}

@@ -1,0 +1,72 @@
+// Test support: independent readers that open written office files again —
+// the DOCX converter, the ZIP reader for slide and part XML, and LibreOffice
+// (only where it is installed) for a full render to PDF.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import JSZip from 'jszip';
+import mammoth from 'mammoth';
+import { PDFParse } from 'pdf-parse';
+import { findOnSearchPath } from '../workspace/searchPath.js';
+
+export async function openArchive(path: string): Promise<JSZip> {
+  return JSZip.loadAsync(readFileSync(path));
+}
+
+export async function partText(path: string, name: string): Promise<string> {
+  const entry = (await openArchive(path)).file(name);
+  if (!entry) throw new Error(`no part ${name}`);
+  return entry.async('string');
+}
+
+/** The text of the one part whose name matches, such as a chart that the writer numbers on its own. */
+export async function onlyPart(path: string, name: RegExp): Promise<string> {
+  const entries = Object.values((await openArchive(path)).files).filter((entry) => !entry.dir && name.test(entry.name));
+  if (entries.length !== 1) throw new Error(`expected one part matching ${name}, found ${entries.length}`);
+  return entries[0].async('string');
+}
+
+/** Names of the archive's file entries. */
+export async function partNames(path: string): Promise<string[]> {
+  return Object.values((await openArchive(path)).files)
+    .filter((entry) => !entry.dir)
+    .map((entry) => entry.name);
+}
+
+/** The XML of each slide, in slide-number order. */
+export async function slideXml(path: string): Promise<string[]> {
+  const archive = await openArchive(path);
+  const names = Object.keys(archive.files)
+    .map((name) => ({ name, number: /^ppt\/slides\/slide(\d+)\.xml$/.exec(name)?.[1] }))
+    .filter((part) => part.number !== undefined)
+    .sort((a, b) => Number(a.number) - Number(b.number));
+  return Promise.all(names.map((part) => (archive.file(part.name) as JSZip.JSZipObject).async('string')));
+}
+
+/** The text runs of each slide, in order. */
+export async function slideRuns(path: string): Promise<string[][]> {
+  return (await slideXml(path)).map((xml) => [...xml.matchAll(/<a:t(?:\s[^>]*)?>([^<]*)<\/a:t>/g)].map((match) => match[1]));
+}
+
+export async function docxHtml(path: string): Promise<string> {
+  return (await mammoth.convertToHtml({ path })).value;
+}
+
+export async function docxRawText(path: string): Promise<string> {
+  return (await mammoth.extractRawText({ path })).value;
+}
+
+export const libreOffice = findOnSearchPath('libreoffice', process.env, process.platform) ?? findOnSearchPath('soffice', process.env, process.platform);
+
+/** The text of the PDF that LibreOffice renders from the file; only call it when `libreOffice` is set. */
+export async function renderedText(path: string, outDir: string): Promise<string> {
+  const result = spawnSync(libreOffice as string, ['--headless', '--convert-to', 'pdf', '--outdir', outDir, path], { encoding: 'utf8', timeout: 120_000 });
+  const pdf = join(outDir, `${basename(path, extname(path))}.pdf`);
+  if (result.status !== 0 || !existsSync(pdf)) throw new Error(`LibreOffice could not convert ${path}: ${result.stderr}`);
+  const parser = new PDFParse({ data: readFileSync(pdf) });
+  try {
+    return (await parser.getText()).text;
+  } finally {
+    await parser.destroy();
+  }
+}
