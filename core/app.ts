@@ -16,6 +16,7 @@ import { createPriceBook } from './models/modelPrices.js';
 import { createModelStatsHandlers } from './models/modelStatsHandlers.js';
 import { createModelStatsStore } from './models/modelStatsStore.js';
 import { createModelPipeline } from './models/pipeline/requestModel.js';
+import { createAgentPlanning } from './models/agentPlanning.js';
 import { createAccountSession } from './models/accountSession.js';
 import { createEmbeddingsClient } from './models/embeddings.js';
 import { createProxyFetch } from './models/httpFetch.js';
@@ -27,6 +28,8 @@ import type { AgentService } from './agent/types.js';
 import type { DesktopHost } from './host/types.js';
 import { runSelfTest } from './selftest/runSelfTest.js';
 import { createAgentHandlers } from './shell/agentHandlers.js';
+import { createChatHandlers } from './shell/chatHandlers.js';
+import { createSpeechHandlers } from './shell/speechHandlers.js';
 import { appRoot as defaultAppRoot, devRunDir } from './shell/appPaths.js';
 import { createHandlerRegistry } from './shell/bridge/registry.js';
 import { agentBroadcaster, serveBridge } from './shell/bridge/serveBridge.js';
@@ -101,6 +104,7 @@ export function createApp(config: AppConfig) {
     now,
   });
   const splitTask = createTaskSplit({ recall, requestModel: pipeline.requestModel });
+  const planning = createAgentPlanning({ requestModelMessage: pipeline.requestModelMessage, now: () => host.clock.now() });
   const workspace = createWorkspaceServices({
     userDataDir,
     env,
@@ -140,6 +144,14 @@ export function createApp(config: AppConfig) {
           registry.register(createModelAuditHandlers({ audit: modelAudit }));
           registry.register(createAccountHandlers({ account }));
           registry.register(createSpeechStatusHandlers({ media }));
+          registry.register(createSpeechHandlers({ media }));
+          registry.register(
+            createChatHandlers({
+              requestModel: pipeline.requestModel,
+              getCoreProfile: () => coreProfile.getCoreProfile(),
+              requestAgentPlanNative: planning.requestAgentPlanNative,
+            }),
+          );
           registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createWorkspaceActionHandlers({ commands, organizer, targets }));
