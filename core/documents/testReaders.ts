@@ -48,8 +48,9 @@ export async function slideRuns(path: string): Promise<string[][]> {
   return (await slideXml(path)).map((xml) => [...xml.matchAll(/<a:t(?:\s[^>]*)?>([^<]*)<\/a:t>/g)].map((match) => match[1]));
 }
 
+/** Empty paragraphs are kept, as `<p></p>`. */
 export async function docxHtml(path: string): Promise<string> {
-  return (await mammoth.convertToHtml({ path })).value;
+  return (await mammoth.convertToHtml({ path }, { ignoreEmptyParagraphs: false })).value;
 }
 
 export async function docxRawText(path: string): Promise<string> {
