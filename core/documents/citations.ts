@@ -1,6 +1,9 @@
 // The citation list shared by the document and slide writers.
 import type { Citation } from './types.js';
 
+/** The heading of the references part of a document or deck. */
+export const REFERENCES_HEADING = '参考来源';
+
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Entries that are objects with a non-empty url or title, in their order; anything but a list gives none. */

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { PDFParse } from 'pdf-parse';
@@ -61,7 +62,10 @@ export const libreOffice = findOnSearchPath('libreoffice', process.env, process.
 
 /** The text of the PDF that LibreOffice renders from the file; only call it when `libreOffice` is set. */
 export async function renderedText(path: string, outDir: string): Promise<string> {
-  const result = spawnSync(libreOffice as string, ['--headless', '--convert-to', 'pdf', '--outdir', outDir, path], { encoding: 'utf8', timeout: 120_000 });
+  // A profile of its own, so that test files converting at the same time do not share one.
+  const profile = pathToFileURL(join(outDir, '.libreoffice-profile')).href;
+  const args = [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, path];
+  const result = spawnSync(libreOffice as string, args, { encoding: 'utf8', timeout: 120_000 });
   const pdf = join(outDir, `${basename(path, extname(path))}.pdf`);
   if (result.status !== 0 || !existsSync(pdf)) throw new Error(`LibreOffice could not convert ${path}: ${result.stderr}`);
   const parser = new PDFParse({ data: readFileSync(pdf) });

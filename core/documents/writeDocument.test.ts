@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
@@ -6,6 +6,7 @@ import { readDocumentModel } from './readDocumentModel.js';
 import { docxHtml, libreOffice, renderedText } from './testReaders.js';
 import type { Citation, DocumentSpec } from './types.js';
 import { writeDocument } from './writeDocument.js';
+import { writeSlides } from './writeSlides.js';
 
 let temp: ReturnType<typeof makeTempDir>;
 const at = (name: string) => join(temp.dir, name);
@@ -114,3 +115,15 @@ describe('DOCX form', () => {
   });
 });
 
+
+describe('a failed write', () => {
+  it.each([
+    ['Markdown', 'taken.md', (path: string) => writeDocument(path, { title: 'T', sections: [], citations: [] })],
+    ['DOCX', 'taken.docx', (path: string) => writeDocument(path, { title: 'T', sections: [], citations: [] })],
+    ['PPTX', 'taken.pptx', (path: string) => writeSlides(path, { title: 'T', slides: [], citations: [] })],
+  ])('of %s leaves no file, whole or partial', async (_format, name, write) => {
+    mkdirSync(at(name));
+    await expect(write(at(name))).rejects.toThrow();
+    expect(readdirSync(temp.dir)).toEqual([name]);
+  });
+});

@@ -3,10 +3,8 @@
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
 import { asText, orEmptyList } from '../shell/bridge/args.js';
-import { citationDate, citationLabel, citationsBlock, citationUrl } from './citations.js';
+import { citationDate, citationLabel, citationsBlock, citationUrl, REFERENCES_HEADING } from './citations.js';
 import type { Citation, DocumentSection, DocumentSpec, WriteDocumentResult } from './types.js';
-
-export const REFERENCES_HEADING = '参考来源';
 
 /** The outline's sections as the model sent them: anything but a list counts as none. */
 function sectionsOf(spec: DocumentSpec): DocumentSection[] {

@@ -5,10 +5,9 @@ import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
 import { asText, orEmptyList } from '../shell/bridge/args.js';
 import { dimensionsOf } from '../workspace/imageDimensions.js';
-import { citationLabel, citationsBlock, citationUrl } from './citations.js';
+import { citationLabel, citationsBlock, citationUrl, REFERENCES_HEADING } from './citations.js';
 import { newPresentation, presentationBytes } from './pptxGen.js';
 import type { Presentation, PresentationSlide } from './pptxGen.js';
-import { REFERENCES_HEADING } from './writeDocument.js';
 import { IMAGE_MIME } from './tables.js';
 import type { Citation, SlideChart, SlideDeckSpec, SlideImage, SlideSpec, WriteSlidesResult } from './types.js';
 
