@@ -8,6 +8,8 @@ import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
 import { createMemoryRecall } from './memory/recall.js';
 import { createRecallHandlers } from './memory/recallHandlers.js';
+import { createArtifactExporter } from './documents/exportArtifact.js';
+import { createExportHandlers } from './documents/exportHandlers.js';
 import { createAccountHandlers } from './models/accountHandlers.js';
 import { createProviderDispatcher } from './models/adapters/providerHttp.js';
 import { createModelAuditHandlers } from './models/modelAuditHandlers.js';
@@ -156,6 +158,9 @@ export function createApp(config: AppConfig) {
           registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
           registry.register(createWorkspaceActionHandlers({ commands, organizer, targets }));
           registry.register(createWebHandlers({ search: webSearch }));
+          registry.register(
+            createExportHandlers({ exporter: createArtifactExporter({ dialogs: host.dialogs, now }), getDialogOwnerWindow: windows.getDialogOwnerWindow }),
+          );
           registry.register(createRecallHandlers({ recall }));
           registry.register(createTaskSplitHandlers({ splitTask }));
           registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));

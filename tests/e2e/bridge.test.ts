@@ -66,8 +66,12 @@ describe('bridge between the real core and real Chromium pages', () => {
     });
   });
 
-  it('an operation that nobody serves yet fails clearly', async () => {
-    expect(await call(pet, 'exportArtifact', { title: 'x', content: 'y' })).toMatchObject({ ok: false, message: '未实现: exportArtifact' });
+  it('an export whose save dialog is cancelled answers that nothing was exported, at any level', async () => {
+    await call(pet, 'setPermissionLevel', 'companion');
+    expect(await call(pet, 'exportArtifact', { title: '周报', content: '# 本周', format: 'markdown' })).toMatchObject({
+      ok: true,
+      value: { exported: false },
+    });
   });
 
   it('a model task without any configured model fails with the pipeline message', async () => {
