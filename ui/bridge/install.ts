@@ -1,5 +1,6 @@
 // Entry of the script the core installs into every page before it runs. The
 // core names the globals it uses, so they are spelt in one place only.
+import { createChooser } from './chooser';
 import { createDesktopPet } from './desktopPet';
 import type { BridgeMessage, BridgeReply } from './types';
 
@@ -11,6 +12,8 @@ export interface InstallOptions {
   files: string;
   /** Where the core delivers pushes. */
   deliver: string;
+  /** Where the core opens the in-page chooser. */
+  chooser: string;
 }
 
 export function install(options: InstallOptions): void {
@@ -22,5 +25,6 @@ export function install(options: InstallOptions): void {
   const hidden = (value: unknown) => ({ value, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, options.files, hidden(files));
   Object.defineProperty(window, options.deliver, hidden(bridge.deliver));
+  Object.defineProperty(window, options.chooser, hidden(createChooser(files)));
   Object.defineProperty(window, 'desktopPet', hidden(bridge.api));
 }

@@ -3,7 +3,12 @@ import type { BridgeRequest, HostWindow } from '../types.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
 
 /** Globals of the page side; the install script is told these names. */
-export const BRIDGE_GLOBALS = { binding: '__quenzoBridge', files: '__quenzoFiles', deliver: '__quenzoDeliver' } as const;
+export const BRIDGE_GLOBALS = {
+  binding: '__quenzoBridge',
+  files: '__quenzoFiles',
+  deliver: '__quenzoDeliver',
+  chooser: '__quenzoChoose',
+} as const;
 
 type Message = { kind: 'request'; operation: string; args: unknown[] } | { kind: 'file-path'; token: string };
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
@@ -70,8 +75,8 @@ export class BridgeChannel {
     return reply;
   }
 
-  /** The real path of a File that the page handed over, from the browser's own file information. */
-  private async filePath(win: ChromiumWindow, token: string): Promise<string> {
+  /** The real path of a File that the page holds under a token, from the browser's own file information. */
+  async filePath(win: ChromiumWindow, token: string): Promise<string> {
     const cdp = await win.devtools();
     const found = await cdp.send('Runtime.evaluate', {
       expression: `window[${JSON.stringify(BRIDGE_GLOBALS.files)}]?.get(${JSON.stringify(token)})`,

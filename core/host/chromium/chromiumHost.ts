@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type {
   BridgeRequest,
   DesktopHost,
+  DialogAnswer,
   Display,
   FileFilter,
   HostTray,
@@ -23,6 +24,7 @@ import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
 import { ChromiumWindow, type WindowTarget } from './chromiumWindow.js';
 import { dialogCommand, runDialog, type DialogRequest } from './dialogPrograms.js';
+import { chooseInPage } from './inPageChooser.js';
 import { keyringSecrets } from './keyringSecrets.js';
 import { loginItem } from './loginItem.js';
 import { terminalTray } from './terminalTray.js';
@@ -42,6 +44,8 @@ export interface ChromiumHostOptions {
   operations: readonly string[];
   /** How the operating system starts the application at login. */
   loginCommand: string[];
+  /** `in-page` always uses the chooser in the owner window (tests); by default the platform's program comes first. */
+  dialogs?: 'auto' | 'in-page';
 }
 
 // Background services of the browser would reach out to the network on their own.
@@ -332,11 +336,19 @@ export class ChromiumHost implements DesktopHost {
     if (this.all.size === 0 && !this.shuttingDown) for (const listener of this.allClosed) listener();
   }
 
-  private async dialog(request: DialogRequest, owner: HostWindow | null) {
-    void owner;
-    const command = dialogCommand(request, this.options.platform, programExists);
-    if (!command) return { canceled: true, paths: [] };
-    return runDialog(command);
+  /**
+   * The platform's dialog program where there is one; else, with a display,
+   * the in-page chooser in the owner window; headless without either, canceled.
+   */
+  private async dialog(request: DialogRequest, owner: HostWindow | null): Promise<DialogAnswer> {
+    const inPageOnly = this.options.dialogs === 'in-page';
+    const command = inPageOnly ? null : dialogCommand(request, this.options.platform, programExists);
+    if (command) return runDialog(command);
+    const win = (owner as ChromiumWindow | null) ?? [...this.all][0];
+    if ((this.options.headless && !inPageOnly) || !win || win.isDestroyed()) return { canceled: true, paths: [] };
+    const answer = await chooseInPage(await win.page(), request, (token) => this.channel.filePath(win, token));
+    // A typed save path that is not absolute is taken from the home folder.
+    return { ...answer, paths: answer.paths.map((p) => (isAbsolute(p) ? p : resolve(homedir(), p))) };
   }
 
   private openWithSystem(target: string): void {

@@ -10,7 +10,7 @@ import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
 import { OPERATION_NAMES } from '../../../core/shell/bridge/registry.js';
 
-export async function startCoreInProcess() {
+export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page' } = {}) {
   const tmp = makeTempDir('quenzo-e2e-');
   const browserPath = findBrowser(process.env);
   if (!browserPath) throw new Error('Chromium is required for the end-to-end tests');
@@ -25,6 +25,7 @@ export async function startCoreInProcess() {
     devOrigin: null,
     operations: OPERATION_NAMES,
     loginCommand: ['true'],
+    dialogs: options.dialogs,
   });
   const app = createApp({ host, env: { QUENZO_E2E_USERDATA: join(tmp.dir, 'user') }, isDev: false, appDataDir: tmp.dir });
   await app.start();
