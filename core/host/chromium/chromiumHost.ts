@@ -73,6 +73,7 @@ export class ChromiumHost implements DesktopHost {
   private browserSession: CDPSession | null = null;
   private readonly live = new Map<Page, ChromiumWindow>();
   private lightScheme = false;
+  private startupPages: Page[] = [];
   private shuttingDown = false;
   private readonly all = new Set<ChromiumWindow>();
   private readonly channel = new BridgeChannel((page) => this.live.get(page));
@@ -236,7 +237,9 @@ export class ChromiumHost implements DesktopHost {
     context.on('close', () => {
       if (this.context === context) process.exit(0);
     });
-    for (const page of context.pages()) await page.close();
+    // A headed browser opens new windows only while it has one, so the first
+    // blank page stays until the first window of ours is up.
+    this.startupPages = context.pages();
   }
 
   private async readDisplay(context: BrowserContext): Promise<void> {
@@ -306,6 +309,7 @@ export class ChromiumHost implements DesktopHost {
         this.claims.set(targetId, (p, c) => resolve({ page: p, cdp: c }));
       });
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      for (const blank of this.startupPages.splice(0)) await blank.close().catch(() => undefined);
       this.keepOnApp(page);
       if (this.lightScheme) await page.emulateMedia({ colorScheme: 'light' });
       return { page, cdp, windowId };
