@@ -3,45 +3,47 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createStandInRunLoop } from './agent/standInRunLoop.js';
+import type { AgentService } from './agent/types.js';
+import { createArtifactExporter } from './documents/exportArtifact.js';
+import { createExportHandlers } from './documents/exportHandlers.js';
+import type { DesktopHost } from './host/types.js';
 import { createCoreProfileStore } from './memory/coreProfile.js';
 import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
 import { createMemoryRecall } from './memory/recall.js';
 import { createRecallHandlers } from './memory/recallHandlers.js';
-import { createArtifactExporter } from './documents/exportArtifact.js';
-import { createExportHandlers } from './documents/exportHandlers.js';
 import { createAccountHandlers } from './models/accountHandlers.js';
+import { createAccountSession } from './models/accountSession.js';
 import { createProviderDispatcher } from './models/adapters/providerHttp.js';
-import { createModelAuditHandlers } from './models/modelAuditHandlers.js';
+import { createAgentPlanning } from './models/agentPlanning.js';
+import { createEmbeddingsClient } from './models/embeddings.js';
+import { createProxyFetch } from './models/httpFetch.js';
+import { createMediaChannels } from './models/media/mediaChannels.js';
 import { createModelAuditLog } from './models/modelAudit.js';
+import { createModelAuditHandlers } from './models/modelAuditHandlers.js';
 import { createPriceBook } from './models/modelPrices.js';
 import { createModelStatsHandlers } from './models/modelStatsHandlers.js';
 import { createModelStatsStore } from './models/modelStatsStore.js';
 import { createModelPipeline } from './models/pipeline/requestModel.js';
-import { createAgentPlanning } from './models/agentPlanning.js';
-import { createAccountSession } from './models/accountSession.js';
-import { createEmbeddingsClient } from './models/embeddings.js';
-import { createProxyFetch } from './models/httpFetch.js';
-import { createMediaChannels } from './models/media/mediaChannels.js';
 import { createModelSettingsHandlers } from './models/settingsHandlers.js';
-import { createSpeechStatusHandlers } from './models/speechHandlers.js';
 import { createModelSettingsStore } from './models/settingsStore.js';
-import type { AgentService } from './agent/types.js';
-import type { DesktopHost } from './host/types.js';
+import { createSpeechStatusHandlers } from './models/speechHandlers.js';
 import { runSelfTest } from './selftest/runSelfTest.js';
 import { createAgentHandlers } from './shell/agentHandlers.js';
-import { createChatHandlers } from './shell/chatHandlers.js';
-import { createSpeechHandlers } from './shell/speechHandlers.js';
 import { appRoot as defaultAppRoot, devRunDir } from './shell/appPaths.js';
 import { createHandlerRegistry } from './shell/bridge/registry.js';
 import { agentBroadcaster, serveBridge } from './shell/bridge/serveBridge.js';
+import { createChatHandlers } from './shell/chatHandlers.js';
 import { createPermissionGate } from './shell/permission.js';
 import { resourceUsageReader } from './shell/resourceUsage.js';
 import { createRouterHandlers } from './shell/routerHandlers.js';
 import { createShellHandlers } from './shell/shellHandlers.js';
+import { createSpeechHandlers } from './shell/speechHandlers.js';
+import { startCore } from './shell/startup.js';
 import { createTaskSplit } from './shell/taskSplit.js';
 import { createTaskSplitHandlers } from './shell/taskSplitHandlers.js';
-import { startCore } from './shell/startup.js';
+import { trayFactory } from './shell/tray.js';
+import { createWindowManager } from './shell/windows.js';
 import { createWebSearch } from './web/browserSearch.js';
 import { createWebHandlers } from './web/webHandlers.js';
 import { createWorkspaceActionHandlers } from './workspace/actionHandlers.js';
@@ -52,8 +54,6 @@ import { createWorkspaceOrganizer } from './workspace/organize.js';
 import { createWorkspaceServices } from './workspace/services.js';
 import { createDesktopTargets } from './workspace/targets.js';
 import { createWorkspaceHandlers } from './workspace/workspaceHandlers.js';
-import { trayFactory } from './shell/tray.js';
-import { createWindowManager } from './shell/windows.js';
 
 export interface AppConfig {
   host: DesktopHost;
@@ -64,40 +64,44 @@ export interface AppConfig {
   agent?: AgentService;
 }
 
-export function createApp(config: AppConfig) {
-  const { host, env } = config;
-  const appRoot = config.appRoot ?? defaultAppRoot;
-  const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
-  const agent = config.agent ?? createStandInRunLoop();
-  const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
-  const registry = createHandlerRegistry(gate);
-  const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
-  const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
-  const getResourceUsage = resourceUsageReader(host, config.isDev);
-  const userDataDir = () => host.app.getPath('userData');
-  const now = () => new Date(host.clock.now());
-  const modelSettings = createModelSettingsStore({ userDataDir, secrets: host.secrets, env, isPackaged: host.app.isPackaged });
-  const account = createAccountSession({ userDataDir, secrets: host.secrets, settings: modelSettings, env, isPackaged: host.app.isPackaged });
+interface Basics {
+  host: DesktopHost;
+  env: NodeJS.ProcessEnv;
+  appRoot: string;
+  userDataDir: () => string;
+  clock: () => number;
+  now: () => Date;
+}
+
+/** Model access: settings, account, the request pipeline with its table, prices and audit, embeddings and media. */
+function composeModels({ host, env, appRoot, userDataDir, clock, now }: Basics) {
+  const settings = createModelSettingsStore({ userDataDir, secrets: host.secrets, env, isPackaged: host.app.isPackaged });
+  const account = createAccountSession({ userDataDir, secrets: host.secrets, settings, env, isPackaged: host.app.isPackaged });
   // The live model table and the price overrides open on first use.
-  const modelStats = createModelStatsStore({ userDataDir, appRoot, now });
-  const modelAudit = createModelAuditLog({ userDataDir, now });
+  const stats = createModelStatsStore({ userDataDir, appRoot, now });
+  const audit = createModelAuditLog({ userDataDir, now });
   // One proxy-following client serves the providers, embeddings and media.
-  const providerDispatcher = createProviderDispatcher();
-  const proxyFetch = createProxyFetch(providerDispatcher);
-  const pipeline = createModelPipeline({
-    settings: modelSettings,
-    stats: modelStats,
-    prices: createPriceBook({ userDataDir }),
-    audit: modelAudit,
-    dispatcher: providerDispatcher,
-  });
-  const embeddings = createEmbeddingsClient({ settings: modelSettings, fetchImpl: proxyFetch });
-  const media = createMediaChannels({ settings: modelSettings, env, fetchImpl: proxyFetch });
-  // Opened on first use, not at start-up.
-  const memory = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
-  const coreProfile = createCoreProfileStore({ userDataDir, now });
+  const dispatcher = createProviderDispatcher();
+  const proxyFetch = createProxyFetch(dispatcher);
+  const pipeline = createModelPipeline({ settings, stats, prices: createPriceBook({ userDataDir }), audit, dispatcher });
+  return {
+    settings,
+    account,
+    stats,
+    audit,
+    pipeline,
+    planning: createAgentPlanning({ requestModelMessage: pipeline.requestModelMessage, now: clock }),
+    embeddings: createEmbeddingsClient({ settings, fetchImpl: proxyFetch }),
+    media: createMediaChannels({ settings, env, fetchImpl: proxyFetch }),
+  };
+}
+
+/** Memory: the store and the core profile (both open on first use) and recall. */
+function composeMemory({ host, userDataDir, now }: Basics, models: ReturnType<typeof composeModels>) {
+  const store = createMemoryStore({ userDataDir, now, dialogs: host.dialogs });
+  const { embeddings } = models;
   const recall = createMemoryRecall({
-    vectors: memory.vectors,
+    vectors: store.vectors,
     embedder: {
       available: () => embeddings.isEmbeddingAvailable(),
       label: () => embeddings.getEmbeddingModelLabel(),
@@ -105,24 +109,75 @@ export function createApp(config: AppConfig) {
     },
     now,
   });
-  const splitTask = createTaskSplit({ recall, requestModel: pipeline.requestModel });
-  const planning = createAgentPlanning({ requestModelMessage: pipeline.requestModelMessage, now: () => host.clock.now() });
-  const workspace = createWorkspaceServices({
+  return { store, profile: createCoreProfileStore({ userDataDir, now }), recall };
+}
+
+/** Workspace and documents: access, audit, files, commands, organise plans, targets, picked files, search, export. */
+function composeWorkspace({ host, env, userDataDir, clock, now }: Basics) {
+  const services = createWorkspaceServices({
     userDataDir,
     env,
     isPackaged: host.app.isPackaged,
-    now: () => host.clock.now(),
+    now: clock,
     dialogs: host.dialogs,
     log: (line) => console.log(line),
   });
+  const audited = { access: services.access, audit: services.audit, now: clock };
+  return {
+    services,
+    commands: createWorkspaceCommands({ ...audited, env: () => env, platform: host.app.platform }),
+    organizer: createWorkspaceOrganizer(audited),
+    targets: createDesktopTargets({ ...audited, shell: host.shell }),
+    externalFiles: createExternalFiles({ dialogs: host.dialogs, audit: services.audit }),
+    webSearch: createWebSearch({ audit: services.audit, now: clock, env }),
+    exporter: createArtifactExporter({ dialogs: host.dialogs, now }),
+  };
+}
+
+export function createApp(config: AppConfig) {
+  const { host, env } = config;
+  const appRoot = config.appRoot ?? defaultAppRoot;
   const clock = () => host.clock.now();
-  const workspaceDeps = { access: workspace.access, audit: workspace.audit, now: clock };
-  const commands = createWorkspaceCommands({ ...workspaceDeps, env: () => env, platform: host.app.platform });
-  const organizer = createWorkspaceOrganizer(workspaceDeps);
-  const targets = createDesktopTargets({ ...workspaceDeps, shell: host.shell });
-  const externalFiles = createExternalFiles({ dialogs: host.dialogs, audit: workspace.audit });
-  const webSearch = createWebSearch({ audit: workspace.audit, now: () => host.clock.now(), env });
+  const basics: Basics = { host, env, appRoot, userDataDir: () => host.app.getPath('userData'), clock, now: () => new Date(clock()) };
+  const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
+  const agent = config.agent ?? createStandInRunLoop();
+  const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
+  const registry = createHandlerRegistry(gate);
+  const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
+  const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
+  const getResourceUsage = resourceUsageReader(host, config.isDev);
+  const models = composeModels(basics);
+  const memory = composeMemory(basics, models);
+  const workspace = composeWorkspace(basics);
+  const splitTask = createTaskSplit({ recall: memory.recall, requestModel: models.pipeline.requestModel });
+  const { getDialogOwnerWindow } = windows;
   serveBridge(host, registry);
+
+  function registerOtherOperations(): void {
+    registry.register(createAgentHandlers({ agent, gate }));
+    registry.register(createRouterHandlers());
+    registry.register(createTaskSplitHandlers({ splitTask }));
+    registry.register(createModelSettingsHandlers({ settings: models.settings }));
+    registry.register(createModelStatsHandlers({ stats: models.stats }));
+    registry.register(createModelAuditHandlers({ audit: models.audit }));
+    registry.register(createAccountHandlers({ account: models.account }));
+    registry.register(createSpeechStatusHandlers({ media: models.media }));
+    registry.register(createSpeechHandlers({ media: models.media }));
+    registry.register(
+      createChatHandlers({
+        requestModel: models.pipeline.requestModel,
+        getCoreProfile: () => memory.profile.getCoreProfile(),
+        requestAgentPlanNative: models.planning.requestAgentPlanNative,
+      }),
+    );
+    registry.register(createMemoryHandlers({ store: memory.store, profile: memory.profile, getDialogOwnerWindow }));
+    registry.register(createRecallHandlers({ recall: memory.recall }));
+    registry.register(createWorkspaceHandlers({ ...workspace.services, getDialogOwnerWindow }));
+    registry.register(createExternalFileHandlers({ externalFiles: workspace.externalFiles, getDialogOwnerWindow }));
+    registry.register(createWorkspaceActionHandlers(workspace));
+    registry.register(createWebHandlers({ search: workspace.webSearch }));
+    registry.register(createExportHandlers({ exporter: workspace.exporter, getDialogOwnerWindow }));
+  }
 
   const start = () =>
     startCore({
@@ -134,41 +189,15 @@ export function createApp(config: AppConfig) {
       windows,
       createTray,
       steps: {
-        loadWorkspaceAccess: () => workspace.access.loadWorkspaceAccess(),
-        loadModelSettings: () => modelSettings.loadModelSettings(),
-        loadAuthSession: () => account.loadAuthSession(),
+        loadWorkspaceAccess: () => workspace.services.access.loadWorkspaceAccess(),
+        loadModelSettings: () => models.settings.loadModelSettings(),
+        loadAuthSession: () => models.account.loadAuthSession(),
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
-        registerOtherOperations: () => {
-          registry.register(createAgentHandlers({ agent, gate }));
-          registry.register(createRouterHandlers());
-          registry.register(createModelSettingsHandlers({ settings: modelSettings }));
-          registry.register(createModelStatsHandlers({ stats: modelStats }));
-          registry.register(createModelAuditHandlers({ audit: modelAudit }));
-          registry.register(createAccountHandlers({ account }));
-          registry.register(createSpeechStatusHandlers({ media }));
-          registry.register(createSpeechHandlers({ media }));
-          registry.register(
-            createChatHandlers({
-              requestModel: pipeline.requestModel,
-              getCoreProfile: () => coreProfile.getCoreProfile(),
-              requestAgentPlanNative: planning.requestAgentPlanNative,
-            }),
-          );
-          registry.register(createWorkspaceHandlers({ ...workspace, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
-          registry.register(createExternalFileHandlers({ externalFiles, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
-          registry.register(createWorkspaceActionHandlers({ commands, organizer, targets }));
-          registry.register(createWebHandlers({ search: webSearch }));
-          registry.register(
-            createExportHandlers({ exporter: createArtifactExporter({ dialogs: host.dialogs, now }), getDialogOwnerWindow: windows.getDialogOwnerWindow }),
-          );
-          registry.register(createRecallHandlers({ recall }));
-          registry.register(createTaskSplitHandlers({ splitTask }));
-          registry.register(createMemoryHandlers({ store: memory, profile: coreProfile, getDialogOwnerWindow: windows.getDialogOwnerWindow }));
-        },
+        registerOtherOperations,
         broadcastAgentEvent: agentBroadcaster(host),
         runSelfTest: () => runSelfTest(),
       },
     });
 
-  return { host, registry, gate, windows, agent, modelSettings, pipeline, account, embeddings, media, memory, coreProfile, workspace, start };
+  return { host, registry, gate, windows, agent, models, memory, workspace, start };
 }

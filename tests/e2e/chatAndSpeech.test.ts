@@ -26,7 +26,7 @@ describe('chat and speech between a real page and the core', () => {
   });
   beforeEach(() => {
     // Smart mode on the loopback gateway, as after a sign-in.
-    core.app.modelSettings.saveModelSettings({ mode: 'smart', gateway: { endpoint: `${server.base}${GATEWAY_CHAT}`, token: 'gw-e2e' } });
+    core.app.models.settings.saveModelSettings({ mode: 'smart', gateway: { endpoint: `${server.base}${GATEWAY_CHAT}`, token: 'gw-e2e' } });
   });
 
   const call = (operation: string, ...args: unknown[]) =>
@@ -102,7 +102,7 @@ describe('chat and speech between a real page and the core', () => {
     });
 
     it('answers the fixed message when speech is not ready, without a request', async () => {
-      core.app.modelSettings.saveModelSettings({ mode: 'custom' });
+      core.app.models.settings.saveModelSettings({ mode: 'custom' });
       const before = server.requests.length;
       expect(await call('speak', { text: '休息一下' })).toEqual({
         ok: false,
