@@ -72,13 +72,11 @@ export class ChromiumHost implements DesktopHost {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private readonly live = new Map<Page, ChromiumWindow>();
-  private lightScheme = false;
   private startupPages: Page[] = [];
   private shuttingDown = false;
   private readonly all = new Set<ChromiumWindow>();
   private readonly channel = new BridgeChannel((page) => this.live.get(page));
   private readonly allClosed: Array<() => void> = [];
-  private readonly activate: Array<() => void> = [];
   private readonly sampleBrowser = browserMetricsSampler();
   private paths: Record<PathName, string>;
   private display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
@@ -109,13 +107,9 @@ export class ChromiumHost implements DesktopHost {
       this.allClosed.push(listener);
     },
     // A browser has no dock icon to click: nothing re-activates the application.
-    onActivate: (listener) => {
-      this.activate.push(listener);
-    },
-    forceLightScheme: () => {
-      this.lightScheme = true;
-      for (const page of this.live.keys()) page.emulateMedia({ colorScheme: 'light' }).catch(() => undefined);
-    },
+    onActivate: () => undefined,
+    // Every page of the context is launched in the light scheme already.
+    forceLightScheme: () => undefined,
   };
 
   readonly windows = {
@@ -311,7 +305,6 @@ export class ChromiumHost implements DesktopHost {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       for (const blank of this.startupPages.splice(0)) await blank.close().catch(() => undefined);
       this.keepOnApp(page);
-      if (this.lightScheme) await page.emulateMedia({ colorScheme: 'light' });
       return { page, cdp, windowId };
     })();
     const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, (gone) => this.windowGone(gone));
