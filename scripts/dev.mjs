@@ -10,9 +10,31 @@ const bridge = spawnSync(bin('vite'), ['build', '--config', 'vite.bridge.config.
 if (bridge.status !== 0) process.exit(bridge.status ?? 1);
 
 const pages = spawn(bin('vite'), ['--port', port, '--strictPort'], { stdio: 'inherit', env });
-const core = spawn(bin('tsx'), ['core/main.ts'], { stdio: 'inherit', env });
-const children = [pages, core];
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((c) => c.kill(signal)));
+pages.on('exit', (code) => {
+  if (!core) process.exit(code ?? 1);
+});
+
+/** The windows load their pages at once, so the core starts only when the page server answers. */
+async function pageServerReady() {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  return false;
+}
+
+let core = null;
+if (!(await pageServerReady())) {
+  console.error(`开发页面服务没有在 127.0.0.1:${port} 上启动。`);
+  pages.kill('SIGTERM');
+  process.exit(1);
+}
+core = spawn(bin('tsx'), ['core/main.ts'], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => [pages, core].forEach((c) => c.kill(signal)));
 core.on('exit', (code) => {
   pages.kill('SIGTERM');
   process.exit(code ?? 0);
