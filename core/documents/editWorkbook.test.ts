@@ -63,6 +63,7 @@ describe('formulas and values', () => {
       { sheet: 's', cell: 'E1', value: true },
       { sheet: 's', cell: 'F1', value: '  a & <b> ' },
       { sheet: 's', cell: 'G1', value: -3.5 },
+      { sheet: 's', cell: 'H1', value: 'a\u0001b\u001bc' },
       { sheet: 's', cell: 'B7', value: '1e5' },
     ];
     const { applied } = await editWorkbook(path, edits);
@@ -73,11 +74,13 @@ describe('formulas and values', () => {
       ['E1', '', 'true', 'value'],
       ['F1', '', '  a & <b> ', 'value'],
       ['G1', '', '-3.5', 'value'],
+      ['H1', '', 'a\u0001b\u001bc', 'value'],
       // A later edit of the same cell sees the earlier one.
       ['B7', '42', '1e5', 'value'],
     ]);
     const sheet = (await reopen(path)).getWorksheet('s') as Worksheet;
-    expect(['B7', 'C1', 'D1', 'E1', 'F1', 'G1'].map((address) => sheet.getCell(address).value)).toEqual(['1e5', 'abc', null, true, '  a & <b> ', -3.5]);
+    // Characters XML cannot hold are dropped, so the sheet still opens.
+    expect(['B7', 'C1', 'D1', 'E1', 'F1', 'G1', 'H1'].map((address) => sheet.getCell(address).value)).toEqual(['1e5', 'abc', null, true, '  a & <b> ', -3.5, 'abc']);
   });
 
   it.each<[unknown, number | boolean | string | null]>([

@@ -1,8 +1,15 @@
 // Small helpers for editing the XML of an existing office part in place.
 
-/** Escapes text for XML character data; quotes stay as they are. */
+/** XML 1.0 holds tab, line feed, carriage return and everything from the space up but two non-characters. */
+function isXmlCharacter(code: number): boolean {
+  return code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code !== 0xfffe && code !== 0xffff);
+}
+
+/** Escapes text for XML character data; quotes stay as they are. A character XML cannot hold is dropped, since a part holding one no longer opens. */
 export function escapeXmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  let kept = '';
+  for (const character of text) if (isXmlCharacter(character.charCodeAt(0))) kept += character;
+  return kept.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
