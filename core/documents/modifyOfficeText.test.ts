@@ -33,6 +33,7 @@ describe('DOCX', () => {
   it.each<[string, string | Paragraph, TextReplacement[], string, number]>([
     ['a find with an ampersand', 'R&D 部门', [{ find: 'R&D', replace: '研发' }], '研发 部门', 1],
     ['a replacement with markup characters', '比较 x', [{ find: 'x', replace: 'a<b>&c' }], '比较 a<b>&c', 1],
+    ['a find that only the escaped markup holds, which is not found', 'R&D <x>', [{ find: 'amp', replace: 'x' }, { find: 'lt;', replace: 'y' }], 'R&D <x>', 0],
     ['a replacement with characters XML cannot hold, which are dropped', '比较 x', [{ find: 'x', replace: 'a\u0001b\u001bc' }], '比较 abc', 1],
     ['overlapping letters, counted from the left', 'aaa', [{ find: 'aa', replace: 'X' }], 'Xa', 1],
     ['replacements in order, each seeing the last', 'alpha', [{ find: 'alpha', replace: 'beta' }, { find: 'beta', replace: 'gamma' }], 'gamma', 2],

@@ -5,7 +5,7 @@ import { writeFileAtomic } from '../lib/atomicFile.js';
 import { orEmptyList } from '../shell/bridge/args.js';
 import { readOfficeFile } from './officeArchive.js';
 import type { OfficeTextResult, TextReplacement } from './types.js';
-import { escapeXmlText } from './xmlText.js';
+import { decodeXmlText, escapeXmlText } from './xmlText.js';
 
 export const maxReplacements = 100;
 
@@ -21,24 +21,31 @@ const FORMATS: Record<string, TextParts | undefined> = {
   '.pptx': { format: 'pptx', parts: /^ppt\/slides\/slide\d+\.xml$/, element: /(<a:t(?:\s[^>]*?)?(?<!\/)>)([^<]*)(<\/a:t>)/g },
 };
 
-/** The replacements that exist and have a non-empty find, as text, escaped as the markup stores text. */
-function escapedReplacements(replacements: unknown): Array<{ find: string; replace: string }> {
+/** The replacements that exist and have a non-empty find, as text. */
+function wantedReplacements(replacements: unknown): Array<{ find: string; replace: string }> {
   return orEmptyList(replacements)
     .filter((entry): entry is TextReplacement => entry !== null && typeof entry === 'object' && String((entry as TextReplacement).find ?? '') !== '')
     .slice(0, maxReplacements)
-    .map((entry) => ({ find: escapeXmlText(String(entry.find)), replace: escapeXmlText(String(entry.replace ?? '')) }));
+    .map((entry) => ({ find: String(entry.find), replace: String(entry.replace ?? '') }));
 }
 
-/** Applies the replacements in order to one element's content, counting non-overlapping occurrences from the left. */
-function replaceInText(text: string, replacements: Array<{ find: string; replace: string }>, count: (n: number) => void): string {
-  let result = text;
+/**
+ * Applies the replacements in order to one element's content, counting
+ * non-overlapping occurrences from the left. Matching runs on the decoded text,
+ * so a find can never land inside a character reference ("amp" in "&amp;") and
+ * break the markup; an element without a match keeps its bytes.
+ */
+function replaceInElement(content: string, replacements: Array<{ find: string; replace: string }>, count: (n: number) => void): string {
+  let text = decodeXmlText(content);
+  let changed = false;
   for (const { find, replace } of replacements) {
-    const pieces = result.split(find);
+    const pieces = text.split(find);
     if (pieces.length === 1) continue;
     count(pieces.length - 1);
-    result = pieces.join(replace);
+    text = pieces.join(replace);
+    changed = true;
   }
-  return result;
+  return changed ? escapeXmlText(text) : content;
 }
 
 /**
@@ -52,7 +59,7 @@ export async function modifyOfficeText(absolutePath: string, replacements: reado
   const extension = extname(absolutePath).toLowerCase();
   const target = FORMATS[extension];
   if (!target) throw new Error(`原地文本替换只支持 .docx / .pptx，收到: ${extension}`);
-  const wanted = escapedReplacements(replacements);
+  const wanted = wantedReplacements(replacements);
   let replaced = 0;
   const count = (n: number) => {
     replaced += n;
@@ -62,7 +69,7 @@ export async function modifyOfficeText(absolutePath: string, replacements: reado
     const xml = await entry.async('string');
     archive.file(
       entry.name,
-      xml.replace(target.element, (_whole, open: string, text: string, close: string) => open + replaceInText(text, wanted, count) + close),
+      xml.replace(target.element, (_whole, open: string, text: string, close: string) => open + replaceInElement(text, wanted, count) + close),
     );
   }
   writeFileAtomic(absolutePath, await archive.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
