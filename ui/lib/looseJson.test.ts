@@ -11,6 +11,8 @@ describe('parseLooseJson', () => {
     ['', undefined],
     [undefined, undefined],
     ['{"a": 1', undefined],
+    // a value that cannot become text counts as an empty reply
+    [{ toString: 1 }, undefined],
   ])('reads %j as %j', (reply, value) => {
     expect(parseLooseJson(reply)).toEqual(value);
   });

@@ -1,9 +1,5 @@
 // Model replies often wrap their JSON in prose; these read it leniently.
-
-/** A reply as text; nothing counts as empty text. */
-function replyText(reply: unknown): string {
-  return reply === undefined || reply === null ? '' : String(reply);
-}
+import { messageText } from '../../core/router/signals';
 
 function tryParse(text: string): unknown {
   try {
@@ -15,7 +11,7 @@ function tryParse(text: string): unknown {
 
 /** Parses the span from the first `open` to the last `close`; nothing without such a span or when it does not parse. */
 export function parseBracketSpan(reply: unknown, open: '{' | '[', close: '}' | ']'): unknown {
-  const text = replyText(reply);
+  const text = messageText(reply);
   const start = text.indexOf(open);
   const end = text.lastIndexOf(close);
   if (start < 0 || end <= start) return undefined;
@@ -24,7 +20,7 @@ export function parseBracketSpan(reply: unknown, open: '{' | '[', close: '}' | '
 
 /** The JSON value of the whole reply, or else of its span from the first "{" to the last "}". */
 export function parseLooseJson(reply: unknown): unknown {
-  const text = replyText(reply).trim();
+  const text = messageText(reply).trim();
   if (!text) return undefined;
   const whole = tryParse(text);
   if (whole !== undefined) return whole;

@@ -78,3 +78,20 @@ describe('parseMemoryMergeGroups', () => {
     expect(wide[0].mergeIds).toEqual(['b', 'c', 'd', 'e', 'f', 'g']);
   });
 });
+
+// JSON can name a `toString` key, which leaves an object that String() cannot turn into text.
+describe('a reply field that cannot become text', () => {
+  const unprintable = { toString: 1 };
+
+  it.each([
+    ['persona candidates', () => parsePersonaCandidates(JSON.stringify([{ pattern: unprintable, need: 'n' }, { pattern: 'p', need: 'n' }]))],
+    ['memory candidates', () => parseMemoryCandidates(JSON.stringify([{ title: 't', detail: unprintable }, { title: 't', detail: 'd' }]))],
+    ['merge groups', () => parseMemoryMergeGroups(JSON.stringify([{ keepId: unprintable, mergeIds: ['b'] }, { keepId: 'a', mergeIds: [unprintable, 'b'] }]), ['a', 'b'])],
+  ])('reads as empty text in %s, and the other entry is kept', (_name, parse) => {
+    expect(parse()).toHaveLength(1);
+  });
+
+  it('reads as an empty reply', () => {
+    expect(parsePersonaCandidates(unprintable)).toEqual([]);
+  });
+});

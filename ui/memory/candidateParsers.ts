@@ -1,6 +1,7 @@
 // Turn a model's reply into candidate insights, candidate items or merge
 // groups. Only the span from the first "[" to the last "]" is read; every
 // field is clamped.
+import { messageText } from '../../core/router/signals';
 import { isRecord, parseBracketSpan } from '../lib/looseJson';
 import { isMemoryCategory, isPersonaDomain } from '../lib/memoryTables';
 import type { MemoryCandidate, MemoryMergeGroup, PersonaCandidate } from './types';
@@ -14,13 +15,8 @@ function replyList(reply: unknown): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function cut(value: unknown, limit: number, fallback = ''): string {
-  return (asText(value) || fallback).slice(0, limit);
+  return (messageText(value) || fallback).slice(0, limit);
 }
 
 /** Missing, zero or not a number gives the fallback; the result is held within the range. */
@@ -33,7 +29,7 @@ function clampScore(value: unknown, min: number, max: number, fallback: number):
 export function parsePersonaCandidates(reply: unknown): PersonaCandidate[] {
   return replyList(reply)
     .filter(isRecord)
-    .filter((entry) => asText(entry.pattern) && asText(entry.need))
+    .filter((entry) => messageText(entry.pattern) && messageText(entry.need))
     .map((entry) => ({
       domain: isPersonaDomain(entry.domain) ? entry.domain : 'communication',
       pattern: cut(entry.pattern, 120),
@@ -48,7 +44,7 @@ export function parsePersonaCandidates(reply: unknown): PersonaCandidate[] {
 export function parseMemoryCandidates(reply: unknown): MemoryCandidate[] {
   return replyList(reply)
     .filter(isRecord)
-    .filter((entry) => asText(entry.title) && asText(entry.detail))
+    .filter((entry) => messageText(entry.title) && messageText(entry.detail))
     .map((entry) => ({
       category: isMemoryCategory(entry.category) ? entry.category : 'fact',
       title: cut(entry.title, 80),
@@ -67,9 +63,9 @@ export function parseMemoryMergeGroups(reply: unknown, knownIds: Iterable<string
   const groups: MemoryMergeGroup[] = [];
   for (const entry of replyList(reply).slice(0, MAX_MERGE_GROUPS)) {
     if (!isRecord(entry)) continue;
-    const keepId = asText(entry.keepId);
+    const keepId = messageText(entry.keepId);
     const mergeIds = (Array.isArray(entry.mergeIds) ? entry.mergeIds : [])
-      .map(asText)
+      .map(messageText)
       .filter((id) => id !== '' && id !== keepId && known.has(id))
       .slice(0, MAX_MERGE_IDS);
     if (!known.has(keepId) || mergeIds.length === 0 || [keepId, ...mergeIds].some((id) => used.has(id))) continue;
