@@ -5,8 +5,6 @@ import type { HandlerTable } from '../shell/bridge/types.js';
 import type { MemoryOperations } from './bridgeOps.js';
 import type { MemoryRecall } from './recall.js';
 
-const defaultHits = 8;
-
 export interface RecallHandlerDeps {
   recall: MemoryRecall;
 }
@@ -15,8 +13,8 @@ export function createRecallHandlers({ recall }: RecallHandlerDeps): HandlerTabl
   return {
     queryMemoryVectors: (_call, args) => {
       const request: { query?: unknown; limit?: unknown } = orEmptyRecord(args[0]);
-      const limit = request.limit === undefined || request.limit === null || request.limit === 0 ? defaultHits : request.limit;
-      return recall.queryMemoryVectors(asText(request.query), limit);
+      // The limit goes as the page sent it: recall itself reads a missing or 0 limit as its default.
+      return recall.queryMemoryVectors(asText(request.query), request.limit);
     },
   };
 }
