@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -17,6 +17,8 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, mode?: 
   const temp = tempNameFor(file);
   try {
     writeFileSync(temp, data, finalMode === undefined ? undefined : { mode: finalMode });
+    // A creation mode passes through the umask; the mode kept or asked for must not.
+    if (finalMode !== undefined) chmodSync(temp, finalMode);
     renameSync(temp, file);
   } catch (error) {
     rmSync(temp, { force: true });
