@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Agent } from 'undici';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useGatewayServer } from '../../../tests/support/gatewayHooks.js';
@@ -8,6 +9,7 @@ import {
   startProviderServer,
   statusReply,
 } from '../../../tests/support/providerServer.js';
+import { INSECURE_GATEWAY_MESSAGE } from '../gatewaySecurity.js';
 import type { ModelRequest, ProviderConnection, UsageRecord } from '../types.js';
 import { callOpenAICompatible, resolveOpenAIEndpoint } from './openaiAdapter.js';
 import { EMPTY_REPLY } from './replyParts.js';
@@ -89,6 +91,33 @@ describe('OpenAI-compatible request', () => {
     loopback.server.replyOnce('/elsewhere/chat/completions', openAIAnswer({ text: 'there' }));
     const reply = await callOpenAICompatible(dispatcher, connection({ endpoint: `${loopback.server.base}/elsewhere/chat/completions` }), request());
     expect(reply).toBe('there');
+  });
+});
+
+describe('OpenAI-compatible request to the gateway', () => {
+  it('sends the gateway token over plain HTTP only to this machine', async () => {
+    loopback.server.reply('/chat/completions', openAIAnswer({ text: 'ok' }));
+    const port = Number(new URL(loopback.server.base).port);
+    // Every connection lands on the loopback server whatever the address names,
+    // so a request that should have been refused would be seen there.
+    const pinned = new Agent({
+      connect: (_options, callback) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.once('connect', () => callback(null, socket));
+        socket.once('error', (error) => callback(error, null));
+      },
+    });
+    const gateway = (endpoint: string) => connection({ provider: 'gateway', endpoint, apiKey: 'gw-access-token', model: 'default' });
+    try {
+      await expect(callOpenAICompatible(pinned, gateway('http://gateway.example.test/chat/completions'), request())).rejects.toThrow(
+        new Error(INSECURE_GATEWAY_MESSAGE),
+      );
+      expect(loopback.server.requestsTo('/chat/completions')).toEqual([]);
+      expect(await callOpenAICompatible(pinned, gateway(`${loopback.server.base}/chat/completions`), request())).toBe('ok');
+      expect(loopback.server.requestsTo('/chat/completions')[0].headers.authorization).toBe('Bearer gw-access-token');
+    } finally {
+      await pinned.close();
+    }
   });
 });
 

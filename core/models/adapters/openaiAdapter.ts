@@ -2,6 +2,7 @@
 // Gemini, Moonshot, the user's own endpoint and the product's gateway.
 import type { Dispatcher } from 'undici';
 import { providerEntry } from '../catalogues.js';
+import { INSECURE_GATEWAY_MESSAGE, isSecureGatewayBase } from '../gatewaySecurity.js';
 import { isRecord } from '../settingsNormalizer.js';
 import type { ModelMessage, ModelRequest, ProviderConnection, ProviderId } from '../types.js';
 import { postToProvider } from './providerHttp.js';
@@ -68,8 +69,11 @@ export async function callOpenAICompatible(
   stream = false,
   onDelta?: (text: string) => void,
 ): Promise<string | ModelMessage> {
+  const url = connection.endpoint || resolveOpenAIEndpoint(connection.provider, connection.baseURL);
+  // The gateway token is the account's access token: never sent in the clear.
+  if (connection.provider === 'gateway' && !isSecureGatewayBase(url)) throw new Error(INSECURE_GATEWAY_MESSAGE);
   const body = await postToProvider(dispatcher, connection.provider, {
-    url: connection.endpoint || resolveOpenAIEndpoint(connection.provider, connection.baseURL),
+    url,
     headers: { Authorization: `Bearer ${connection.apiKey}`, 'Content-Type': 'application/json', ...connection.headers },
     body: openAIRequestBody(connection, request, stream),
     signal: request.signal,
