@@ -1,28 +1,14 @@
 // Records of the front end's memory curation.
-import type { MemoryCategory } from '../lib/types';
+import type { MemoryItem, PersonaInsight } from '../lib/types';
 import type { PersonaDomain } from '../lib/memoryTables';
 
-/** A persona insight proposed by the model, every field clamped. */
-export interface PersonaCandidate {
+/** A persona insight proposed by the model, every field clamped; its domain is one of the six. */
+export type PersonaCandidate = Pick<PersonaInsight, 'pattern' | 'need' | 'strategy' | 'evidence' | 'confidence' | 'weight'> & {
   domain: PersonaDomain;
-  pattern: string;
-  need: string;
-  strategy: string;
-  evidence: string;
-  confidence: number;
-  weight: number;
-}
+};
 
 /** A memory item proposed by the model, every field clamped. */
-export interface MemoryCandidate {
-  category: MemoryCategory;
-  title: string;
-  detail: string;
-  evidence: string;
-  source: string;
-  confidence: number;
-  weight: number;
-}
+export type MemoryCandidate = Pick<MemoryItem, 'category' | 'title' | 'detail' | 'evidence' | 'source' | 'confidence' | 'weight'>;
 
 /** Memory items the model proposes to fold into one kept item. */
 export interface MemoryMergeGroup {
