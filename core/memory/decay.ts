@@ -6,8 +6,8 @@ import { normalizeMemoryItem } from './normalizers.js';
 import type { MemoryBackend } from './storeBackend.js';
 import type { MemoryDecayResult, MemoryItem } from './types.js';
 
-export const memoryDecayHalfLifeDays = 14;
-export const memoryDecayThreshold = 0.1;
+const memoryDecayHalfLifeDays = 14;
+const memoryDecayThreshold = 0.1;
 
 const dayMs = 86_400_000;
 const weightDecimals = 3;
@@ -20,7 +20,7 @@ export function getDaysBetween(startIso: string, end: Date): number {
 }
 
 /** After its first decay an item decays every 14 days whatever its use; before it, every use postpones it. */
-export function getDecayReferenceDate(item: MemoryItem): string {
+function getDecayReferenceDate(item: MemoryItem): string {
   return item.decayedAt || item.lastUsedAt || item.updatedAt || item.createdAt;
 }
 

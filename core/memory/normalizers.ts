@@ -16,7 +16,7 @@ import type {
   PersonaInsightStatus,
 } from './types.js';
 
-export const memoryCategories: readonly MemoryCategory[] = [
+const memoryCategories: readonly MemoryCategory[] = [
   'fact', 'preference', 'project', 'stressor', 'communication', 'routine', 'tool',
 ];
 
