@@ -1,7 +1,8 @@
 // Containment of caller-given paths in a workspace root, by text and by real
 // path, so neither ".." nor a symbolic link leads out of the root.
-import { lstatSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
+import { pathExists } from './fsChecks.js';
 
 export const OUTSIDE_WORKSPACE = 'Path is outside workspace';
 
@@ -9,15 +10,6 @@ function isSameOrInside(root: string, target: string): boolean {
   if (target === root) return true;
   const prefix = root.endsWith(sep) ? root : root + sep;
   return target.startsWith(prefix);
-}
-
-function existsAsLink(path: string): boolean {
-  try {
-    lstatSync(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -28,7 +20,7 @@ function existsAsLink(path: string): boolean {
 function realPathOf(target: string): string | undefined {
   const missing: string[] = [];
   let current = target;
-  while (!existsAsLink(current)) {
+  while (!pathExists(current)) {
     const parent = dirname(current);
     if (parent === current) break;
     missing.unshift(basename(current));
