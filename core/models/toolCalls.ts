@@ -1,5 +1,6 @@
 // The tool calls of a model's answer in the forms the agent run loop and the
 // workbench's planner work with. A call that does not parse never fails.
+import { isRecord } from './settingsNormalizer.js';
 import type { ModelMessage, ModelToolCall, NativePlanCall, NormalizedToolCall } from './types.js';
 
 export const NATIVE_PLAN_LIMIT = 5;
@@ -10,7 +11,7 @@ export function parseToolArguments(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || !text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

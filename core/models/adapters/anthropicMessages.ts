@@ -1,5 +1,6 @@
 // OpenAI-style messages and tools in the Anthropic Messages form.
 import { isRecord } from '../settingsNormalizer.js';
+import { parseToolArguments } from '../toolCalls.js';
 import type { ModelMessage, ToolSchema } from '../types.js';
 import { contentText, textOrEmpty as text } from './replyParts.js';
 
@@ -22,17 +23,6 @@ export interface AnthropicTool {
 
 const DATA_URI = /^data:([^;,]*);base64,(.*)$/s;
 
-/** The call's JSON arguments as an object; anything else is no input. */
-function parseInput(argumentsText: unknown): Record<string, unknown> {
-  if (typeof argumentsText !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(argumentsText);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
 /** One part of a user message; video parts and the unknown become (possibly empty) text. */
 export function normalizeAnthropicUserBlock(part: unknown): AnthropicBlock {
   if (!isRecord(part)) return { type: 'text', text: '' };
@@ -54,7 +44,7 @@ function assistantBlocks(message: ModelMessage): AnthropicBlock[] {
   const content = contentText(message.content);
   if (content) blocks.push({ type: 'text', text: content });
   for (const call of message.tool_calls ?? []) {
-    blocks.push({ type: 'tool_use', id: text(call.id), name: text(call.function?.name), input: parseInput(call.function?.arguments) });
+    blocks.push({ type: 'tool_use', id: text(call.id), name: text(call.function?.name), input: parseToolArguments(call.function?.arguments) });
   }
   return blocks.length > 0 ? blocks : [{ type: 'text', text: '' }];
 }
