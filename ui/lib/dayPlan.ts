@@ -1,7 +1,7 @@
 // Lays today's open tasks into time blocks, with the important ones in the
 // user's energy window when one is known.
 import { ENERGY_WINDOWS } from './energyWindows';
-import { isDueSoon, sortByQuadrant, taskQuadrant } from './taskQueries';
+import { isDueSoon, isOpen, sortByQuadrant, taskQuadrant } from './taskQueries';
 import type { EnergyWindow, Task, TimeBlock } from './types';
 import { dateKey, wallTimeToIso } from './zonedTime';
 
@@ -25,7 +25,7 @@ function hourOfToday(today: string, hour: number): number {
 }
 
 function chooseTasks(tasks: readonly Task[], today: string, now: Date, maxTasks: number): Task[] {
-  const open = tasks.filter((task) => task.status !== 'done' && !task.checkedIn && !task.routine);
+  const open = tasks.filter((task) => isOpen(task) && !task.routine);
   const dueNow = open.filter((task) => task.dueDate === today || isDueSoon(task, now));
   const important = open.filter((task) => !dueNow.includes(task) && taskQuadrant(task, now) === 'important').slice(0, EXTRA_IMPORTANT);
   return sortByQuadrant([...dueNow, ...important], now).slice(0, maxTasks);

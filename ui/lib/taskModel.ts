@@ -31,7 +31,8 @@ export const URGENT_WINDOW_MS = 86_400_000;
 
 const UNNAMED_STEP = '未命名步骤';
 const DEFAULT_DETAIL = 'AI 已拆成可立即执行的小步骤。';
-const DEFAULT_DUE_TIME = '21:00';
+/** The due clock of a task that names none. */
+export const DEFAULT_DUE_TIME = '21:00';
 
 export function normalizeTaskStep(value: unknown, newId: IdMaker = randomId): TaskStep {
   if (typeof value === 'string') return { id: newId(), text: value, done: false };

@@ -1,9 +1,8 @@
 // Predicates and orderings over tasks; each reads the clock only through `now`.
-import { QUADRANT_ORDER, URGENT_WINDOW_MS } from './taskModel';
+import { DEFAULT_DUE_TIME, QUADRANT_ORDER, URGENT_WINDOW_MS } from './taskModel';
 import type { QuadrantKey, Task } from './types';
 import { clockKey, dateKey, instantMs } from './zonedTime';
 
-const DEFAULT_DUE_TIME = '21:00';
 const NEGLECT_MS = 48 * 3_600_000;
 
 export interface StepProgress {
@@ -25,12 +24,13 @@ export function nextStepText(task?: Task): string {
   return task.checkedIn ? '这件事已经完成啦。' : '步骤都完成了，打卡领取食物。';
 }
 
-function isOpen(task: Task): boolean {
+/** Neither done nor checked in. */
+export function isOpen(task: Task): boolean {
   return task.status !== 'done' && !task.checkedIn;
 }
 
 export function isDueSoon(task: Task, now: Date = new Date()): boolean {
-  if (task.status === 'done' || task.checkedIn || task.routine) return false;
+  if (!isOpen(task) || task.routine) return false;
   const due = instantMs(task.scheduledAt);
   return !Number.isNaN(due) && due - now.getTime() <= URGENT_WINDOW_MS;
 }
@@ -84,7 +84,7 @@ export function isReminderDue(task: Task, now: Date = new Date()): boolean {
 }
 
 export function isDelegationDue(task: Task, now: Date = new Date()): boolean {
-  if (!task.delegateToAgent || task.checkedIn || task.status === 'done') return false;
+  if (!task.delegateToAgent || !isOpen(task)) return false;
   if (task.routine) {
     if (task.routineLastDoneDate === dateKey(now) || fallsOnToday(task.delegatedAt, now)) return false;
     return clockReached(task, now);

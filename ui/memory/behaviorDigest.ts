@@ -2,6 +2,7 @@
 // daily behaviour reflection.
 import { eventMetadata } from '../lib/eventMetadata';
 import { PRODUCT_NAME } from '../lib/product';
+import { isOpen } from '../lib/taskQueries';
 import type { InteractionEvent, Task } from '../lib/types';
 import { dateKey, instantMs, zonedDateParts } from '../lib/zonedTime';
 import type { BehaviorDigest } from './types';
@@ -37,10 +38,6 @@ function countBy<T>(items: readonly T[], keyOf: (item: T) => string | undefined)
   return counts;
 }
 
-function isUnfinished(task: Task): boolean {
-  return !task.checkedIn && task.status !== 'done';
-}
-
 export function buildBehaviorDigest(tasks: readonly Task[], events: readonly InteractionEvent[], now: Date = new Date()): BehaviorDigest {
   const nowMs = now.getTime();
   const lines: string[] = [];
@@ -53,7 +50,7 @@ export function buildBehaviorDigest(tasks: readonly Task[], events: readonly Int
   }
 
   const overdue = tasks
-    .filter((task) => isUnfinished(task) && instantMs(task.scheduledAt) < nowMs)
+    .filter((task) => isOpen(task) && instantMs(task.scheduledAt) < nowMs)
     .sort((a, b) => instantMs(a.scheduledAt) - instantMs(b.scheduledAt));
   if (overdue.length > 0) {
     const oldest = overdue[0];
@@ -62,7 +59,7 @@ export function buildBehaviorDigest(tasks: readonly Task[], events: readonly Int
     lines.push(`逾期未完成 ${overdue.length} 个（最久「${oldest.title}」已拖 ${days} 天）：${titles}`);
   }
 
-  const stale = tasks.filter((task) => isUnfinished(task) && task.remindedAt && nowMs - instantMs(task.remindedAt) > DAY_MS);
+  const stale = tasks.filter((task) => isOpen(task) && task.remindedAt && nowMs - instantMs(task.remindedAt) > DAY_MS);
   if (stale.length > 0) lines.push(`提醒过但超过一天仍未动手的任务 ${stale.length} 个`);
 
   const routine = tasks.filter((task) => task.routine);
