@@ -5,11 +5,11 @@
 import { realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, extname, resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extractDocumentText } from './documentText.js';
-import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, isSensitiveFile } from './fileKinds.js';
+import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, extensionOf, isSensitiveFile } from './fileKinds.js';
 import { formatBytes } from './formatBytes.js';
 import { readImageDimensions } from './imageDimensions.js';
 import { maxDocumentFileBytes, maxWorkspaceFileBytes } from './limits.js';
@@ -86,7 +86,7 @@ async function readExternalFile(givenPath: string): Promise<ExternalFile | undef
     const stat = statSync(path);
     if (!stat.isFile() || isSensitiveFile(path) || isSensitiveFile(realpathSync(path))) return undefined;
     const name = basename(path);
-    const facts: FileFacts = { path, name, type: extname(name).slice(1).toLowerCase() || 'file', kind: classifyExternalFile(path), size: stat.size };
+    const facts: FileFacts = { path, name, type: extensionOf(name) || 'file', kind: classifyExternalFile(path), size: stat.size };
     const content = await contentOf(facts);
     return { ...facts, content, modifiedAt: stat.mtime.toISOString() };
   } catch {

@@ -25,7 +25,8 @@ export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'wav', 'm4a
 const KEY_EXTENSIONS = new Set(['env', 'pem', 'key', 'p12', 'pfx', 'p8', 'crt', 'cer', 'der', 'jks', 'keystore', 'ppk']);
 const KEY_NAMES = new Set(['id_rsa', 'id_dsa', 'id_ecdsa', 'id_ed25519']);
 
-function extensionOf(path: string): string {
+/** The extension in lower case without its dot, or the empty text. */
+export function extensionOf(path: string): string {
   return extname(path).slice(1).toLowerCase();
 }
 

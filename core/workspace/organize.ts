@@ -2,11 +2,11 @@
 // against the disk before it is made, applied whole or taken back, and undone
 // by the same road with every move reversed.
 import { mkdirSync, renameSync } from 'node:fs';
-import { dirname, extname, relative } from 'node:path';
+import { dirname, relative } from 'node:path';
 import { asText, orEmptyList, orEmptyRecord } from '../shell/bridge/args.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
-import { isEnvFileName } from './fileKinds.js';
+import { extensionOf, isEnvFileName } from './fileKinds.js';
 import { isPlainFile, pathExists } from './fsChecks.js';
 import { resolveInsideRoot } from './safePath.js';
 import type { OrganizeMove, OrganizePlanResult } from './types.js';
@@ -39,7 +39,7 @@ export function validateOrganizeMove(root: string, move: OrganizeMove): Resolved
   if (source === target) throw new Error(`来源与目标相同: ${move.from}`);
   if (!isPlainFile(source)) throw new Error(`来源不存在或不是文件: ${move.from}`);
   if (pathExists(target)) throw new Error(`目标已存在，拒绝覆盖: ${move.to}`);
-  if (extname(source).toLowerCase() !== extname(target).toLowerCase()) throw new Error(`不允许更改扩展名: ${move.from}`);
+  if (extensionOf(source) !== extensionOf(target)) throw new Error(`不允许更改扩展名: ${move.from}`);
   if (isEnvFileName(source) || isEnvFileName(target)) throw new Error('拒绝移动敏感配置文件');
   return { source, target };
 }
