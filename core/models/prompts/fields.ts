@@ -1,11 +1,12 @@
 // Readers of the page's payload fields, which may hold anything: a missing
 // or odd value gives the default, never an error.
 import { truncateText } from '../promptText.js';
+import { isRecord } from '../settingsNormalizer.js';
 
 export type Loose = Record<string, unknown>;
 
 export function recordOf(value: unknown): Loose {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
+  return isRecord(value) ? value : {};
 }
 
 export function listOf(value: unknown, limit: number): Loose[] {
