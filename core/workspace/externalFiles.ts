@@ -2,14 +2,14 @@
 // authorising their folder: picked in a native dialog or dropped on a window.
 // Texts and documents give their text; images, audio, video and other files a
 // one-line reference, so that a text-only model knows the file is there.
-import { realpathSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extractDocumentText } from './documentText.js';
-import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, extensionOf, isSensitiveFile } from './fileKinds.js';
+import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, extensionOf, isSensitiveFileOrTarget } from './fileKinds.js';
 import { formatBytes } from './formatBytes.js';
 import { readImageDimensions } from './imageDimensions.js';
 import { maxDocumentFileBytes, maxWorkspaceFileBytes } from './limits.js';
@@ -84,7 +84,7 @@ async function readExternalFile(givenPath: string): Promise<ExternalFile | undef
   try {
     const path = resolve(givenPath);
     const stat = statSync(path);
-    if (!stat.isFile() || isSensitiveFile(path) || isSensitiveFile(realpathSync(path))) return undefined;
+    if (!stat.isFile() || isSensitiveFileOrTarget(path)) return undefined;
     const name = basename(path);
     const facts: FileFacts = { path, name, type: extensionOf(name) || 'file', kind: classifyExternalFile(path), size: stat.size };
     const content = await contentOf(facts);

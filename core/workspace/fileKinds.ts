@@ -1,5 +1,6 @@
 // File kinds by extension (letter case ignored), and the names that hold
 // secrets. The same lists feed listing, reading, writing and external files.
+import { realpathSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { WorkspaceFileKind } from './types.js';
 
@@ -56,6 +57,11 @@ export function isEnvFileName(path: string): boolean {
 export function isSensitiveFile(path: string): boolean {
   const name = basename(path).toLowerCase();
   return isEnvFileName(name) || KEY_EXTENSIONS.has(extensionOf(name)) || KEY_NAMES.has(name);
+}
+
+/** The same, asked of the name as given and of the name that its links lead to; the path must exist. */
+export function isSensitiveFileOrTarget(path: string): boolean {
+  return isSensitiveFile(path) || isSensitiveFile(realpathSync(path));
 }
 
 export function classifyExternalFile(path: string): WorkspaceFileKind {

@@ -6,7 +6,7 @@ import { writeFileAtomic } from '../lib/atomicFile.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extractDocumentText } from './documentText.js';
-import { isDocumentWorkspaceFile, isEnvFileName, isReadableWorkspaceFile, isSensitiveFile, isTextWorkspaceFile, workspaceFileType } from './fileKinds.js';
+import { isDocumentWorkspaceFile, isEnvFileName, isReadableWorkspaceFile, isSensitiveFileOrTarget, isTextWorkspaceFile, workspaceFileType } from './fileKinds.js';
 import { maxWorkspaceFileBytes, sizeLimitFor } from './limits.js';
 import { walkWorkspace } from './listing.js';
 import type { WorkspaceFile, WorkspaceFileContent, WorkspaceListing, WorkspaceWriteRequest, WorkspaceWriteResult } from './types.js';
@@ -39,11 +39,6 @@ export function createWorkspaceFiles({ access, audit, now }: WorkspaceFilesDeps)
     throw error;
   }
 
-  /** Refuses a file whose name, or whose link target's name, says it holds secrets. */
-  function refuseSensitiveRead(absolute: string): void {
-    if (isSensitiveFile(absolute) || isSensitiveFile(realpathSync(absolute))) throw new Error(SENSITIVE_READ);
-  }
-
   return {
     listWorkspaceFiles(rootOverride) {
       const root = access.requireWorkspaceRoot(rootOverride);
@@ -68,7 +63,7 @@ export function createWorkspaceFiles({ access, audit, now }: WorkspaceFilesDeps)
         path = relative(root, absolute);
         const stat = statSync(absolute);
         if (!stat.isFile()) throw new Error(NOT_A_FILE);
-        refuseSensitiveRead(absolute);
+        if (isSensitiveFileOrTarget(absolute)) throw new Error(SENSITIVE_READ);
         if (!isReadableWorkspaceFile(absolute)) throw new Error(UNSUPPORTED_FILE);
         if (stat.size > sizeLimitFor(absolute)) throw new Error(FILE_TOO_LARGE);
         const content = isDocumentWorkspaceFile(absolute) ? await extractDocumentText(absolute) : readFileSync(absolute, 'utf8');
