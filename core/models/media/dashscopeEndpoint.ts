@@ -1,13 +1,11 @@
 // DashScope's synchronous multimodal-generation endpoint, shared by the image,
 // speech and recognition clients: one POST, one JSON answer, one error form.
-import { setDefaultResultOrder } from 'node:dns';
 import { asText } from '../../shell/bridge/args.js';
+// Loading the HTTP clients also loads the provider adapters' HTTP module,
+// which sets the process-wide order of IPv4 addresses first.
 import { createPlainFetch } from '../httpFetch.js';
 import type { FetchLike } from '../httpFetch.js';
 import { isRecord } from '../settingsNormalizer.js';
-
-// The same process-wide order as the provider adapters: IPv4 addresses first.
-setDefaultResultOrder('ipv4first');
 
 export const DASHSCOPE_MULTIMODAL = 'https://dashscope.aliyuncs.com/api/v1/services/aigc/multimodal-generation/generation';
 
