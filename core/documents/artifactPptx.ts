@@ -3,11 +3,14 @@
 import { writeFileAtomic } from '../lib/atomicFile.js';
 import { artifactKindLine, getArtifactTextSections } from './artifactText.js';
 import { newPresentation, presentationBytes } from './pptxGen.js';
+import { xmlCharactersOnly } from './xmlText.js';
 
 export const maxArtifactSlides = 12;
 const LANG = 'zh-CN';
 
-export async function createArtifactPptxBuffer(title: string, kind: string, content: string, at: Date = new Date()): Promise<Buffer> {
+export async function createArtifactPptxBuffer(rawTitle: string, rawKind: string, rawContent: string, at: Date = new Date()): Promise<Buffer> {
+  // The writer puts text into the deck's XML as it is, so characters XML cannot hold are dropped first.
+  const [title, kind, content] = [rawTitle, rawKind, rawContent].map(xmlCharactersOnly);
   const presentation = newPresentation();
   presentation.layout = 'LAYOUT_WIDE';
   presentation.author = 'Quenzo';

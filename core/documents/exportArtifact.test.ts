@@ -8,7 +8,7 @@ import { createArtifactDocxBuffer } from './artifactDocx.js';
 import { writeArtifactPptx } from './artifactPptx.js';
 import { writeArtifactXlsx } from './artifactXlsx.js';
 import { createArtifactExporter } from './exportArtifact.js';
-import { docxHtml, libreOffice, partText, renderedText, slideRuns } from './testReaders.js';
+import { docxHtml, libreOffice, partsWithControlCharacters, partText, renderedText, slideRuns } from './testReaders.js';
 import type { ArtifactExportRequest } from './types.js';
 
 const AT = new Date(2026, 0, 5, 9, 3, 7);
@@ -152,6 +152,13 @@ describe('PPTX engine', () => {
     expect(slides[1]).toContain('lang="zh-CN"');
     expect(await partText(path, 'docProps/core.xml')).toContain('Quenzo plan artifact');
     expect(await partText(path, 'docProps/app.xml')).toContain('<Company>Quenzo</Company>');
+  });
+
+  it('drops characters XML cannot hold from the title, the kind and the content', async () => {
+    const path = at('control.pptx');
+    await writeArtifactPptx(path, '标\u0001题', 'pl\u001ban', '第\u0000一\u000b行', AT);
+    expect(await partsWithControlCharacters(path)).toEqual([]);
+    expect(await slideRuns(path)).toEqual([['标题', KIND_LINE], ['核心内容', '• 第一行']]);
   });
 
   it.each([

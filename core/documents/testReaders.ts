@@ -34,6 +34,18 @@ export async function partNames(path: string): Promise<string[]> {
     .map((entry) => entry.name);
 }
 
+/** Names of the XML parts that hold a control character XML 1.0 forbids, which makes a reader refuse the file. */
+export async function partsWithControlCharacters(path: string): Promise<string[]> {
+  const archive = await openArchive(path);
+  const names: string[] = [];
+  for (const entry of Object.values(archive.files)) {
+    if (entry.dir || !/\.(?:xml|rels)$/.test(entry.name)) continue;
+    const text = await entry.async('string');
+    if ([...text].some((character) => character < ' ' && !'\t\n\r'.includes(character))) names.push(entry.name);
+  }
+  return names;
+}
+
 /** The XML of each slide, in slide-number order. */
 export async function slideXml(path: string): Promise<string[]> {
   const archive = await openArchive(path);

@@ -2,7 +2,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
-import { libreOffice, onlyPart, partNames, partText, renderedText, slideRuns, slideXml } from './testReaders.js';
+import { libreOffice, onlyPart, partNames, partsWithControlCharacters, partText, renderedText, slideRuns, slideXml } from './testReaders.js';
 import type { SlideSpec } from './types.js';
 import { resolveSlideImageData, writeSlides } from './writeSlides.js';
 
@@ -116,6 +116,19 @@ describe('writeSlides', () => {
     });
     expect(result).toEqual({ format: 'pptx', slides: 0, citations: 2, charts: 0, images: 0 });
     expect(await slideRuns(at('refs.pptx'))).toEqual([['汇报'], ['参考来源', '[1] 来源A — https://example.org/a', '[2] 来源B — ']]);
+  });
+
+  it('drops characters XML cannot hold from every text it places', async () => {
+    const result = await writeSlides(at('control.pptx'), {
+      title: '汇\u0001报',
+      slides: [{ title: '第\u0008页', bullets: ['要\u001b点'], chart: { title: '图\u0002', series: [{ name: '销\u0003量', labels: ['Q\u00041'], values: [1] }] } }],
+      citations: [{ title: '来\u000c源', url: 'https://example.org/\u0000a' }],
+    });
+    expect(result).toMatchObject({ charts: 1, citations: 1 });
+    expect(await partsWithControlCharacters(at('control.pptx'))).toEqual([]);
+    expect(await slideRuns(at('control.pptx'))).toEqual([['汇报'], ['第页', '要点'], ['参考来源', '[1] 来源 — https://example.org/a']]);
+    const chart = await onlyPart(at('control.pptx'), CHART_PART);
+    for (const text of ['图', '销量', 'Q1']) expect(chart).toContain(text);
   });
 
   it.skipIf(!libreOffice)('renders in LibreOffice with its text', async () => {

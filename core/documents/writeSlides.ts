@@ -10,9 +10,13 @@ import { newPresentation, presentationBytes } from './pptxGen.js';
 import type { Presentation, PresentationSlide } from './pptxGen.js';
 import { IMAGE_MIME } from './tables.js';
 import type { Citation, SlideChart, SlideDeckSpec, SlideImage, SlideSpec, WriteSlidesResult } from './types.js';
+import { xmlCharactersOnly } from './xmlText.js';
 
 const BASE64_MARK = ';base64,';
 const IMAGE_BOX = { w: 3.8, h: 3.6 };
+
+/** The writer puts text into the slide XML as it is, so characters XML cannot hold are dropped first. */
+const slideText = (value: unknown): string => xmlCharactersOnly(asText(value));
 
 /** The image as a media type, ";base64," and the data, or nothing when it does not resolve. */
 export function resolveSlideImageData(image: SlideImage | undefined): string | undefined {
@@ -35,8 +39,8 @@ function chartSeriesOf(chart: SlideChart | undefined) {
   return orEmptyList(chart?.series).map((entry) => {
     const series = (entry ?? {}) as NonNullable<SlideChart['series']>[number];
     return {
-      name: asText(series.name) || '系列',
-      labels: orEmptyList(series.labels).map(asText),
+      name: slideText(series.name) || '系列',
+      labels: orEmptyList(series.labels).map(slideText),
       values: orEmptyList(series.values).map((value) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)),
     };
   });
@@ -55,8 +59,8 @@ function addTitle(slide: PresentationSlide, text: string, fontSize: number): voi
 /** Lays one entry out; answers what it placed. */
 function addContentSlide(presentation: Presentation, spec: SlideSpec): { charts: number; images: number } {
   const slide = presentation.addSlide();
-  addTitle(slide, asText(spec.title), 24);
-  const bullets = orEmptyList(spec.bullets).map(asText);
+  addTitle(slide, slideText(spec.title), 24);
+  const bullets = orEmptyList(spec.bullets).map(slideText);
   const series = chartSeriesOf(spec.chart);
   const hasVisual = series.length > 0 || Boolean(spec.image);
   if (bullets.length > 0) {
@@ -67,7 +71,7 @@ function addContentSlide(presentation: Presentation, spec: SlideSpec): { charts:
   }
   let charts = 0;
   if (series.length > 0) {
-    const title = asText(spec.chart?.title);
+    const title = slideText(spec.chart?.title);
     slide.addChart(chartTypeOf(presentation, spec.chart?.type), series, {
       x: bullets.length > 0 ? 5.2 : 1,
       y: 1.2,
@@ -97,7 +101,7 @@ function addReferencesSlide(presentation: Presentation, citations: Citation[]): 
   slide.addText(
     citations.map((citation, position) => ({
       // The dash stays even without a url.
-      text: `${citationLabel(citation, position)} — ${citationUrl(citation)}`,
+      text: slideText(`${citationLabel(citation, position)} — ${citationUrl(citation)}`),
       options: { bullet: true, breakLine: true },
     })),
     { x: 0.7, y: 1.2, w: '85%', h: 4, fontSize: 12, valign: 'top' },
@@ -108,7 +112,7 @@ function addReferencesSlide(presentation: Presentation, citations: Citation[]): 
 export async function writeSlides(absolutePath: string, spec: SlideDeckSpec): Promise<WriteSlidesResult> {
   const presentation = newPresentation();
   presentation.layout = 'LAYOUT_16x9';
-  const title = asText(spec.title);
+  const title = slideText(spec.title);
   if (title) presentation.addSlide().addText(title, { x: 0.5, y: 2.4, w: '90%', h: 1, fontSize: 32, bold: true, align: 'center' });
   const slides = orEmptyList(spec.slides).map((entry) => (entry ?? {}) as SlideSpec);
   let charts = 0;

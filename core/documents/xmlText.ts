@@ -5,11 +5,16 @@ function isXmlCharacter(code: number): boolean {
   return code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code !== 0xfffe && code !== 0xffff);
 }
 
-/** Escapes text for XML character data; quotes stay as they are. A character XML cannot hold is dropped, since a part holding one no longer opens. */
-export function escapeXmlText(text: string): string {
+/** The text without the characters XML cannot hold, since a part holding one no longer opens. */
+export function xmlCharactersOnly(text: string): string {
   let kept = '';
   for (const character of text) if (isXmlCharacter(character.charCodeAt(0))) kept += character;
-  return kept.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return kept;
+}
+
+/** Escapes text for XML character data, without the characters XML cannot hold; quotes stay as they are. */
+export function escapeXmlText(text: string): string {
+  return xmlCharactersOnly(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
