@@ -26,8 +26,6 @@ export interface ScriptedReply {
   stall?: boolean;
   /** Cut the connection without an answer. */
   drop?: boolean;
-  /** Milliseconds to wait before answering. */
-  delayMs?: number;
   /** Sent one write at a time in place of `body`, each on its own turn of the event loop. */
   chunks?: Array<string | Uint8Array>;
   /** After the chunks: keep the connection open, or cut it. */
@@ -95,7 +93,6 @@ export async function startGatewayServer(): Promise<GatewayServer> {
           body: { error: { message: `no reply scripted for ${path}` } },
         };
         const reply = typeof responder === 'function' ? await responder(recorded) : responder;
-        if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
         if (reply.stall) return;
         if (reply.drop) {
           req.socket.destroy();

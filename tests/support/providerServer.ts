@@ -80,7 +80,7 @@ export function openAIWholeAnswer(answer: ScriptedAnswer, model = answer.model ?
 }
 
 /** The SSE events of an Anthropic Messages stream, one string per write. */
-export function anthropicStreamEvents(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): string[] {
+function anthropicStreamEvents(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): string[] {
   const error = sse({ type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } }, 'error');
   const events = [
     sse({ type: 'message_start', message: { id: 'msg_1', type: 'message', role: 'assistant', model, content: [], usage: { input_tokens: answer.usage?.input ?? 0, output_tokens: 1 } } }, 'message_start'),
@@ -100,7 +100,7 @@ export function anthropicStreamEvents(answer: ScriptedAnswer, model = answer.mod
   return events;
 }
 
-export function anthropicWholeAnswer(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): Record<string, unknown> {
+function anthropicWholeAnswer(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): Record<string, unknown> {
   const content: unknown[] = [];
   if (textOf(answer)) content.push({ type: 'text', text: textOf(answer) });
   for (const [index, call] of (answer.toolCalls ?? []).entries()) {
