@@ -46,8 +46,6 @@ export interface ModelSettingsStore {
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Windows-safe time for a file name. */
-
 export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSettingsStore {
   const now = deps.now ?? (() => new Date());
   const log = deps.log ?? ((line: string) => console.warn(line));
