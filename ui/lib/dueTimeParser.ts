@@ -1,6 +1,7 @@
 // Reads Chinese time phrases with Arabic digits from a task line: relative
 // minutes and hours, day words, month-day and full dates, half-day words and
 // clock times. Weekdays and Chinese numerals are not recognised.
+import { containsAny } from './phrases';
 import type { DueTimeParse } from './types';
 import { addDays, clockKey, dateKey, wallTimeToIso, zonedDateParts } from './zonedTime';
 
@@ -23,10 +24,6 @@ function pad2(value: number | string): string {
 
 function everywhere(pattern: RegExp): RegExp {
   return new RegExp(pattern.source, 'g');
-}
-
-function containsAny(text: string, words: readonly string[]): boolean {
-  return words.some((word) => text.includes(word));
 }
 
 function removeAll(text: string, words: readonly string[]): string {

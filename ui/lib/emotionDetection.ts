@@ -1,4 +1,5 @@
 // Recognises seven emotions in what the user writes, by fixed phrase lists.
+import { containsAny } from './phrases';
 import type { EmotionKind, EmotionReading } from './types';
 
 /** In the order in which they are tried. */
@@ -25,10 +26,6 @@ const TASK_WORDS = ['提醒', '待办', '任务', '安排', '日程', '记一下
 const TASK_PATTERNS = [/周[一二三四五六日]/, /\d{1,2}\s*[:：点]/];
 
 const NO_EMOTION: EmotionReading = { kind: 'none', intensity: 0, acute: false };
-
-function containsAny(text: string, phrases: readonly string[]): boolean {
-  return phrases.some((phrase) => text.includes(phrase));
-}
 
 export function detectEmotion(text?: string | null): EmotionReading {
   const lower = (text ?? '').toLowerCase();

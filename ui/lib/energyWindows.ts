@@ -1,5 +1,6 @@
 // When in the day the user works best, from the core profile's words or from
 // when tasks were finished.
+import { containsAny } from './phrases';
 import type { EnergyWindow, Task } from './types';
 import { zonedDateParts } from './zonedTime';
 
@@ -20,10 +21,6 @@ const TIME_WORDS: ReadonlyArray<[EnergyWindow, readonly string[]]> = [
 ];
 const MIN_COMPLETIONS = 5;
 const MIN_SHARE = 0.4;
-
-function containsAny(text: string, words: readonly string[]): boolean {
-  return words.some((word) => text.includes(word));
-}
 
 export function energyWindowFromProfile(text: string): EnergyWindow | undefined {
   for (const clause of text.split(/[，。；,;.!！\r\n]/)) {

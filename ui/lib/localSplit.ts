@@ -1,5 +1,6 @@
 // The four-step split of a task title used when the model's split is not
 // available.
+import { containsAny } from './phrases';
 
 const SHORT_SUBJECT_LENGTH = 22;
 
@@ -62,6 +63,6 @@ export function splitTaskLocally(title: string): string[] {
   const subject = title.trim() || '这件事';
   const short = subject.length <= SHORT_SUBJECT_LENGTH ? subject : `${subject.slice(0, SHORT_SUBJECT_LENGTH)}...`;
   const lower = subject.toLowerCase();
-  const category = CATEGORIES.find((candidate) => candidate.words.some((word) => lower.includes(word)));
+  const category = CATEGORIES.find((candidate) => containsAny(lower, candidate.words));
   return (category?.steps ?? GENERIC_STEPS)(short);
 }

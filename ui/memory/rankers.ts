@@ -1,4 +1,5 @@
 // Pick the persona insights and memory items relevant to one user message.
+import { containsAny } from '../lib/phrases';
 import type { MemoryItem, PersonaInsight } from '../lib/types';
 import type { Ranked } from './types';
 
@@ -28,7 +29,8 @@ interface RankRule<T> {
   separators: RegExp;
   skip: (record: T) => boolean;
   hay: (record: T) => unknown[];
-  keywords: (record: T) => readonly string[] | undefined;
+  /** None for a domain or category outside the table. */
+  keywords: (record: T) => readonly string[];
   keywordHit: number;
   statusScore: (record: T) => number;
   threshold: number;
@@ -47,7 +49,7 @@ function rank<T extends { confidence: number; weight: number }>(message: string,
     .map((record) => {
       const hay = rule.hay(record).map((part) => String(part ?? '')).join(' ').toLowerCase();
       const tokenHits = tokens.filter((token) => hay.includes(token)).length;
-      const keywordHit = rule.keywords(record)?.some((word) => lower.includes(word)) ? rule.keywordHit : 0;
+      const keywordHit = containsAny(lower, rule.keywords(record)) ? rule.keywordHit : 0;
       const relevanceScore = tokenHits + keywordHit + rule.statusScore(record) + asNumber(record.confidence) + asNumber(record.weight);
       return { ...record, relevanceScore };
     })
@@ -60,7 +62,7 @@ export function rankPersonaInsights<T extends PersonaInsight>(message: string, i
     separators: PERSONA_SEPARATORS,
     skip: (insight) => insight.status === 'rejected',
     hay: (insight) => [insight.pattern, insight.need, insight.strategy, insight.evidence],
-    keywords: (insight) => (Object.hasOwn(DOMAIN_KEYWORDS, insight.domain) ? DOMAIN_KEYWORDS[insight.domain] : undefined),
+    keywords: (insight) => (Object.hasOwn(DOMAIN_KEYWORDS, insight.domain) ? DOMAIN_KEYWORDS[insight.domain] : []),
     keywordHit: 2,
     statusScore: (insight) => (insight.status === 'active' ? 1.5 : 0.5),
     threshold: 1.2,
@@ -72,7 +74,7 @@ export function rankMemoryItems<T extends MemoryItem>(message: string, items: re
     separators: MEMORY_SEPARATORS,
     skip: (item) => item.status === 'rejected' || item.status === 'archived',
     hay: (item) => [item.title, item.detail, item.evidence],
-    keywords: (item) => (Object.hasOwn(CATEGORY_KEYWORDS, item.category) ? CATEGORY_KEYWORDS[item.category] : undefined),
+    keywords: (item) => (Object.hasOwn(CATEGORY_KEYWORDS, item.category) ? CATEGORY_KEYWORDS[item.category] : []),
     keywordHit: 1.6,
     statusScore: (item) => (item.status === 'active' ? 2 : 0.4),
     threshold: 1.4,
