@@ -3,7 +3,7 @@
 import { ENERGY_WINDOWS } from './energyWindows';
 import { isDueSoon, isOpen, sortByQuadrant, taskQuadrant } from './taskQueries';
 import type { EnergyWindow, Task, TimeBlock } from './types';
-import { dateKey, wallTimeToIso } from './zonedTime';
+import { dateKey, pad2, wallTimeToIso } from './zonedTime';
 
 /** The length of a block for a task without its own estimate. */
 export const DEFAULT_BLOCK_MINUTES = 30;
@@ -21,7 +21,7 @@ export interface DayPlanOptions {
 }
 
 function hourOfToday(today: string, hour: number): number {
-  return Date.parse(wallTimeToIso(today, `${String(hour).padStart(2, '0')}:00`) ?? '');
+  return Date.parse(wallTimeToIso(today, `${pad2(hour)}:00`) ?? '');
 }
 
 function chooseTasks(tasks: readonly Task[], today: string, now: Date, maxTasks: number): Task[] {

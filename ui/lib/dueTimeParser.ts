@@ -3,7 +3,7 @@
 // clock times. Weekdays and Chinese numerals are not recognised.
 import { containsAny } from './phrases';
 import type { DueTimeParse } from './types';
-import { addDays, clockKey, dateKey, wallTimeToIso, zonedDateParts } from './zonedTime';
+import { addDays, clockKey, dateKey, pad2, wallTimeToIso, zonedDateParts } from './zonedTime';
 
 const MINUTES_PHRASE = /(?:过|再)?(\d{1,3})\s*分钟(?:以后|后)?/;
 const HOURS_PHRASE = /(?:过|再)?(\d{1,2})\s*个?小时(?:以后|后)?/;
@@ -17,10 +17,6 @@ const DAY_WORDS = ['后天', '明天', '今天', '今晚', '今早', '早上', '
 const FILLERS = ['提醒我', '帮我', '记得', '要做', '做一下'];
 const AFTERNOON_WORDS = ['下午', '晚上', '今晚'];
 const CLOCK_SIGNS = ['点', '时', ':', '：'];
-
-function pad2(value: number | string): string {
-  return String(value).padStart(2, '0');
-}
 
 function everywhere(pattern: RegExp): RegExp {
   return new RegExp(pattern.source, 'g');

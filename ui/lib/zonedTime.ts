@@ -61,7 +61,8 @@ function isValid(date: Date): boolean {
   return !Number.isNaN(date.getTime());
 }
 
-function pad2(value: number): string {
+/** Two digits at least, as in date keys and clocks. */
+export function pad2(value: number | string): string {
   return String(value).padStart(2, '0');
 }
 
