@@ -87,10 +87,13 @@ export function createStoreFile({ path, now, log }: StoreFileOptions): StoreFile
     read,
     write(value) {
       if (unusable === undefined) read();
-      // What cannot be kept aside is not overwritten either.
-      if (unusable && !keepCorruptAside(path, now(), log)) throw new Error(`无法另存损坏的存储文件: ${path}`);
+      if (unusable) {
+        // What cannot be kept aside is not overwritten either.
+        if (!keepCorruptAside(path, now(), log)) throw new Error(`无法另存损坏的存储文件: ${path}`);
+        // Gone from its place now, so a failed write below leaves nothing to keep aside again.
+        unusable = false;
+      }
       writeJsonAtomic(path, value);
-      unusable = false;
     },
   };
 }
