@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../lib/atomicFile.js';
+import { escapeXmlText } from '../../lib/xmlText.js';
 
 export interface LoginItemConfig {
   platform: NodeJS.Platform;
@@ -24,8 +25,6 @@ const LABEL = 'app.quenzo.desktop';
 function desktopQuote(arg: string): string {
   return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
 }
-
-const xmlEscape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Open-at-login the way each platform keeps it: an XDG autostart entry, a LaunchAgent, the Run key. */
 export function loginItem(config: LoginItemConfig): LoginItem {
@@ -58,7 +57,7 @@ export function loginItem(config: LoginItemConfig): LoginItem {
           '<plist version="1.0"><dict>',
           `<key>Label</key><string>${LABEL}</string>`,
           '<key>ProgramArguments</key><array>',
-          ...config.command.map((a) => `<string>${xmlEscape(a)}</string>`),
+          ...config.command.map((a) => `<string>${escapeXmlText(a)}</string>`),
           '</array>',
           '<key>RunAtLoad</key><true/>',
           '</dict></plist>',
