@@ -6,10 +6,8 @@ import { routeToWorkflow } from './workflows.js';
 
 /** The spec and workflow route of one message; never fails. */
 export function classify(input?: ClassifyInput | null): Classification {
-  const spec = buildRequestSpec(input?.text, {
-    hasContext: Boolean(input?.hasContext),
-    hasAttachments: Boolean(input?.hasAttachments),
-  });
+  // The signals take the two flags as booleans themselves.
+  const spec = buildRequestSpec(input?.text, input);
   return { spec, route: routeToWorkflow(spec) };
 }
 
