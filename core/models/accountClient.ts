@@ -1,7 +1,7 @@
 // One request to the gateway's account routes, and the failure it raises.
 import { isSecureGatewayBase, INSECURE_GATEWAY_MESSAGE } from './gatewaySecurity.js';
 import type { FetchLike } from './httpFetch.js';
-import { isRecord } from './settingsNormalizer.js';
+import { isRecord, textOrEmpty } from './settingsNormalizer.js';
 
 export const AUTH_REQUEST_FAILED = 'AUTH_REQUEST_FAILED';
 const UNREACHABLE_MESSAGE = '暂时无法连接 Quenzo 云端服务';
@@ -49,8 +49,6 @@ function parseRecord(text: string): Record<string, unknown> {
   }
 }
 
-const nonEmptyText = (value: unknown): string => (typeof value === 'string' && value ? value : '');
-
 export async function authRequest(
   fetchImpl: FetchLike,
   route: AccountRoute,
@@ -82,8 +80,8 @@ export async function authRequest(
   if (status < 200 || status > 299) {
     const error = isRecord(answer.error) ? answer.error : {};
     throw new AccountError(
-      nonEmptyText(error.message) || REFUSED_MESSAGE,
-      nonEmptyText(error.code) || AUTH_REQUEST_FAILED,
+      textOrEmpty(error.message) || REFUSED_MESSAGE,
+      textOrEmpty(error.code) || AUTH_REQUEST_FAILED,
       retryAfterSeconds(retryHeader),
     );
   }

@@ -11,7 +11,7 @@ import { createPlainFetch } from './httpFetch.js';
 import type { FetchLike } from './httpFetch.js';
 import { AUTH_SESSION_FILE, readSessionFile, removeSessionFile, writeSessionFile } from './sessionFile.js';
 import type { ModelSettingsStore } from './settingsStore.js';
-import { isRecord } from './settingsNormalizer.js';
+import { isRecord, textOrEmpty } from './settingsNormalizer.js';
 import type { AccountSession, AccountSessionRecord, AuthStatus, SmsSendResult } from './types.js';
 
 /** A record from the account panel, passed on to the gateway unchanged. */
@@ -49,8 +49,6 @@ const DEFAULT_SMS_EXPIRES_IN = 300;
 const SMS_NOT_CONNECTED = '尚未连接短信认证服务';
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const nonEmptyText = (value: unknown): string => (typeof value === 'string' && value ? value : '');
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A missing or unparsable time never counts as due or expired. */
 function timeOf(value: string): number | null {
@@ -61,14 +59,14 @@ function timeOf(value: string): number | null {
 /** Every success answer must open a complete session, or it is a failure. */
 function sessionFromAnswer(answer: Record<string, unknown>): AccountSessionRecord {
   const { accessToken, refreshToken, user } = answer;
-  if (!nonEmptyText(accessToken) || !nonEmptyText(refreshToken) || !isRecord(user)) throw failedAnswer();
+  if (!textOrEmpty(accessToken) || !textOrEmpty(refreshToken) || !isRecord(user)) throw failedAnswer();
   return {
     ...answer,
     accessToken: accessToken as string,
     refreshToken: refreshToken as string,
     user,
-    expiresAt: textOf(answer.expiresAt),
-    refreshExpiresAt: textOf(answer.refreshExpiresAt),
+    expiresAt: textOrEmpty(answer.expiresAt),
+    refreshExpiresAt: textOrEmpty(answer.refreshExpiresAt),
   };
 }
 
@@ -184,7 +182,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSessionSe
     try {
       const config = await authRequest(fetchImpl, '/auth/config', undefined, { base: requestBase(), method: 'GET' });
       const smsReady = Boolean(config.smsReady);
-      const smsMessage = nonEmptyText(config.smsMessage) || (smsReady ? '短信认证已就绪' : '短信认证尚未配置');
+      const smsMessage = textOrEmpty(config.smsMessage) || (smsReady ? '短信认证已就绪' : '短信认证尚未配置');
       return publicStatus({ smsReady, smsMessage });
     } catch {
       return publicStatus();

@@ -4,12 +4,10 @@ import { readFileSync, rmSync } from 'node:fs';
 import type { HostSecrets } from '../host/types.js';
 import { writeJsonAtomic } from '../lib/atomicFile.js';
 import { decryptSecret, encryptSecret, isDiskForm } from './secretCodec.js';
-import { isRecord } from './settingsNormalizer.js';
+import { isRecord, textOrEmpty } from './settingsNormalizer.js';
 import type { AccountSession } from './types.js';
 
 export const AUTH_SESSION_FILE = 'quenzo-auth-session.json';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Only an encrypted value counts: a plain token in the file never signs anyone in. */
 function tokenOf(secrets: HostSecrets, stored: unknown): string {
@@ -30,9 +28,9 @@ export function readSessionFile(file: string, secrets: HostSecrets): AccountSess
   if (!accessToken || !refreshToken) return null;
   return {
     user: raw.user,
-    expiresAt: text(raw.expiresAt),
-    refreshExpiresAt: text(raw.refreshExpiresAt),
-    gatewayBase: text(raw.gatewayBase),
+    expiresAt: textOrEmpty(raw.expiresAt),
+    refreshExpiresAt: textOrEmpty(raw.refreshExpiresAt),
+    gatewayBase: textOrEmpty(raw.gatewayBase),
     accessToken,
     refreshToken,
   };

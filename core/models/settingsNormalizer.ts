@@ -27,6 +27,9 @@ export function isRecord(value: unknown): value is Loose {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The value when it is text; empty text for anything else. */
+export const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const field = (record: unknown, key: string): unknown =>
   isRecord(record) && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 

@@ -3,6 +3,7 @@
 // the gateway, whose vision model is the one known to take video input.
 import type { ModelPipeline } from './pipeline/requestModel.js';
 import { resolveVisionProvider, type RouteContext } from './routes.js';
+import { textOrEmpty } from './settingsNormalizer.js';
 import { messageText } from './toolCalls.js';
 import type { ModelContentPart, ModelMessage } from './types.js';
 
@@ -70,17 +71,16 @@ export function createVisionAnalysis({ requestModelMessage, routeContext }: Visi
     const answer = await requestModelMessage('chat', { messages, role: 'vision', max_tokens: 1500 });
     return messageText(answer);
   }
-  const base64Of = (value: unknown): string => (typeof value === 'string' ? value : '');
 
   return {
     async analyzeImage({ base64, mime, prompt }) {
-      const data = base64Of(base64);
+      const data = textOrEmpty(base64);
       if (!data) throw new Error(EMPTY_IMAGE);
       if (!isVisionModelReady(routeContext())) throw new Error(VISION_NOT_READY);
       return ask(buildVisionMessages(prompt, data, mime));
     },
     async analyzeVideo({ base64, mime, prompt }) {
-      const data = base64Of(base64);
+      const data = textOrEmpty(base64);
       if (!data) throw new Error(EMPTY_VIDEO);
       if (!isVideoModelReady(routeContext())) throw new Error(VIDEO_NOT_READY);
       return ask(buildVideoMessages(prompt, data, mime));

@@ -1,11 +1,11 @@
 // The Anthropic Messages adapter: converts on the way out and normalises the
 // answer back into an OpenAI-style assistant message.
 import type { Dispatcher } from 'undici';
-import { isRecord } from '../settingsNormalizer.js';
+import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
 import type { ModelMessage, ModelRequest, ModelToolCall, ProviderConnection } from '../types.js';
 import { toAnthropicMessages, toOpenAiToolsForAnthropic } from './anthropicMessages.js';
 import { postToProvider } from './providerHttp.js';
-import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, streamFailure, textOrEmpty, usageRecord } from './replyParts.js';
+import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, streamFailure, usageRecord } from './replyParts.js';
 
 export const ANTHROPIC_API_BASE = 'https://api.anthropic.com';
 export const ANTHROPIC_VERSION = '2023-06-01';

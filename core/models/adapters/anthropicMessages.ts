@@ -1,8 +1,8 @@
 // OpenAI-style messages and tools in the Anthropic Messages form.
-import { isRecord } from '../settingsNormalizer.js';
+import { isRecord, textOrEmpty as text } from '../settingsNormalizer.js';
 import { parseToolArguments } from '../toolCalls.js';
 import type { ModelMessage, ToolSchema } from '../types.js';
-import { contentText, textOrEmpty as text } from './replyParts.js';
+import { contentText } from './replyParts.js';
 
 export type AnthropicBlock =
   | { type: 'text'; text: string }

@@ -3,10 +3,10 @@
 import type { Dispatcher } from 'undici';
 import { providerEntry } from '../catalogues.js';
 import { INSECURE_GATEWAY_MESSAGE, isSecureGatewayBase } from '../gatewaySecurity.js';
-import { isRecord } from '../settingsNormalizer.js';
+import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
 import type { ModelMessage, ModelRequest, ProviderConnection, ProviderId } from '../types.js';
 import { postToProvider } from './providerHttp.js';
-import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, streamFailure, textOrEmpty, usageRecord } from './replyParts.js';
+import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, streamFailure, usageRecord } from './replyParts.js';
 
 const catalogueEndpoint = (provider: ProviderId): string => providerEntry(provider)?.endpoint ?? '';
 

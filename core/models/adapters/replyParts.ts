@@ -58,5 +58,3 @@ export async function readWholeAnswer(body: ProviderBody): Promise<Record<string
   const parsed: unknown = JSON.parse(await body.text());
   return isRecord(parsed) ? parsed : {};
 }
-
-export const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -4,7 +4,7 @@
 import { asText } from '../../shell/bridge/args.js';
 import { createProxyFetch } from '../httpFetch.js';
 import type { FetchLike } from '../httpFetch.js';
-import { isRecord } from '../settingsNormalizer.js';
+import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
 import type { ModelSettingsStore } from '../settingsStore.js';
 import type { GatewayPair, GeneratedImage, SynthesizedSpeech, TranscriptionResult } from '../types.js';
 import { upstreamEndpoint } from './dashscopeEndpoint.js';
@@ -59,7 +59,6 @@ const RECOGNITION: ChannelMessages = {
   noResult: '网关返回成功但没有识别内容',
 };
 
-const nonEmptyText = (value: unknown): string => (typeof value === 'string' && value ? value : '');
 const countOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
@@ -92,9 +91,9 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
       if (!smart()) return dashscopeImage({ ...directCall(IMAGE, signal), prompt: text, model, size });
       const answer = await postGatewayMedia(fetchImpl, liveGateway(IMAGE), '/images/generations', { prompt: text, model, size }, IMAGE.failed, signal);
       const first: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined;
-      const url = isRecord(first) ? nonEmptyText(first.url) : '';
+      const url = isRecord(first) ? textOrEmpty(first.url) : '';
       if (!url) throw new Error(IMAGE.noResult);
-      return { url, model: nonEmptyText(answer.model) || nonEmptyText(model) || null };
+      return { url, model: textOrEmpty(answer.model) || textOrEmpty(model) || null };
     },
 
     async synthesizeSpeech({ text, voice, model, signal }) {
@@ -102,12 +101,12 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
       if (!input) throw new Error('要念的内容不能为空');
       if (!smart()) return dashscopeSpeech({ ...directCall(SPEECH, signal), text: input, voice, model });
       const answer = await postGatewayMedia(fetchImpl, liveGateway(SPEECH), '/audio/speech', { input, voice, model }, SPEECH.failed, signal);
-      const url = nonEmptyText(answer.url);
+      const url = textOrEmpty(answer.url);
       if (!url) throw new Error(SPEECH.noResult);
       return {
         url,
-        model: nonEmptyText(answer.model) || null,
-        voice: nonEmptyText(answer.voice) || null,
+        model: textOrEmpty(answer.model) || null,
+        voice: textOrEmpty(answer.voice) || null,
         characters: countOr(answer.characters, input.length),
       };
     },
@@ -126,7 +125,7 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
         RECOGNITION.failed,
         signal,
       );
-      const recognised = nonEmptyText(answer.text);
+      const recognised = textOrEmpty(answer.text);
       if (!recognised.trim()) throw new Error(RECOGNITION.noResult);
       return { language: null, emotion: null, ...answer, text: recognised };
     },
