@@ -31,9 +31,18 @@ describe('settings', () => {
     expect(loadPetSettings(store).scale).toBe(1.6);
   });
 
-  it.each([['0'], ['often']])('reads idleFrequency %j as 90', (raw) => {
+  it.each([['0'], ['often'], ['']])('reads idleFrequency %j as 90', (raw) => {
     write('idleFrequency', raw);
     expect(loadPetSettings(store).idleFrequency).toBe(90);
+  });
+
+  it.each([
+    ['scale', ''],
+    ['scale', ' '],
+    ['idleFrequency', ''],
+    ['idleFrequency', '\n'],
+  ] as const)('takes no %s from a blank change %j', (name, raw) => {
+    expect(readSettingChange(name, raw)).toBeUndefined();
   });
 
   it('normalises stored levels and takes only known modes and display states', () => {

@@ -23,8 +23,9 @@ function isDisplayState(value: unknown): value is PetDisplayState {
   return value === 'expanded' || value === 'compact' || value === 'hidden';
 }
 
+/** Blank text is no number, though Number() reads it as 0. */
 function finiteNumber(raw: string | null): number | undefined {
-  if (raw === null) return undefined;
+  if (raw === null || raw.trim() === '') return undefined;
   const value = Number(raw);
   return Number.isFinite(value) ? value : undefined;
 }
