@@ -1,9 +1,8 @@
 // The shared activity log of the workspace operations: the newest 120 records,
 // newest first, in one JSON file of the user-data folder.
 import { join } from 'node:path';
-import { writeJsonAtomic } from '../lib/atomicFile.js';
+import { createCappedJsonLog } from '../lib/cappedLog.js';
 import { timeId } from '../lib/ids.js';
-import { keepCorruptAside, readStoredJson } from '../lib/storeFile.js';
 import type { WorkspaceAuditInput, WorkspaceAuditRecord } from './types.js';
 
 export const WORKSPACE_AUDIT_FILE = 'quenzo-workspace-audit.json';
@@ -30,29 +29,16 @@ export interface WorkspaceAudit {
   recordWorkspaceAudit(input: WorkspaceAuditInput): WorkspaceAuditRecord;
 }
 
-function isRecord(value: unknown): value is WorkspaceAuditRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function createWorkspaceAudit(deps: WorkspaceAuditDeps): WorkspaceAudit {
-  const file = () => join(deps.userDataDir(), WORKSPACE_AUDIT_FILE);
-
-  function storedRecords(): { records: WorkspaceAuditRecord[]; usable: boolean } {
-    const stored = readStoredJson(file());
-    if (stored.kind === 'missing') return { records: [], usable: true };
-    if (stored.kind === 'parsed' && Array.isArray(stored.value)) {
-      return { records: stored.value.filter(isRecord).slice(0, WORKSPACE_AUDIT_LIMIT), usable: true };
-    }
-    return { records: [], usable: false };
-  }
-
-  function writeWorkspaceAudit(records: readonly WorkspaceAuditRecord[]): void {
-    writeJsonAtomic(file(), records.slice(0, WORKSPACE_AUDIT_LIMIT));
-  }
+  const records = createCappedJsonLog<WorkspaceAuditRecord>({
+    path: () => join(deps.userDataDir(), WORKSPACE_AUDIT_FILE),
+    limit: WORKSPACE_AUDIT_LIMIT,
+    log: deps.log,
+  });
 
   return {
-    readWorkspaceAudit: () => storedRecords().records,
-    writeWorkspaceAudit,
+    readWorkspaceAudit: records.read,
+    writeWorkspaceAudit: records.write,
     recordWorkspaceAudit(input) {
       const time = deps.now();
       const active = deps.activeWorkspace();
@@ -63,9 +49,7 @@ export function createWorkspaceAudit(deps: WorkspaceAuditDeps): WorkspaceAudit {
         rootName: active?.rootName ?? '',
         ...input,
       };
-      const { records, usable } = storedRecords();
-      if (!usable) keepCorruptAside(file(), time, deps.log);
-      writeWorkspaceAudit([record, ...records]);
+      records.prepend(record, time);
       return record;
     },
   };
