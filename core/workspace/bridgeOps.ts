@@ -1,5 +1,4 @@
 // Wire forms of the workspace operations: [the page's arguments, the answer].
-// `unknown` marks records whose types arrive with their modules.
 import type {
   ExternalFile,
   IngestResult,
