@@ -59,7 +59,7 @@ const VISION_WORDS = /图|截图|封面/;
 const LIGHT_DOMAINS: ReadonlySet<RequestDomain> = new Set(['emotion', 'companion', 'schedule']);
 
 /** The domains a message touches, in detection order. */
-export function detectDomains(signals: RequestSignals): RequestDomain[] {
+function detectDomains(signals: RequestSignals): RequestDomain[] {
   const { text } = signals;
   const domains: RequestDomain[] = [];
   if (signals.emotion || signals.selfObject) domains.push('emotion');
@@ -75,7 +75,7 @@ export function detectDomains(signals: RequestSignals): RequestDomain[] {
 }
 
 /** The first rule that holds wins; reminders and feelings come before action words. */
-export function detectInteraction(signals: RequestSignals, missingInformation: readonly string[]): Interaction {
+function detectInteraction(signals: RequestSignals, missingInformation: readonly string[]): Interaction {
   const { workObject, execution, code, baConstruction } = signals;
   if (signals.schedule && !workObject) return 'task_create';
   if (signals.companion && !workObject) return 'chat';
@@ -92,7 +92,7 @@ export function detectInteraction(signals: RequestSignals, missingInformation: r
 }
 
 /** What is missing before work can start, given the interaction judged so far. */
-export function detectMissingInformation(signals: RequestSignals, interaction: Interaction): string[] {
+function detectMissingInformation(signals: RequestSignals, interaction: Interaction): string[] {
   const material = signals.hasContext || signals.hasAttachments;
   const missing: string[] = [];
   if (REFERENCE_WORDS.test(signals.text) && !material && !signals.workObject) missing.push(MISSING_REFERENCE);
@@ -100,14 +100,14 @@ export function detectMissingInformation(signals: RequestSignals, interaction: I
   return missing;
 }
 
-export function detectComplexity(signals: RequestSignals, domains: readonly RequestDomain[]): Complexity {
+function detectComplexity(signals: RequestSignals, domains: readonly RequestDomain[]): Complexity {
   if (signals.compound || signals.deliverables.length >= 2) return 'compound';
   const working = domains.filter((domain) => !LIGHT_DOMAINS.has(domain));
   return working.length >= 2 && working.includes('research') ? 'compound' : 'simple';
 }
 
 /** A coarse hint only: nothing in the router acts on it. */
-export function detectRisk(signals: RequestSignals): EntryRisk {
+function detectRisk(signals: RequestSignals): EntryRisk {
   if (signals.destructive) return 'critical';
   if (signals.command) return 'execute';
   if (signals.baConstruction || WRITE_RISK_WORDS.test(signals.text)) return 'write';
