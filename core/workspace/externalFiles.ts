@@ -3,7 +3,6 @@
 // Texts and documents give their text; images, audio, video and other files a
 // one-line reference, so that a text-only model knows the file is there.
 import { statSync } from 'node:fs';
-import type { Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
@@ -11,6 +10,7 @@ import type { WorkspaceAudit } from './audit.js';
 import { extractDocumentText } from './documentText.js';
 import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, extensionOf, isSensitiveFileOrTarget } from './fileKinds.js';
 import { formatBytes } from './formatBytes.js';
+import { statOrNothing } from './fsChecks.js';
 import { readImageDimensions } from './imageDimensions.js';
 import { maxDocumentFileBytes, maxWorkspaceFileBytes } from './limits.js';
 import type { DroppedDirectory, ExternalFile, IngestResult, WorkspaceFileKind } from './types.js';
@@ -102,14 +102,6 @@ export async function readExternalFiles(paths: readonly string[]): Promise<Exter
     if (file) files.push(file);
   }
   return files;
-}
-
-function statOrNothing(path: string): Stats | undefined {
-  try {
-    return statSync(path);
-  } catch {
-    return undefined;
-  }
 }
 
 export interface ExternalFilesDeps {

@@ -1,13 +1,19 @@
-// Questions about a path that answer false instead of failing when it is missing or unreadable.
+// Questions about a path that answer nothing or false instead of failing when it is missing or unreadable.
 import { lstatSync, statSync } from 'node:fs';
+import type { Stats } from 'node:fs';
+
+/** What the path leads to, following links, or nothing. */
+export function statOrNothing(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
 
 /** A plain file, following links. */
 export function isPlainFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  return statOrNothing(path)?.isFile() ?? false;
 }
 
 /** Anything at all at that path, a dangling link included. */
