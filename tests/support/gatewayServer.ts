@@ -4,7 +4,8 @@
 // stall that never answers, or a dropped connection.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { Agent } from 'undici';
 
 export const DASHSCOPE_PATH = '/api/v1/services/aigc/multimodal-generation/generation';
 
@@ -46,6 +47,22 @@ export interface GatewayServer {
   /** Resolves once the path has received `count` requests in all. */
   waitForRequest(path: string, count?: number): Promise<RecordedRequest>;
   close(): Promise<void>;
+}
+
+/**
+ * An HTTP client whose every connection lands on the server, in plain HTTP,
+ * whatever host and scheme the address names: a request that must never leave
+ * for such an address is then seen on the server instead. Close it after use.
+ */
+export function pinnedAgent(server: Pick<GatewayServer, 'base'>): Agent {
+  const port = Number(new URL(server.base).port);
+  return new Agent({
+    connect: (_options, callback) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => callback(null, socket));
+      socket.once('error', (error) => callback(error, null));
+    },
+  });
 }
 
 /** A complete session record as the gateway answers a sign-in. */

@@ -1,7 +1,7 @@
-import { connect } from 'node:net';
 import { Agent } from 'undici';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useGatewayServer } from '../../../tests/support/gatewayHooks.js';
+import { pinnedAgent } from '../../../tests/support/gatewayServer.js';
 import {
   openAIAnswer,
   openAIStreamEvents,
@@ -97,16 +97,7 @@ describe('OpenAI-compatible request', () => {
 describe('OpenAI-compatible request to the gateway', () => {
   it('sends the gateway token over plain HTTP only to this machine', async () => {
     loopback.server.reply('/chat/completions', openAIAnswer({ text: 'ok' }));
-    const port = Number(new URL(loopback.server.base).port);
-    // Every connection lands on the loopback server whatever the address names,
-    // so a request that should have been refused would be seen there.
-    const pinned = new Agent({
-      connect: (_options, callback) => {
-        const socket = connect(port, '127.0.0.1');
-        socket.once('connect', () => callback(null, socket));
-        socket.once('error', (error) => callback(error, null));
-      },
-    });
+    const pinned = pinnedAgent(loopback.server);
     const gateway = (endpoint: string) => connection({ provider: 'gateway', endpoint, apiKey: 'gw-access-token', model: 'default' });
     try {
       await expect(callOpenAICompatible(pinned, gateway('http://gateway.example.test/chat/completions'), request())).rejects.toThrow(
