@@ -1,5 +1,6 @@
 // The single entry of the provider adapters: Anthropic goes to the Messages
-// adapter, every other provider (the gateway included) to the OpenAI-compatible one.
+// adapter, `local` to none, every other provider (the gateway included) to the
+// OpenAI-compatible one.
 import type { Dispatcher } from 'undici';
 import type { ModelMessage, ModelRequest, ProviderConnection } from '../types.js';
 import { callAnthropic } from './anthropicAdapter.js';
@@ -21,6 +22,13 @@ export interface ProviderAdapters {
   callAnthropic: ProviderCall;
 }
 
+/**
+ * `local` stands for the front end's own answers and has no model behind it:
+ * its call fails before anything is sent, so that the caller falls back to
+ * them, instead of posting the conversation to a default address without a key.
+ */
+export const LOCAL_PROVIDER_REFUSED = 'local request failed: no model connection';
+
 export interface ProviderAdapterDeps {
   /** The HTTP client; `createProviderDispatcher()` follows the system proxy. */
   dispatcher: Dispatcher;
@@ -32,8 +40,10 @@ export function createProviderAdapters({ dispatcher }: ProviderAdapterDeps): Pro
   const anthropic: ProviderCall = (connection, request, stream, onDelta) =>
     callAnthropic(dispatcher, connection, request, stream, onDelta);
   return {
-    callModelProvider: (connection, request, stream, onDelta) =>
-      (connection.provider === 'anthropic' ? anthropic : openai)(connection, request, stream, onDelta),
+    callModelProvider: (connection, request, stream, onDelta) => {
+      if (connection.provider === 'local') return Promise.reject(new Error(LOCAL_PROVIDER_REFUSED));
+      return (connection.provider === 'anthropic' ? anthropic : openai)(connection, request, stream, onDelta);
+    },
     callOpenAICompatible: openai,
     callAnthropic: anthropic,
   };

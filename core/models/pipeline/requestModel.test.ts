@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useGatewayServer } from '../../../tests/support/gatewayHooks.js';
+import { pinnedAgent } from '../../../tests/support/gatewayServer.js';
 import { openAIAnswer, statusReply } from '../../../tests/support/providerServer.js';
+import { LOCAL_PROVIDER_REFUSED } from '../adapters/providerAdapters.js';
 import { TestHost } from '../../host/testHost.js';
 import { createModelAuditLog, type ModelAuditLog } from '../modelAudit.js';
 import { createPriceBook } from '../modelPrices.js';
@@ -27,6 +29,7 @@ interface Setup {
   /** The audit log's folder, when it is not the user-data folder. */
   auditDir?: string;
   sleep?: (ms: number) => Promise<void>;
+  dispatcher?: Agent;
 }
 
 /** Custom mode: the default role on the user's own endpoint, DeepSeek as the stand-by. */
@@ -39,7 +42,7 @@ const twoProviders: ModelSettingsPatch = {
   roles: { default: { provider: 'custom', model: 'house-model' } },
 };
 
-function pipeline({ patch = twoProviders, env = {}, auditDir, sleep }: Setup = {}) {
+function pipeline({ patch = twoProviders, env = {}, auditDir, sleep, dispatcher: client = dispatcher }: Setup = {}) {
   const dir = loopback.tempDir('quenzo-pipeline-');
   const userDataDir = () => dir;
   const settings = createModelSettingsStore({ userDataDir, secrets: new TestHost().secrets, env, isPackaged: false });
@@ -58,7 +61,7 @@ function pipeline({ patch = twoProviders, env = {}, auditDir, sleep }: Setup = {
     stats,
     prices: createPriceBook({ userDataDir }),
     audit,
-    dispatcher,
+    dispatcher: client,
     clock: () => (clock += 10),
     sleep:
       sleep ??
@@ -185,6 +188,20 @@ describe('requestModel configuration errors and the live table', () => {
     const { models, steps } = pipeline({ patch: { mode: 'custom', roles: { default: { provider: 'openai', model: 'gpt-4o' } } } });
     await expect(models.requestModel('chat', ask())).rejects.toThrow(new Error('Missing API key for openai'));
     expect(pick(steps())).toEqual([{ status: 'failed', provider: 'openai', model: 'gpt-4o', error: 'openai 未配置 API Key' }]);
+  });
+
+  it('fails a role on the local provider before anything is sent, so the front end answers by itself', async () => {
+    const pinned = pinnedAgent(loopback.server);
+    try {
+      const { models, steps } = pipeline({ patch: { mode: 'custom', roles: { default: { provider: 'local', model: 'x' } } }, dispatcher: pinned });
+      await expect(models.requestModel('chat', ask())).rejects.toThrow(new Error(LOCAL_PROVIDER_REFUSED));
+      expect(pick(steps())).toEqual([
+        { status: 'failed', provider: 'local', model: 'x', retries: 0, fallback: LOCAL_FALLBACK_MARKER, error: LOCAL_PROVIDER_REFUSED },
+      ]);
+      expect(loopback.server.requests).toEqual([]);
+    } finally {
+      await pinned.close();
+    }
   });
 
   it('fails smart mode without a gateway credential or a DeepSeek key', async () => {
