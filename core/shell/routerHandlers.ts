@@ -11,7 +11,7 @@ export function createRouterHandlers(): HandlerTable<RouterOperations> {
         text: asText(request.text),
         hasContext: asBoolean(request.hasContext),
         hasAttachments: asBoolean(request.hasAttachments),
-        sessionId: request.sessionId as string | undefined,
+        sessionId: typeof request.sessionId === 'string' ? request.sessionId : undefined,
       });
     },
   };

@@ -115,3 +115,13 @@ describe('agent operations across the bridge', () => {
     expect(typeof answer.route.workflow).toBe('string');
   });
 });
+
+describe('argument shaping', () => {
+  it('a page value that cannot become text reads as empty instead of failing the call', async () => {
+    const { request, gate } = setup();
+    gate.setPermissionLevel('collaborate');
+    const odd = { toString: 1 };
+    expect(await request('agentTimeline', odd)).toEqual([]);
+    expect((await request('classifyRequest', { text: odd, sessionId: odd })) as object).toHaveProperty('route');
+  });
+});

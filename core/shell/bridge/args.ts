@@ -1,9 +1,9 @@
 // Argument shaping of the request handlers: a missing argument becomes the
 // stated default, and "as text / boolean / number" converts it.
+import { messageText } from '../../router/signals.js';
 
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+/** Never throws: a value that cannot become text (a page's `{toString: 1}`) reads as empty. */
+export const asText = messageText;
 
 export function asBoolean(value: unknown): boolean {
   return Boolean(value);
