@@ -1,4 +1,4 @@
-import { chmodSync, lstatSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxWorkspaceFileBytes } from './limits.js';
@@ -77,6 +77,16 @@ describe('listWorkspaceFiles', () => {
     });
     expect(listing.files.find((file) => file.name === 'Makefile')?.type).toBe('text');
     expect(listing.files.find((file) => file.name === 'Scan.PDF')?.type).toBe('PDF');
+  });
+
+  it('leaves out files and folders whose names are not UTF-8 and lists the rest', () => {
+    const latin1 = (name: string) => Buffer.from(join(root, name), 'latin1');
+    writeFileSync(latin1('caf\xe9.txt'), 'x');
+    mkdirSync(latin1('r\xe9sum\xe9'));
+    writeFileSync(Buffer.concat([latin1('r\xe9sum\xe9'), Buffer.from('/inside.txt')]), 'x');
+    const listing = fx.files.listWorkspaceFiles();
+    expect(listing.files.map((file) => file.path).sort()).toEqual([join('docs', 'plan.txt'), 'notes.md', 'report.docx'].sort());
+    expect(lastRecord()).toMatchObject({ action: 'list_files', status: 'success', fileCount: 3 });
   });
 
   it('lists another authorised root when asked for it', () => {
