@@ -1,17 +1,16 @@
 // The real model pipeline in smart mode on a loopback gateway, for tests of
-// the model callers: one provider server per file (or describe block),
-// settings, live table, prices and audit in a fresh temporary folder per test,
-// and no pause before a retry.
+// the model callers: a fresh server and a fresh temporary folder per test
+// (settings, live table, prices and audit), and no pause before a retry.
 import { Agent } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import { TestHost } from '../../core/host/testHost.js';
-import { makeTempDir } from '../../core/lib/testDirs.js';
 import { createModelAuditLog } from '../../core/models/modelAudit.js';
 import { createPriceBook } from '../../core/models/modelPrices.js';
 import { createModelStatsStore } from '../../core/models/modelStatsStore.js';
 import { createModelPipeline } from '../../core/models/pipeline/requestModel.js';
 import { createModelSettingsStore } from '../../core/models/settingsStore.js';
-import { startProviderServer, type ProviderServer } from './providerServer.js';
+import { useGatewayServer } from './gatewayHooks.js';
+import type { ProviderServer } from './providerServer.js';
 
 /** The gateway's chat route, where smart-mode model calls arrive. */
 export const GATEWAY_CHAT = '/chat/completions';
@@ -25,42 +24,33 @@ export interface SmartPipelineContext {
 }
 
 export function useSmartPipeline(): SmartPipelineContext {
-  let server: ProviderServer | null = null;
-  let temp: ReturnType<typeof makeTempDir> | null = null;
+  const loopback = useGatewayServer();
   const dispatcher = new Agent();
-  beforeAll(async () => {
-    server = await startProviderServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-    await dispatcher.close();
-  });
+  let dir: string | null = null;
   beforeEach(() => {
-    temp = makeTempDir('quenzo-models-');
-    if (server) server.requests.length = 0;
+    dir = loopback.tempDir('quenzo-models-');
   });
-  afterEach(() => temp?.cleanup());
+  afterAll(() => dispatcher.close());
 
-  const running = <T>(value: T | null): T => {
-    if (!value) throw new Error('the provider server runs only inside a test');
-    return value;
+  const folder = (): string => {
+    if (!dir) throw new Error('the temporary folder exists only inside a test');
+    return dir;
   };
 
   return {
     get server() {
-      return running(server);
+      return loopback.server;
     },
     get dir() {
-      return running(temp).dir;
+      return folder();
     },
     create() {
-      const dir = running(temp).dir;
-      const userDataDir = () => dir;
+      const userDataDir = folder;
       const settings = createModelSettingsStore({ userDataDir, secrets: new TestHost().secrets, env: {}, isPackaged: false });
-      settings.saveModelSettings({ mode: 'smart', gateway: { endpoint: `${running(server).base}${GATEWAY_CHAT}`, token: 'gw-token' } });
+      settings.saveModelSettings({ mode: 'smart', gateway: { endpoint: `${loopback.server.base}${GATEWAY_CHAT}`, token: 'gw-token' } });
       const pipeline = createModelPipeline({
         settings,
-        stats: createModelStatsStore({ userDataDir, appRoot: dir, now: () => new Date() }),
+        stats: createModelStatsStore({ userDataDir, appRoot: folder(), now: () => new Date() }),
         prices: createPriceBook({ userDataDir }),
         audit: createModelAuditLog({ userDataDir, now: () => new Date() }),
         dispatcher,
