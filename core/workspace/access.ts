@@ -43,7 +43,6 @@ export interface WorkspaceAccess {
 export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAccess {
   let workspaces: WorkspaceEntry[] = [];
   let activeWorkspaceId = '';
-  let authorizedWorkspaceRoot = '';
 
   const accessFile = () => join(deps.userDataDir(), WORKSPACE_ACCESS_FILE);
   const isoNow = () => new Date(deps.now()).toISOString();
@@ -56,13 +55,14 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
   function setActiveWorkspace(id: string): WorkspaceEntry | undefined {
     const entry = workspaces.find((candidate) => candidate.id === id);
     activeWorkspaceId = entry?.id ?? '';
-    authorizedWorkspaceRoot = entry?.rootPath ?? '';
     if (entry) entry.lastUsedAt = isoNow();
     return entry;
   }
 
+  const activeWorkspace = () => workspaces.find((entry) => entry.id === activeWorkspaceId);
+
   function getWorkspaceAccessStatus(): WorkspaceAccessStatus {
-    const active = workspaces.find((entry) => entry.id === activeWorkspaceId);
+    const active = activeWorkspace();
     return {
       authorized: Boolean(active),
       activeWorkspaceId,
@@ -78,12 +78,12 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
    * the operation reported as failed.
    */
   function commit<T>(change: () => T): T {
-    const before = { list: workspaces.map((entry) => ({ ...entry })), activeWorkspaceId, authorizedWorkspaceRoot };
+    const before = { list: workspaces.map((entry) => ({ ...entry })), activeWorkspaceId };
     const result = change();
     try {
       writeAccessFile(accessFile(), activeWorkspaceId, workspaces, isoNow());
     } catch (error) {
-      ({ list: workspaces, activeWorkspaceId, authorizedWorkspaceRoot } = before);
+      ({ list: workspaces, activeWorkspaceId } = before);
       throw error;
     }
     return result;
@@ -113,8 +113,9 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
       if (workspaces.some((entry) => entry.rootPath === root)) return root;
       throw new Error(WORKSPACE_NOT_AUTHORIZED);
     }
-    if (!authorizedWorkspaceRoot) throw new Error(WORKSPACE_NOT_AUTHORIZED);
-    return authorizedWorkspaceRoot;
+    const active = activeWorkspace();
+    if (!active) throw new Error(WORKSPACE_NOT_AUTHORIZED);
+    return active.rootPath;
   }
 
   /** The unattended-run folder, honoured only in a test or development run. */
@@ -150,7 +151,7 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
       setActiveWorkspace(stored.activeWorkspaceId || kept[0]?.id || '');
     },
     getWorkspaceAccessStatus,
-    activeWorkspace: () => workspaces.find((entry) => entry.id === activeWorkspaceId),
+    activeWorkspace,
     async selectWorkspaceFolder(owner) {
       const unattended = e2eWorkspace();
       if (unattended) return authorizeWorkspacePath(unattended);
