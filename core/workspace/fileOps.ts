@@ -9,6 +9,7 @@ import { extractDocumentText } from './documentText.js';
 import { isDocumentWorkspaceFile, isEnvFileName, isReadableWorkspaceFile, isSensitiveFileOrTarget, isTextWorkspaceFile, workspaceFileType } from './fileKinds.js';
 import { maxWorkspaceFileBytes, sizeLimitFor } from './limits.js';
 import { walkWorkspace } from './listing.js';
+import { resolveInsideRoot } from './safePath.js';
 import type { WorkspaceFile, WorkspaceFileContent, WorkspaceListing, WorkspaceWriteRequest, WorkspaceWriteResult } from './types.js';
 
 export const NOT_A_FILE = 'Workspace path is not a file';
@@ -20,7 +21,7 @@ export const SENSITIVE_READ = 'Refusing to read sensitive file';
 export const ONLY_TEXT_WRITABLE = 'Only text/code files can be written';
 
 export interface WorkspaceFilesDeps {
-  access: Pick<WorkspaceAccess, 'requireWorkspaceRoot' | 'getSafeWorkspacePath'>;
+  access: Pick<WorkspaceAccess, 'requireWorkspaceRoot'>;
   audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
   now: () => number;
 }
@@ -59,7 +60,7 @@ export function createWorkspaceFiles({ access, audit, now }: WorkspaceFilesDeps)
       let path = relativePath;
       let result: WorkspaceFileContent;
       try {
-        const absolute = access.getSafeWorkspacePath(relativePath, rootOverride);
+        const absolute = resolveInsideRoot(root, relativePath);
         path = relative(root, absolute);
         const stat = statSync(absolute);
         if (!stat.isFile()) throw new Error(NOT_A_FILE);
@@ -82,7 +83,7 @@ export function createWorkspaceFiles({ access, audit, now }: WorkspaceFilesDeps)
       let path = relativePath;
       let result: WorkspaceWriteResult;
       try {
-        const absolute = access.getSafeWorkspacePath(relativePath);
+        const absolute = resolveInsideRoot(root, relativePath);
         path = relative(root, absolute);
         if (!statSync(absolute).isFile()) throw new Error(NOT_A_FILE);
         // Written through a link to its target (checked inside the root), so the link stays a link.
