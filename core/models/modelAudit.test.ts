@@ -69,6 +69,15 @@ describe('model audit log', () => {
     expect(lines).toHaveLength(1);
   });
 
+  it('leaves entries that are no records out of what it reads and keeps', () => {
+    const audit = log();
+    const first = audit.recordModelAudit(entry(1));
+    writeFileSync(file(), JSON.stringify([first, 3, null, 'text', [first]]));
+    expect(audit.readModelAudit()).toEqual([first]);
+    audit.recordModelAudit(entry(2));
+    expect(audit.readModelAudit().map((record) => record.durationMs)).toEqual([2, 1]);
+  });
+
   it('reads a missing file as an empty log', () => {
     expect(log().readModelAudit()).toEqual([]);
   });

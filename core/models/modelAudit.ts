@@ -2,9 +2,8 @@
 // capped at 80 entries. Each record is read, prepended and written back in one
 // synchronous step, so overlapping calls never lose each other's records.
 import { join } from 'node:path';
-import { writeJsonAtomic } from '../lib/atomicFile.js';
+import { createCappedJsonLog } from '../lib/cappedLog.js';
 import { timeId } from '../lib/ids.js';
-import { keepCorruptAside, readStoredJson } from '../lib/storeFile.js';
 import type { ModelAuditEntry, ModelAuditRecord } from './types.js';
 
 export const MODEL_AUDIT_FILE = 'quenzo-model-audit.json';
@@ -45,29 +44,19 @@ export interface ModelAuditLog {
 }
 
 export function createModelAuditLog(deps: ModelAuditLogDeps): ModelAuditLog {
-  const file = () => join(deps.userDataDir(), MODEL_AUDIT_FILE);
-  const log = deps.log ?? console.warn;
-
-  function read(path: string): { entries: ModelAuditRecord[]; unusable: boolean } {
-    const stored = readStoredJson(path);
-    if (stored.kind === 'missing') return { entries: [], unusable: false };
-    if (stored.kind === 'parsed' && Array.isArray(stored.value)) {
-      return { entries: stored.value.slice(0, MODEL_AUDIT_LIMIT) as ModelAuditRecord[], unusable: false };
-    }
-    return { entries: [], unusable: true };
-  }
+  const file = createCappedJsonLog<ModelAuditRecord>({
+    path: () => join(deps.userDataDir(), MODEL_AUDIT_FILE),
+    limit: MODEL_AUDIT_LIMIT,
+    log: deps.log ?? console.warn,
+  });
 
   return {
-    readModelAudit: () => read(file()).entries,
+    readModelAudit: () => file.read(),
     recordModelAudit(entry) {
       const at = deps.now();
       const record: Record<string, unknown> = { id: timeId(at.getTime()), createdAt: at.toISOString() };
       for (const key of FIELD_ORDER) if (entry[key] !== undefined) record[key] = entry[key];
-      const path = file();
-      const { entries, unusable } = read(path);
-      // The log starts afresh, but what stood there is kept aside first.
-      if (unusable) keepCorruptAside(path, at.getTime(), log);
-      writeJsonAtomic(path, [record, ...entries].slice(0, MODEL_AUDIT_LIMIT));
+      file.prepend(record as unknown as ModelAuditRecord, at.getTime());
       return record as unknown as ModelAuditRecord;
     },
   };
