@@ -61,6 +61,15 @@ describe.skipIf(!canRun)('the system clipboard through xclip', () => {
     ]);
   });
 
+  it('reads back a text longer than a mebibyte whole', async () => {
+    const text = '长文本 line\n'.repeat(150_000);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(2 * 1024 * 1024);
+    await clipboard.writeClipboardText(text);
+    const read = await clipboard.readClipboardText();
+    expect(read.text.length).toBe(text.length);
+    expect(read.text === text).toBe(true);
+  });
+
   it('writes the empty text for a missing value', async () => {
     await expect(clipboard.writeClipboardText()).resolves.toEqual({ written: true, length: 0 });
     await expect(clipboard.readClipboardText()).resolves.toEqual({ text: '' });

@@ -102,7 +102,9 @@ export function createSystemClipboard(deps: ClipboardDeps): SystemClipboard {
     const env = programEnv();
     const { tool, read } = installedTool(env);
     return new Promise((resolve, reject) => {
-      execFile(read, tool.read.args, { env, encoding: 'utf8', timeout: CLIPBOARD_TIMEOUT_MS, windowsHide: true }, (error, stdout, stderr) => {
+      // The whole text however long, which the system holds in memory already; a cap would fail a large copy.
+      const options = { env, encoding: 'utf8', timeout: CLIPBOARD_TIMEOUT_MS, windowsHide: true, maxBuffer: Infinity } as const;
+      execFile(read, tool.read.args, options, (error, stdout, stderr) => {
         if (!error) resolve(stdout);
         else if (tool.emptyWhen?.test(stderr)) resolve('');
         else reject(new Error(`读取剪贴板失败: ${stderr.trim() || error.message}`));
