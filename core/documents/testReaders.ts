@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { PDFParse } from 'pdf-parse';
-import { findOnSearchPath } from '../workspace/searchPath.js';
+import { findOnSearchPath } from '../lib/searchPath.js';
 
 export async function openArchive(path: string): Promise<JSZip> {
   return JSZip.loadAsync(readFileSync(path));

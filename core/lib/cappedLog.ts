@@ -1,7 +1,7 @@
 // Capped logs kept as one JSON array, newest first: read leniently, and a file
 // that holds no list is kept aside before the next entry starts a new one.
 import { writeJsonAtomic } from './atomicFile.js';
-import { keepCorruptAside, readStoredJson } from './storeFile.js';
+import { keepCorruptAsideBeforeWrite, readStoredJson } from './storeFile.js';
 
 export interface CappedJsonLogOptions {
   /** Asked at each read and write, so the user-data folder may be chosen late. */
@@ -41,7 +41,7 @@ export function createCappedJsonLog<T extends object>({ path, limit, log }: Capp
     prepend(entry, now) {
       const file = path();
       const { entries, usable } = stored(file);
-      if (!usable) keepCorruptAside(file, now, log);
+      if (!usable) keepCorruptAsideBeforeWrite(file, now, log);
       write([entry, ...entries]);
     },
   };

@@ -1,6 +1,7 @@
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCappedJsonLog } from './cappedLog.js';
 import { createStoreFile } from './storeFile.js';
 import { makeTempDir } from './testDirs.js';
 
@@ -43,5 +44,25 @@ describe('createStoreFile', () => {
     store.write({ count: 2 });
     expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ count: 2 });
     expect(readFileSync(join(temp.dir, asideName), 'utf8')).toBe('{ broken');
+  });
+});
+
+describe('what cannot be kept aside is not overwritten', () => {
+  // A folder in the file's place reads as unusable, and a dangling link on its
+  // aside name makes the rename fail (no folder can be renamed onto a link).
+  function blocked() {
+    const path = join(temp.dir, 'store.json');
+    mkdirSync(join(path, 'kept'), { recursive: true });
+    symlinkSync(join(temp.dir, 'nowhere'), join(temp.dir, asideName));
+    return path;
+  }
+
+  it.each([
+    ['a store file', (path: string) => createStoreFile({ path, now, log: () => undefined }).write({ a: 1 })],
+    ['a capped log', (path: string) => createCappedJsonLog({ path: () => path, limit: 3, log: () => undefined }).prepend({ a: 1 }, now().getTime())],
+  ])('%s fails and leaves what it found', (_name, write) => {
+    const path = blocked();
+    expect(() => write(path)).toThrow(/ENOTDIR/);
+    expect(readdirSync(path)).toEqual(['kept']);
   });
 });

@@ -29,12 +29,20 @@ export function corruptAsideName(file: string, now: Date): string {
   return name;
 }
 
-/** Renames an unusable store file aside and logs it; answers false (logged too) when the rename fails. */
-export function keepCorruptAside(file: string, now: Date | number, log: (line: string) => void): boolean {
+/**
+ * Renames an unusable store file aside and logs it. A failed rename is thrown:
+ * what cannot be kept aside must not be overwritten either.
+ */
+export function keepCorruptAsideBeforeWrite(file: string, now: Date | number, log: (line: string) => void): void {
   const aside = corruptAsideName(file, new Date(now));
+  renameSync(file, aside);
+  log(`无法读取的存储文件已另存为: ${aside}`);
+}
+
+/** The same at load time, which must not fail: a failed rename is logged and answered false. */
+export function keepCorruptAside(file: string, now: Date | number, log: (line: string) => void): boolean {
   try {
-    renameSync(file, aside);
-    log(`无法读取的存储文件已另存为: ${aside}`);
+    keepCorruptAsideBeforeWrite(file, now, log);
     return true;
   } catch (error) {
     log(`无法另存损坏的存储文件 ${file}: ${(error as Error).message}`);
@@ -88,8 +96,7 @@ export function createStoreFile({ path, now, log }: StoreFileOptions): StoreFile
     write(value) {
       if (unusable === undefined) read();
       if (unusable) {
-        // What cannot be kept aside is not overwritten either.
-        if (!keepCorruptAside(path, now(), log)) throw new Error(`无法另存损坏的存储文件: ${path}`);
+        keepCorruptAsideBeforeWrite(path, now(), log);
         // Gone from its place now, so a failed write below leaves nothing to keep aside again.
         unusable = false;
       }

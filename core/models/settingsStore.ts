@@ -2,7 +2,7 @@
 // changed by the settings screen, and written whole to one file in the
 // user-data folder with every secret in its encrypted disk form.
 import { existsSync, readFileSync } from 'node:fs';
-import { keepCorruptAside } from '../lib/storeFile.js';
+import { keepCorruptAsideBeforeWrite } from '../lib/storeFile.js';
 import { join } from 'node:path';
 import type { HostSecrets } from '../host/types.js';
 import { writeJsonAtomic } from '../lib/atomicFile.js';
@@ -70,8 +70,7 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
 
   function keepDamagedFileAside(file: string): void {
     if (!damagedFile) return;
-    // What cannot be kept aside is not overwritten either.
-    if (existsSync(file) && !keepCorruptAside(file, now(), log)) throw new Error(`无法另存损坏的模型设置文件: ${file}`);
+    if (existsSync(file)) keepCorruptAsideBeforeWrite(file, now(), log);
     damagedFile = false;
   }
 

@@ -83,7 +83,7 @@ describe('authorizeWorkspacePath', () => {
 
   it('fails when the audit log cannot be written', () => {
     blockAuditLog(fx);
-    expect(() => fx.access.authorizeWorkspacePath(alpha)).toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(() => fx.access.authorizeWorkspacePath(alpha)).toThrow(/ENOTDIR|EISDIR|ENOTEMPTY|EEXIST/);
   });
 
   it('gives folders that share their first 36 path bytes distinct ids, kept across a restart', () => {

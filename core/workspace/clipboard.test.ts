@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSystemClipboard } from './clipboard.js';
 import type { SystemClipboard } from './clipboard.js';
-import { findOnSearchPath } from './searchPath.js';
+import { findOnSearchPath } from '../lib/searchPath.js';
 import { makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
 

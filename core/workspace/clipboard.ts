@@ -3,7 +3,7 @@
 // the program's standard input and output, never on its command line.
 import { execFile, spawn } from 'node:child_process';
 import type { WorkspaceAudit } from './audit.js';
-import { findOnSearchPath } from './searchPath.js';
+import { findOnSearchPath } from '../lib/searchPath.js';
 
 const CLIPBOARD_TIMEOUT_MS = 5000;
 

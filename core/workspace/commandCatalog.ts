@@ -2,8 +2,8 @@
 // argument vector that really runs: a project's own compiler first, npx only
 // without installing anything, npm's batch wrappers by their full name on Windows.
 import { dirname, join, win32 } from 'node:path';
-import { isPlainFile } from './fsChecks.js';
-import { findOnSearchPath } from './searchPath.js';
+import { isPlainFile } from '../lib/fsChecks.js';
+import { findOnSearchPath } from '../lib/searchPath.js';
 
 export interface CommandSpec {
   label: string;

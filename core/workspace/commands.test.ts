@@ -6,7 +6,7 @@ import type { CommandSpec } from './commandCatalog.js';
 import { COMMAND_NOT_ALLOWED, MISSING_REQUEST_ID, REQUEST_ID_RUNNING, createWorkspaceCommands } from './commands.js';
 import type { WorkspaceCommands } from './commands.js';
 import { launchForm } from './processTree.js';
-import { findOnSearchPath } from './searchPath.js';
+import { findOnSearchPath } from '../lib/searchPath.js';
 import { makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
 import type { WorkspaceCommandEvent } from './types.js';

@@ -10,7 +10,7 @@ import type { WorkspaceAudit } from './audit.js';
 import { extractDocumentText } from './documentText.js';
 import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, extensionOf, isSensitiveFileOrTarget } from './fileKinds.js';
 import { formatBytes } from './formatBytes.js';
-import { statOrNothing } from './fsChecks.js';
+import { statOrNothing } from '../lib/fsChecks.js';
 import { readImageDimensions } from './imageDimensions.js';
 import { maxDocumentFileBytes, maxWorkspaceFileBytes } from './limits.js';
 import type { DroppedDirectory, ExternalFile, IngestResult, WorkspaceFileKind } from './types.js';

@@ -108,7 +108,7 @@ describe('listWorkspaceFiles', () => {
 
   it('fails when its audit record cannot be written', () => {
     blockAuditLog(fx);
-    expect(() => fx.files.listWorkspaceFiles()).toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(() => fx.files.listWorkspaceFiles()).toThrow(/ENOTDIR|EISDIR|ENOTEMPTY|EEXIST/);
   });
 });
 
@@ -153,7 +153,7 @@ describe('readWorkspaceFile', () => {
 
   it('fails with the audit log\'s error in place of its own when the failure cannot be recorded', async () => {
     blockAuditLog(fx);
-    await expect(fx.files.readWorkspaceFile('docs')).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    await expect(fx.files.readWorkspaceFile('docs')).rejects.toThrow(/ENOTDIR|EISDIR|ENOTEMPTY|EEXIST/);
   });
 });
 
@@ -216,7 +216,7 @@ describe('writeWorkspaceFile', () => {
 
   it('fails when the audit record cannot be written, although the text was replaced', () => {
     blockAuditLog(fx);
-    expect(() => fx.files.writeWorkspaceFile({ relativePath: 'notes.md', content: 'written' })).toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    expect(() => fx.files.writeWorkspaceFile({ relativePath: 'notes.md', content: 'written' })).toThrow(/ENOTDIR|EISDIR|ENOTEMPTY|EEXIST/);
     expect(readFileSync(join(root, 'notes.md'), 'utf8')).toBe('written');
   });
 });

@@ -7,7 +7,7 @@ import { asText, orEmptyList, orEmptyRecord } from '../shell/bridge/args.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extensionOf, isEnvFileName } from './fileKinds.js';
-import { isPlainFile, pathExists } from './fsChecks.js';
+import { isPlainFile, pathExists } from '../lib/fsChecks.js';
 import { resolveInsideRoot } from './safePath.js';
 import type { OrganizeMove, OrganizePlanResult } from './types.js';
 

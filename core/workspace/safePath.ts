@@ -2,7 +2,7 @@
 // path, so neither ".." nor a symbolic link leads out of the root.
 import { realpathSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import { pathExists } from './fsChecks.js';
+import { pathExists } from '../lib/fsChecks.js';
 
 export const OUTSIDE_WORKSPACE = 'Path is outside workspace';
 

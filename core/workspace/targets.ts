@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'node:path';
 import type { HostShell } from '../host/types.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
-import { isPlainFile } from './fsChecks.js';
+import { isPlainFile } from '../lib/fsChecks.js';
 
 export const ONLY_WEB_LINKS = '只允许打开 http(s) 链接';
 export const TARGET_MISSING = '目标不存在';

@@ -19,6 +19,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../types.js';
+import { findOnSearchPath } from '../../lib/searchPath.js';
 import { guardRequests, isAppUrl } from './appOrigin.js';
 import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
@@ -57,15 +58,6 @@ const BROWSER_FLAGS = [
   '--disable-quic',
   '--disable-features=Translate,MediaRouter',
 ];
-
-function programExists(program: string): boolean {
-  try {
-    execFileSync('which', [program], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The desktop as one persistent Chromium context: one window per page, the bridge over the browser's pipe. */
 export class ChromiumHost implements DesktopHost {
@@ -339,7 +331,8 @@ export class ChromiumHost implements DesktopHost {
    */
   private async dialog(request: DialogRequest, owner: HostWindow | null): Promise<DialogAnswer> {
     const inPageOnly = this.options.dialogs === 'in-page';
-    const command = inPageOnly ? null : dialogCommand(request, this.options.platform, programExists);
+    const onPath = (program: string) => findOnSearchPath(program, process.env, this.options.platform) !== undefined;
+    const command = inPageOnly ? null : dialogCommand(request, this.options.platform, onPath);
     if (command) return runDialog(command);
     const win = (owner as ChromiumWindow | null) ?? [...this.all][0];
     if ((this.options.headless && !inPageOnly) || !win || win.isDestroyed()) return { canceled: true, paths: [] };

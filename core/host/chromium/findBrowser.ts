@@ -1,28 +1,13 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnSearchPath, isRunnableFile } from '../../lib/searchPath.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** `QUENZO_BROWSER` when set, else the first Chromium or Chrome on the search path. */
-export function findBrowser(env: NodeJS.ProcessEnv): string | null {
-  if (env.QUENZO_BROWSER) return executable(env.QUENZO_BROWSER) ? env.QUENZO_BROWSER : null;
-  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const folder of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of CANDIDATES) {
-      for (const suffix of suffixes) {
-        const path = join(folder, name + suffix);
-        if (executable(path)) return path;
-      }
-    }
+export function findBrowser(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string | null {
+  if (env.QUENZO_BROWSER) return isRunnableFile(env.QUENZO_BROWSER, platform) ? env.QUENZO_BROWSER : null;
+  for (const name of CANDIDATES) {
+    const found = findOnSearchPath(name, env, platform);
+    if (found) return found;
   }
   return null;
 }

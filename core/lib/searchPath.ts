@@ -4,7 +4,8 @@ import { accessSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { isPlainFile } from './fsChecks.js';
 
-function isRunnableFile(path: string, platform: NodeJS.Platform): boolean {
+/** A plain file the platform may run (on Windows any plain file: the extension decides). */
+export function isRunnableFile(path: string, platform: NodeJS.Platform): boolean {
   if (!isPlainFile(path)) return false;
   if (platform === 'win32') return true;
   try {
