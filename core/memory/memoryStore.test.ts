@@ -8,7 +8,7 @@ import { fallbackCaps, memoryFallbackFileName } from './jsonBackend.js';
 import { createMemoryStore, type MemoryStore, type MemoryStoreDeps } from './memoryStore.js';
 import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona, normalizeMemoryVector } from './normalizers.js';
 import { memoryDatabaseFileName } from './openBackend.js';
-import type { SqliteDatabase } from './sqliteBackend.js';
+import type { SqliteDatabase } from '../lib/sqlite.js';
 
 let temp: ReturnType<typeof makeTempDir>;
 let host: TestHost;

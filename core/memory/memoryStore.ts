@@ -7,7 +7,8 @@ import type { IndexedSource } from './indexedText.js';
 import { upsertMemoryItem } from './itemUpsert.js';
 import { exportMemorySnapshot } from './memoryExport.js';
 import { normalizeMemoryEvent, normalizeMemoryPersona } from './normalizers.js';
-import { defaultOpenDatabase, openMemoryBackend, type OpenDatabase, type OpenedMemoryBackend } from './openBackend.js';
+import { defaultOpenDatabase, type OpenDatabase } from '../lib/sqlite.js';
+import { openMemoryBackend, type OpenedMemoryBackend } from './openBackend.js';
 import type { MemoryBackend } from './storeBackend.js';
 import { touchMemoryItems } from './touch.js';
 import type {

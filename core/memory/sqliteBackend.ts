@@ -1,6 +1,7 @@
 // The memory store in SQLite. Every statement is prepared once and takes its
 // values as bound parameters; each commits by itself unless run `atomically`.
 import type BetterSqlite3 from 'better-sqlite3';
+import type { SqliteDatabase } from '../lib/sqlite.js';
 import {
   normalizeMemoryEvent,
   normalizeMemoryItem,
@@ -10,7 +11,7 @@ import {
 import type { MemoryBackend } from './storeBackend.js';
 import type { InteractionEvent, MemoryCounts, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
 
-export type SqliteDatabase = BetterSqlite3.Database;
+
 
 type Row = Record<string, unknown>;
 

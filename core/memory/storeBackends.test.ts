@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona, normalizeMemoryVector } from './normalizers.js';
-import { defaultOpenDatabase, openMemoryBackend } from './openBackend.js';
+import { defaultOpenDatabase } from '../lib/sqlite.js';
+import { openMemoryBackend } from './openBackend.js';
 import type { MemoryBackend } from './storeBackend.js';
 import type { MemoryItem } from './types.js';
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
 import { createMemoryStore, type MemoryStore } from './memoryStore.js';
-import type { SqliteDatabase } from './sqliteBackend.js';
+import type { SqliteDatabase } from '../lib/sqlite.js';
 import type { MemoryBackendKind } from './types.js';
 
 export interface TestStores {

@@ -1,6 +1,6 @@
 // The live model table in its own SQLite database. Every statement is
 // prepared once and takes its values as bound parameters.
-import type { SqliteDatabase } from '../memory/sqliteBackend.js';
+import type { SqliteDatabase } from '../lib/sqlite.js';
 import type { StatsBackend } from './modelStatsBackend.js';
 import { toStatsRow } from './modelStatsRows.js';
 import type { ModelStatsRow } from './types.js';

@@ -1,10 +1,9 @@
 // The live model table across runs: opened at its first operation, in SQLite
 // when it can be, else in the JSON fallback file for the rest of the process.
 // An empty table is seeded once from the optional evaluation results.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultOpenDatabase, type OpenDatabase } from '../memory/openBackend.js';
-import type { SqliteDatabase } from '../memory/sqliteBackend.js';
+import { defaultOpenDatabase, openDatabaseFile, type OpenDatabase } from '../lib/sqlite.js';
 import { createStoreFile } from '../lib/storeFile.js';
 import { TRADE_TO_ROLE, emptyRow, isAvailable, rankCandidates, recordOutcome, seedFromEvalResults } from './liveTable.js';
 import { statsDatabaseFileName, statsFallbackFileName, type StatsBackend } from './modelStatsBackend.js';
@@ -37,14 +36,6 @@ export interface ModelStatsStore {
   getBackend(): ModelStatsBackend;
 }
 
-function closeQuietly(db: SqliteDatabase): void {
-  try {
-    db.close();
-  } catch {
-    // Forgotten either way; the opening's own failure is what counts.
-  }
-}
-
 export function createModelStatsStore(deps: ModelStatsStoreDeps): ModelStatsStore {
   let backend: StatsBackend | null = null;
 
@@ -60,14 +51,10 @@ export function createModelStatsStore(deps: ModelStatsStoreDeps): ModelStatsStor
   function openDatabase(dir: string): StatsBackend | null {
     const open = deps.openDatabase === undefined ? defaultOpenDatabase() : deps.openDatabase;
     if (!open) return null;
-    let db: SqliteDatabase | null = null;
     try {
-      mkdirSync(dir, { recursive: true });
-      db = open(join(dir, statsDatabaseFileName));
-      return openSqliteStats(db, readSeed);
+      return openDatabaseFile(dir, statsDatabaseFileName, open, (db) => openSqliteStats(db, readSeed));
     } catch {
       // Given up for the rest of the process, without a message.
-      if (db) closeQuietly(db);
       return null;
     }
   }

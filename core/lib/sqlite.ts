@@ -1,0 +1,46 @@
+// Opening a SQLite database file of a store. better-sqlite3 is a native module:
+// a build that cannot load it still runs on the store's fallback.
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+
+export type SqliteDatabase = BetterSqlite3.Database;
+
+/** Opens (creating) a database file; null when SQLite cannot be used in this process at all. */
+export type OpenDatabase = ((file: string) => SqliteDatabase) | null;
+
+export function defaultOpenDatabase(): OpenDatabase {
+  let Database: typeof BetterSqlite3;
+  try {
+    Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+  } catch {
+    return null;
+  }
+  return (file) => new Database(file);
+}
+
+/**
+ * Opens `<folder>/<name>` (creating the folder) and prepares it with `setup`;
+ * a database that fails its set-up is closed again before the failure is thrown.
+ */
+export function openDatabaseFile<T>(
+  folder: string,
+  name: string,
+  open: (file: string) => SqliteDatabase,
+  setup: (db: SqliteDatabase, file: string) => T,
+): T {
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, name);
+  const db = open(file);
+  try {
+    return setup(db, file);
+  } catch (error) {
+    try {
+      db.close();
+    } catch {
+      // The handle is forgotten either way; the set-up's own failure is what counts.
+    }
+    throw error;
+  }
+}
