@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cutText, decodeHtmlEntities, extractMainText, extractPublishDate, extractTitle, MAX_PAGE_CHARS, stripTags } from './htmlText.js';
 
@@ -82,5 +83,98 @@ describe('extractTitle and cutText', () => {
 
   it('never splits a surrogate pair', () => {
     expect(cutText('ab😀', 3)).toBe('ab');
+  });
+});
+
+/**
+ * The helpers as plain regular expressions: the plain statement of what they
+ * find, and quadratic on pages built against them. On small pages the scans
+ * must give exactly their results.
+ */
+const plain = {
+  stripTags: (html: string): string => decodeHtmlEntities(html.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim(),
+  extractTitle(html: string): string {
+    const match = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html);
+    return match ? plain.stripTags(match[1]) : '';
+  },
+  extractPublishDate(html: string): string {
+    const meta = (key: string, value: string): RegExp =>
+      new RegExp(`<meta\\b[^>]*?\\b${key}\\s*=\\s*(["'])(?:${value})\\1[^>]*?\\bcontent\\s*=\\s*(["'])(?<value>.*?)\\2`, 'i');
+    const patterns = [
+      meta('property', 'article:published_time'),
+      meta('name', 'date|pubdate|publishdate|publication_date'),
+      meta('itemprop', 'datePublished'),
+      /"datePublished"\s*:\s*"(?<value>[^"]*)"/i,
+      /<time\b[^>]*?\bdatetime\s*=\s*(["'])(?<value>.*?)\1/i,
+    ];
+    for (const pattern of patterns) {
+      const match = pattern.exec(html);
+      if (match?.groups) return cutText(match.groups.value, 40);
+    }
+    return '';
+  },
+  extractMainText(html: string): string {
+    const first = (text: string, name: string): string | undefined => {
+      const open = new RegExp(`<${name}\\b[^>]*>`, 'i').exec(text);
+      if (!open) return undefined;
+      const rest = text.slice(open.index + open[0].length);
+      const close = new RegExp(`</${name}\\s*>`, 'i').exec(rest);
+      return close ? rest.slice(0, close.index) : rest;
+    };
+    const cleaned = html.replace(/<(script|style|noscript|nav|header|footer|aside|form|figure)\b[^>]*>[\s\S]*?<\/\1\s*>|<!--[\s\S]*?-->/gi, ' ');
+    const scope = first(cleaned, 'article') ?? first(cleaned, 'main') ?? cleaned;
+    const blocks = [...scope.matchAll(/<(p|h[1-4]|li|td|blockquote)\b[^>]*>([\s\S]*?)<\/\1\s*>/gi)]
+      .map((match) => plain.stripTags(match[2]))
+      .filter((text) => text.length > 12);
+    const text = blocks.length > 0 ? blocks.join('\n') : plain.stripTags(scope);
+    return cutText(text.replace(/\n{3,}/g, '\n\n').trim(), MAX_PAGE_CHARS);
+  },
+};
+
+const helpers = { stripTags, extractTitle, extractPublishDate, extractMainText } as const;
+
+describe('markup built to defeat the helpers', () => {
+  const times = (text: string, count = 200): string => text.repeat(count);
+
+  // Broken markup keeps one rule: an opening without a `>` after it, or without
+  // its closing tag, is no element and stays as text, while the elements after
+  // it still count; a `<` with no `>` after it is text.
+  it.each([
+    ['unclosed scripts stay text', 'extractMainText', `${times('<script>')}<p>后面的段落依然足够长足够长</p>`, '后面的段落依然足够长足够长'],
+    ['unclosed scripts and no block', 'extractMainText', times('<script>x'), 'x'.repeat(200)],
+    ['unclosed comments stay text', 'extractMainText', `${times('<!--')}<p>注释没有结尾时段落仍在</p>`, '注释没有结尾时段落仍在'],
+    ['a closed script after unclosed styles is removed, the styles as tags', 'extractMainText', `${times('<style>')}<script>var a;</script>文字`, '文字'],
+    ['openings without any `>`', 'extractMainText', `${times('<nav')}正文`, `${'<nav'.repeat(200)}正文`],
+    ['unclosed paragraphs fall back to the whole text', 'extractMainText', times('<p>段'), '段'.repeat(200)],
+    ['unclosed articles: the first one runs to the end', 'extractMainText', `<p>前面的段落也足够长足够长</p>${times('<article>')}<p>文章里的段落足够长足够长</p>`, '文章里的段落足够长足够长'],
+    ['an article opening without `>` is no article', 'extractMainText', `<p>外面的段落也足够长足够长的</p>${times('<article')}`, '外面的段落也足够长足够长的'],
+    ['tags without `>` stay text', 'stripTags', `a${times('<b')}`, `a${'<b'.repeat(200)}`],
+    ['a `>` ends every tag before it', 'stripTags', `a${times('<b')}>c`, 'ac'],
+    ['unclosed titles give no title', 'extractTitle', times('<title>t'), ''],
+    ['a title opening without `>`', 'extractTitle', `${times('<title')}</title>`, ''],
+    ['unclosed meta values: the value runs to the next quote', 'extractPublishDate', times('<meta name="date" content="x'), 'x<meta name='],
+    ['meta tags without content on one line', 'extractPublishDate', times('<meta name="date" content="x\n'), ''],
+    ['meta tags without a key', 'extractPublishDate', times('<meta content="2024-01-01" '), ''],
+    ['time openings without datetime', 'extractPublishDate', `${times('<time ')}<time datetime="2020-02-02">`, '2020-02-02'],
+    ['a later meta tag after many broken ones', 'extractPublishDate', `${times('<meta property="x" ')}><meta property='article:published_time' content='2021-03-04'>`, '2021-03-04'],
+  ] as const)('%s', (_name, helper, html, expected) => {
+    expect(helpers[helper](html)).toBe(expected);
+    expect(helpers[helper](html)).toBe(plain[helper](html));
+  });
+
+  it('every helper gives the plain patterns\' results on random markup', () => {
+    const fragment = fc.constantFrom(
+      '<', '>', '</', '<!--', '-->', '"', "'", ' ', '\n', '=', 'x', '字', '&amp;', '&#60;',
+      '<script>', '</script>', '</SCRIPT >', '<style', '<nav>', '</nav>', '<p>', '</p>', '</P\t>', '<pre>', '<h2 class="a">', '</h2>',
+      '<li>', '</li>', '<article>', '</article>', '<main>', '</main>', '<title>', '</title>', '<meta ', 'name="date" ', "name='pubdate' ",
+      'property="article:published_time" ', 'itemprop="datePublished" ', 'data-name="date" ', 'content="', "content='", 'content="2024-05-06"',
+      '<time ', 'datetime="', 'datetime=\'2023-01-01\'', '"datePublished": "2022-02-02"', '这是足够长的一段正文内容',
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: fragment, maxLength: 60 }), (html) => {
+        for (const name of Object.keys(helpers) as (keyof typeof helpers)[]) expect(helpers[name](html)).toBe(plain[name](html));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

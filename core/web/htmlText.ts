@@ -1,6 +1,9 @@
 // Light text helpers over raw HTML: character references, tags, a page's title,
 // publish date and main text. Pattern-based on purpose: they must never fail,
-// whatever markup a page sends.
+// whatever markup a page sends, and the scans they use take time linear in the
+// page's size, however it is built.
+import { attributeValue, closingTag, openingTag, removeTags, replaceEach, scanElements, spacedOut } from './markupScan.js';
+import type { AttributeCondition } from './markupScan.js';
 
 export const MAX_PAGE_CHARS = 12000;
 const MAX_DATE_CHARS = 40;
@@ -23,60 +26,63 @@ function fromCodePoint(code: number): string {
 
 /** One pass, so that each reference is decoded exactly once ("&amp;lt;" gives "&lt;"). */
 export function decodeHtmlEntities(text: string): string {
-  return text.replace(/&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|(amp|lt|gt|quot|nbsp));/g, (_all, dec: string | undefined, hex: string | undefined, named: string | undefined) => {
+  return replaceEach(text, /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|(amp|lt|gt|quot|nbsp));/g, ([, dec, hex, named]) => {
     if (dec !== undefined) return fromCodePoint(Number(dec));
     if (hex !== undefined) return fromCodePoint(Number.parseInt(hex, 16));
-    return NAMED_REFERENCES[named as string];
+    return NAMED_REFERENCES[named];
   });
 }
 
 export function stripTags(html: string): string {
-  return decodeHtmlEntities(html.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
-}
-
-/** Text of the first `title` element, or the empty text. */
-export function extractTitle(html: string): string {
-  const match = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html);
-  return match ? stripTags(match[1]) : '';
-}
-
-/** A tag `<tag ... key="value" ... content="...">`, the key attribute before the content. */
-function attributeBefore(tag: string, key: string, value: string, wanted: string): RegExp {
-  return new RegExp(`<${tag}\\b[^>]*?\\b${key}\\s*=\\s*(["'])(?:${value})\\1[^>]*?\\b${wanted}\\s*=\\s*(["'])(?<value>.*?)\\2`, 'i');
-}
-
-const PUBLISH_DATE_PATTERNS: readonly RegExp[] = [
-  attributeBefore('meta', 'property', 'article:published_time', 'content'),
-  attributeBefore('meta', 'name', 'date|pubdate|publishdate|publication_date', 'content'),
-  attributeBefore('meta', 'itemprop', 'datePublished', 'content'),
-  /"datePublished"\s*:\s*"(?<value>[^"]*)"/i,
-  /<time\b[^>]*?\bdatetime\s*=\s*(["'])(?<value>.*?)\1/i,
-];
-
-export function extractPublishDate(html: string): string {
-  for (const pattern of PUBLISH_DATE_PATTERNS) {
-    const match = pattern.exec(html);
-    if (match?.groups) return cutText(match.groups.value, MAX_DATE_CHARS);
-  }
-  return '';
+  return replaceEach(decodeHtmlEntities(removeTags(html)), /\s+/g, () => ' ').trim();
 }
 
 /** The content of the first element of that name, up to its closing tag (or the end). */
 function firstElementContent(html: string, name: string): string | undefined {
-  const open = new RegExp(`<${name}\\b[^>]*>`, 'i').exec(html);
+  const open = openingTag(html, name);
   if (!open) return undefined;
-  const rest = html.slice(open.index + open[0].length);
-  const close = new RegExp(`</${name}\\s*>`, 'i').exec(rest);
-  return close ? rest.slice(0, close.index) : rest;
+  const close = closingTag(html, name, open.end);
+  return html.slice(open.end, close ? close.start : html.length);
 }
 
-const NOISE = /<(script|style|noscript|nav|header|footer|aside|form|figure)\b[^>]*>[\s\S]*?<\/\1\s*>|<!--[\s\S]*?-->/gi;
-const BLOCKS = /<(p|h[1-4]|li|td|blockquote)\b[^>]*>([\s\S]*?)<\/\1\s*>/gi;
+/** Text of the first `title` element, or the empty text. */
+export function extractTitle(html: string): string {
+  const open = openingTag(html, 'title');
+  // Only the first opening counts: a later one has no closing tag after it either.
+  const close = open && closingTag(html, 'title', open.end);
+  return open && close ? stripTags(html.slice(open.end, close.start)) : '';
+}
+
+/** Meta tags naming the publish date, the naming attribute written before the content. */
+const PUBLISH_DATE_METAS: readonly AttributeCondition[] = [
+  { key: 'property', values: 'article:published_time' },
+  { key: 'name', values: 'date|pubdate|publishdate|publication_date' },
+  { key: 'itemprop', values: 'datePublished' },
+];
+const LINKED_DATA_DATE = /"datePublished"\s*:\s*"(?<value>[^"]*)"/i;
+
+function publishDate(html: string): string | undefined {
+  for (const meta of PUBLISH_DATE_METAS) {
+    const value = attributeValue(html, 'meta', 'content', meta);
+    if (value !== undefined) return value;
+  }
+  return LINKED_DATA_DATE.exec(html)?.groups?.value ?? attributeValue(html, 'time', 'datetime');
+}
+
+export function extractPublishDate(html: string): string {
+  const value = publishDate(html);
+  return value === undefined ? '' : cutText(value, MAX_DATE_CHARS);
+}
+
+const NOISE = /(script|style|noscript|nav|header|footer|aside|form|figure)\b/iy;
+const BLOCKS = /(p|h[1-4]|li|td|blockquote)\b/iy;
 
 export function extractMainText(html: string): string {
-  const cleaned = html.replace(NOISE, ' ');
+  const cleaned = spacedOut(html, scanElements(html, NOISE, true));
   const scope = firstElementContent(cleaned, 'article') ?? firstElementContent(cleaned, 'main') ?? cleaned;
-  const blocks = [...scope.matchAll(BLOCKS)].map((match) => stripTags(match[2])).filter((text) => text.length > MIN_BLOCK_CHARS);
+  const blocks = scanElements(scope, BLOCKS)
+    .map(({ content }) => stripTags(scope.slice(content.start, content.end)))
+    .filter((text) => text.length > MIN_BLOCK_CHARS);
   const text = blocks.length > 0 ? blocks.join('\n') : stripTags(scope);
-  return cutText(text.replace(/\n{3,}/g, '\n\n').trim(), MAX_PAGE_CHARS);
+  return cutText(replaceEach(text, /\n{3,}/g, () => '\n\n').trim(), MAX_PAGE_CHARS);
 }
