@@ -16,6 +16,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from './types.js';
+import { errorMessage } from '../lib/errors.js';
 
 /** What a test can script and inspect on the in-memory host. */
 export interface TestHostOptions {
@@ -384,7 +385,7 @@ export class TestHost implements DesktopHost {
     try {
       return structuredClone(await this.serveHandler({ window, operation, args: structuredClone(args) }));
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = errorMessage(error);
     }
     // Only the message crosses, as it does between a real page and the core.
     throw new Error(failure);

@@ -13,6 +13,7 @@ import { AUTH_SESSION_FILE, readSessionFile, removeSessionFile, writeSessionFile
 import type { ModelSettingsStore } from './settingsStore.js';
 import { isRecord, textOrEmpty } from './settingsNormalizer.js';
 import type { AccountSession, AccountSessionRecord, AuthStatus, SmsSendResult } from './types.js';
+import { errorMessage } from '../lib/errors.js';
 
 /** A record from the account panel, passed on to the gateway unchanged. */
 export type AccountRecord = Record<string, unknown>;
@@ -48,7 +49,6 @@ const RENEW_MARGIN_MS = 5 * 60 * 1000;
 const DEFAULT_SMS_EXPIRES_IN = 300;
 const SMS_NOT_CONNECTED = '尚未连接短信认证服务';
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A missing or unparsable time never counts as due or expired. */
 function timeOf(value: string): number | null {
@@ -125,7 +125,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSessionSe
       // An older file must not bring a replaced session back after a restart.
       if (!writeSessionFile(file, session, deps.secrets)) removeSessionFile(file);
     } catch (error) {
-      log(`保存 Quenzo 登录状态失败: ${message(error)}`);
+      log(`保存 Quenzo 登录状态失败: ${errorMessage(error)}`);
       removeSessionFile(file);
     }
   }

@@ -16,6 +16,7 @@ import { sanitizeGateway, sanitizeModelSettings } from './settingsNormalizer.js'
 import type { NormalizeOptions } from './settingsNormalizer.js';
 import { buildModelSettingsStatus } from './settingsStatus.js';
 import type { GatewayPair, ModelSettings, ModelSettingsPatch, ModelSettingsStatus } from './types.js';
+import { errorMessage } from '../lib/errors.js';
 
 export const MODEL_SETTINGS_FILE = 'quenzo-model-settings.json';
 
@@ -44,7 +45,6 @@ export interface ModelSettingsStore {
   setGatewaySession(endpoint: string, token: string): ModelSettingsStatus;
 }
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSettingsStore {
   const now = deps.now ?? (() => new Date());
@@ -98,7 +98,7 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
       text = readFileSync(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
-      log(`模型设置文件无法读取，沿用当前设置: ${message(error)}`);
+      log(`模型设置文件无法读取，沿用当前设置: ${errorMessage(error)}`);
       return 'damaged';
     }
     try {
@@ -146,7 +146,7 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
       try {
         persistModelSettings();
       } catch (error) {
-        log(`模型设置加密写回失败: ${message(error)}`);
+        log(`模型设置加密写回失败: ${errorMessage(error)}`);
       }
     }
   }

@@ -7,6 +7,7 @@ import type { SpeechReply, TranscribeReply } from '../models/types.js';
 import { asText, orEmptyRecord } from './bridge/args.js';
 import type { HandlerTable } from './bridge/types.js';
 import { createAudioDownloader, type AudioDownloader } from './speechDownload.js';
+import { errorMessage } from '../lib/errors.js';
 
 export const SPEECH_NOT_READY = '语音功能需要登录智能模式，或在本机配置 ALIYUN_MAAS_API_KEY。';
 export const NO_AUDIO = '没有录到音频';
@@ -20,7 +21,7 @@ export interface SpeechHandlerDeps {
 
 const failure = (error: unknown): { ok: false; error: string } => ({
   ok: false,
-  error: (error instanceof Error ? error.message : String(error)).slice(0, ERROR_LENGTH),
+  error: errorMessage(error).slice(0, ERROR_LENGTH),
 });
 
 export function createSpeechHandlers(deps: SpeechHandlerDeps): HandlerTable<Pick<ModelOperations, 'speak' | 'transcribe'>> {

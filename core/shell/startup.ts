@@ -4,6 +4,7 @@ import { loadLocalEnv } from './localEnv.js';
 import { hasMarker, LOGIN_ITEM_MARKER, writeMarker } from './markers.js';
 import { migrateLegacyUserData } from './migration.js';
 import type { WindowManager } from './windows.js';
+import { errorMessage } from '../lib/errors.js';
 
 /** The subsystems' start-up steps, handed in by the composition root. */
 export interface StartupSteps {
@@ -31,7 +32,6 @@ export interface StartupContext {
   now?: () => Date;
 }
 
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Load phase after the first environment read: the user-data override, the migration, the second read and the quit rule. */
 export function runLoadPhase(ctx: StartupContext): void {
@@ -45,7 +45,7 @@ export function runLoadPhase(ctx: StartupContext): void {
       const outcome = migrateLegacyUserData(ctx.devRunDir, userData, now);
       if (outcome.migrated.length > 0) console.log(`Quenzo 数据迁移完成: ${outcome.migrated.join(', ')}`);
     } catch (error) {
-      console.error(`Quenzo 数据迁移失败（不阻塞启动）: ${message(error)}`);
+      console.error(`Quenzo 数据迁移失败（不阻塞启动）: ${errorMessage(error)}`);
     }
   }
 
@@ -68,7 +68,7 @@ function initializeLoginItem(ctx: StartupContext, now: () => Date): void {
     host.app.setLoginItem(true);
     writeMarker(userData, LOGIN_ITEM_MARKER, now());
   } catch (error) {
-    console.error(`设置开机自启失败（不阻塞启动）: ${message(error)}`);
+    console.error(`设置开机自启失败（不阻塞启动）: ${errorMessage(error)}`);
   }
 }
 
@@ -84,7 +84,7 @@ export function runReadyStep(ctx: StartupContext): void {
 
   steps.loadWorkspaceAccess();
   steps.loadModelSettings();
-  steps.loadAuthSession().catch((error) => console.error(`加载 Quenzo 登录状态失败: ${message(error)}`));
+  steps.loadAuthSession().catch((error) => console.error(`加载 Quenzo 登录状态失败: ${errorMessage(error)}`));
 
   console.log(`Agent 事件存储: ${agent.initAgentStore()}`);
   const interrupted = agent.reconcileInterruptedRuns();

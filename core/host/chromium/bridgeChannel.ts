@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BridgeRequest, HostWindow } from '../types.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
+import { errorMessage } from '../../lib/errors.js';
 
 /** Globals of the page side; the install script is told these names. */
 export const BRIDGE_GLOBALS = {
@@ -13,7 +14,6 @@ export const BRIDGE_GLOBALS = {
 type Message = { kind: 'request'; operation: string; args: unknown[] } | { kind: 'file-path'; token: string };
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Requests reach the core through one binding, which also names the calling
@@ -68,7 +68,7 @@ export class BridgeChannel {
         const args = Array.isArray(message.args) ? message.args : [];
         reply = { ok: true, value: await this.handler({ window: win, operation: String(message.operation), args }) };
       } catch (error) {
-        reply = { ok: false, message: messageOf(error) };
+        reply = { ok: false, message: errorMessage(error) };
       }
     }
     await this.pushQueues.get(win);

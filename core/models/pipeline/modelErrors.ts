@@ -1,5 +1,6 @@
 // Which failures of a model call are worth one more try, and which are the
 // user's own abort.
+import { errorMessage } from '../../lib/errors.js';
 
 /** The adapters' form puts the three-digit status right behind "failed: ". */
 const STATUS_IN_MESSAGE = /failed: (\d{3})/;
@@ -24,7 +25,6 @@ const TRANSIENT_CODES = new Set([
   'UND_ERR_SOCKET',
 ]);
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
 
 function codeOf(error: unknown): string {
   if (error === null || typeof error !== 'object') return '';
@@ -34,7 +34,7 @@ function codeOf(error: unknown): string {
 }
 
 export function isTransientModelError(error: unknown): boolean {
-  const message = messageOf(error);
+  const message = errorMessage(error);
   const status = STATUS_IN_MESSAGE.exec(message);
   if (status) {
     const code = Number(status[1]);
@@ -48,4 +48,3 @@ export function isAbortError(error: unknown, signal?: AbortSignal): boolean {
   return error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
 }
 
-export { messageOf as errorMessage };

@@ -25,7 +25,8 @@ import type {
   ProviderId,
   UsageRecord,
 } from '../types.js';
-import { errorMessage, isAbortError, isTransientModelError } from './modelErrors.js';
+import { errorMessage } from '../../lib/errors.js';
+import { isAbortError, isTransientModelError } from './modelErrors.js';
 
 export const RETRY_DELAY_MS = 800;
 export const ALL_CHANNELS_FAILED = '所有模型通道均失败';

@@ -1,0 +1,6 @@
+import { messageText } from '../router/signals.js';
+
+/** The readable message of anything thrown; a value that cannot become text gives empty text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : messageText(error);
+}
