@@ -2,16 +2,13 @@
 // plain GET without the system proxy, web schemes only, every redirect checked
 // against private addresses and connected to the address that was checked, a
 // byte cap and a time limit.
-import { Agent, request } from 'undici';
-import type { Dispatcher } from 'undici';
-import { assertSafeUrl } from '../web/addressGuard.js';
 import type { AddressGuardOptions } from '../web/addressGuard.js';
-import { pinnedLookup } from '../web/webClient.js';
+import { readChecked } from '../web/checkedRead.js';
 
 export const MAX_SPEECH_BYTES = 20 * 1024 * 1024;
 export const SPEECH_DOWNLOAD_TIMEOUT_MS = 30_000;
+/** Redirects followed at most. */
 const HOP_LIMIT = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export const AUDIO_EMPTY = '音频内容为空';
 const TOO_LARGE = '音频超过 20MB，已停止下载';
@@ -29,86 +26,26 @@ export interface AudioDownloaderDeps {
   guard?: AddressGuardOptions;
 }
 
-function isWebAddress(raw: string): URL | null {
-  try {
-    const url = new URL(raw);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Text that does not resolve is left for the scheme check to refuse. */
-function resolveLocation(location: string, base: URL): string {
-  try {
-    return new URL(location, base).href;
-  } catch {
-    return location;
-  }
-}
-
-async function readCapped(body: Dispatcher.ResponseData['body'], declared: unknown): Promise<Buffer> {
-  if (Number(declared) > MAX_SPEECH_BYTES) {
-    body.destroy();
-    throw new Error(TOO_LARGE);
-  }
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    total += (chunk as Buffer).length;
-    if (total > MAX_SPEECH_BYTES) {
-      body.destroy();
-      throw new Error(TOO_LARGE);
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
 export function createAudioDownloader(deps: AudioDownloaderDeps = {}): AudioDownloader {
   const deadline = deps.deadline ?? ((ms: number) => AbortSignal.timeout(ms));
 
-  /**
-   * The first address is the one the speech channel answered; every address a
-   * redirect names must pass the guard, so the provider's answer cannot steer
-   * the download into the user's own network.
-   */
-  async function hop(url: URL, checked: boolean, signal: AbortSignal): Promise<{ next: string } | { audio: Buffer }> {
-    const target = checked ? await assertSafeUrl(url.href, deps.guard) : { url, addresses: null };
-    const dispatcher = new Agent(target.addresses ? { connect: { lookup: pinnedLookup(target.addresses) } } : {});
-    try {
-      const response = await request(target.url, { method: 'GET', signal, dispatcher });
-      const location = response.headers.location;
-      if (REDIRECT_STATUSES.has(response.statusCode) && typeof location === 'string' && location) {
-        await response.body.dump();
-        return { next: resolveLocation(location, target.url) };
-      }
-      if (response.statusCode < 200 || response.statusCode > 299) {
-        await response.body.dump();
-        throw new Error(failedWith(response.statusCode));
-      }
-      const audio = await readCapped(response.body, response.headers['content-length']);
-      if (audio.length === 0) throw new Error(AUDIO_EMPTY);
-      return { audio };
-    } finally {
-      await dispatcher.destroy();
-    }
-  }
-
   return async (raw) => {
-    const first = isWebAddress(raw);
-    if (!first) throw new Error(BAD_ADDRESS);
     const signal = deadline(SPEECH_DOWNLOAD_TIMEOUT_MS);
     try {
-      let current = first;
-      for (let count = 0; count <= HOP_LIMIT; count++) {
-        const outcome = await hop(current, count > 0, signal);
-        if ('audio' in outcome) return outcome.audio;
-        const next = isWebAddress(outcome.next);
-        if (!next) throw new Error(BAD_ADDRESS);
-        current = next;
-      }
-      throw new Error(TOO_MANY_REDIRECTS);
+      // The first address is the one the speech channel answered; every address
+      // a redirect names must pass the guard, so the provider's answer cannot
+      // steer the download into the user's own network.
+      const audio = await readChecked(raw, {
+        env: {},
+        guard: deps.guard,
+        maxRequests: HOP_LIMIT + 1,
+        maxBytes: MAX_SPEECH_BYTES,
+        checkFirst: false,
+        messages: { tooLarge: TOO_LARGE, tooManyRedirects: TOO_MANY_REDIRECTS, failedStatus: failedWith, notWebAddress: BAD_ADDRESS },
+        signal,
+      });
+      if (audio.length === 0) throw new Error(AUDIO_EMPTY);
+      return audio;
     } catch (error) {
       if (signal.aborted) throw new Error(TIMED_OUT, { cause: error });
       throw error;

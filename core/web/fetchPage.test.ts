@@ -48,6 +48,9 @@ beforeAll(async () => {
         return redirect(response, 'ftp://files.example/x');
       case '/no-location':
         return redirect(response, undefined);
+      case '/two-locations':
+        response.writeHead(302, [['location', '/article'], ['location', '/hop/0']]);
+        return response.end();
       case '/missing':
         response.writeHead(404);
         return response.end('nope');
@@ -150,6 +153,8 @@ describe('fetchPage', () => {
   it.each([
     ['/missing', '页面请求失败: 404'],
     ['/no-location', '页面请求失败: 302'],
+    // Two locations name no one target: the redirect is not followed.
+    ['/two-locations', '页面请求失败: 302'],
     ['/pdf', '不支持的内容类型: application/pdf'],
     ['/long-type', `不支持的内容类型: ${`application/octet-stream; name=${'n'.repeat(60)}`.slice(0, 40)}`],
     ['/huge-declared', '页面内容超过 5MB，已停止读取'],
