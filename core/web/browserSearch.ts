@@ -5,7 +5,8 @@ import { rankResults } from './credibility.js';
 import { cutText } from './htmlText.js';
 import { parseSearchResults } from './searchResults.js';
 import type { WebSearchOutcome } from './types.js';
-import { budgetSignal, createWebDispatcher, errorMessage, USER_AGENT } from './webClient.js';
+import { errorMessage } from '../lib/errors.js';
+import { budgetSignal, createWebDispatcher, USER_AGENT } from './webClient.js';
 import type { WebRequestDeps } from './webClient.js';
 
 /** A public keyless service that answers `/html/?q=` with the result markup we read. */

@@ -6,7 +6,8 @@ import { readChecked } from './checkedRead.js';
 import { domainTrustScore, hostOfUrl } from './credibility.js';
 import { extractMainText, extractPublishDate, extractTitle } from './htmlText.js';
 import type { WebPage } from './types.js';
-import { budgetSignal, errorMessage, USER_AGENT } from './webClient.js';
+import { errorMessage } from '../lib/errors.js';
+import { budgetSignal, USER_AGENT } from './webClient.js';
 import type { WebRequestDeps } from './webClient.js';
 
 export const PAGE_TIMEOUT_MS = 15000;

@@ -26,9 +26,6 @@ export function budgetSignal(deps: WebRequestDeps, ms: number): AbortSignal {
   return deps.deadline ? deps.deadline(ms) : AbortSignal.timeout(ms);
 }
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function setting(env: ProxyEnv, name: string): string {
   return env[name.toLowerCase()] || env[name] || '';
