@@ -44,13 +44,14 @@ describe('embeddings client', () => {
     const { embeddings, timer } = client();
     ctx.server.reply(PATH, rows({ index: 0, embedding: [0.1, 0.2] }, { index: 1, embedding: [0.3] }));
 
-    const vectors = await embeddings.embed(['x'.repeat(10_000), null]);
+    // A character of two code units at the cut is left out whole, never halved.
+    const vectors = await embeddings.embed(['x'.repeat(10_000), null, `${'y'.repeat(7999)}😀z`]);
 
     const sent = ctx.server.requestsTo(PATH);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.headers.authorization).toBe('Bearer sk-embed-1');
-    expect(sent[0]?.json).toEqual({ model: 'embed-small', input: ['x'.repeat(8000), ''] });
-    expect(vectors).toEqual([[0.1, 0.2], [0.3]]);
+    expect(sent[0]?.json).toEqual({ model: 'embed-small', input: ['x'.repeat(8000), '', 'y'.repeat(7999)] });
+    expect(vectors).toEqual([[0.1, 0.2], [0.3], []]);
     expect(timer.armedFor).toEqual([EMBED_TIMEOUT_MS]);
     expect(timer.cancelled).toBe(1);
     expect(embeddings.getEmbeddingModelLabel()).toBe('custom/embed-small');

@@ -1,7 +1,7 @@
 // Texts to semantic vectors through the OpenAI-compatible embeddings endpoint
 // of the connection that model access names. Never falls back and never
 // invents vectors: a failure is the caller's cue to use its local ones.
-import { asText } from '../shell/bridge/args.js';
+import { leadingText } from './promptText.js';
 import { INSECURE_GATEWAY_MESSAGE, isSecureGatewayBase } from './gatewaySecurity.js';
 import { createProxyFetch } from './httpFetch.js';
 import type { FetchLike } from './httpFetch.js';
@@ -58,7 +58,7 @@ export function createEmbeddingsClient(deps: EmbeddingsClientDeps): EmbeddingsCl
   async function embed(texts: unknown): Promise<number[][]> {
     const current = connection();
     if (!current.available) throw new Error(NO_PROVIDER_MESSAGE);
-    const input = (Array.isArray(texts) ? texts : [texts]).map((text) => asText(text).slice(0, MAX_INPUT_CHARS));
+    const input = (Array.isArray(texts) ? texts : [texts]).map((text) => leadingText(text, MAX_INPUT_CHARS));
     if (input.length === 0) return [];
     // The gateway key is the account's token: never sent in the clear.
     if (current.provider === 'gateway' && !isSecureGatewayBase(current.endpoint)) {

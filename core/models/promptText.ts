@@ -1,14 +1,6 @@
 // Text helpers of every prompt: one-line, bounded text from any value.
 
-function asPlainText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    // An object whose conversion throws carries no usable text.
-    return '';
-  }
-}
+import { messageText as asPlainText } from '../router/signals.js';
 
 /** A high surrogate left at the cut would send a broken character. */
 function cutAt(text: string, length: number): string {
