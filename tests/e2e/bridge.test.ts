@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
@@ -192,6 +193,20 @@ describe('bridge between the real core and real Chromium pages', () => {
     const seenIn = (page: Page) => page.evaluate(() => window.seen as Record<string, string[]>);
     await expect.poll(() => seenIn(panel)).toEqual({ 0: [], 1: ['route_selected'] });
     expect(await seenIn(pet)).toEqual({ 0: [], 1: ['route_selected'] });
+  });
+
+  it('a hidden pet window comes back from the browser\'s minimised state when shown again', async () => {
+    const win = core.app.windows.petWindow() as ChromiumWindow;
+    const cdp = await win.devtools();
+    const windowState = async () => {
+      await win.settled();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    };
+    expect(await call(pet, 'hidePet')).toEqual({ ok: true, value: { exists: true, visible: false } });
+    expect(await windowState()).toBe('minimized');
+    expect(await call(pet, 'showPet')).toEqual({ ok: true, value: { exists: true, visible: true } });
+    expect(await windowState()).toBe('normal');
   });
 
   it('a key written to storage in one window raises a change notification in the other', async () => {

@@ -110,10 +110,12 @@ export class ChromiumWindow implements HostWindow {
     await page.goto(pageUrl(source));
   }
 
+  /** Hiding minimised the browser window, so showing a hidden window restores it too. */
   show(): void {
     this.guard();
+    const shown = this.visible && !this.minimized;
     this.visible = true;
-    if (this.minimized) this.restore();
+    if (!shown) this.restore();
   }
 
   /** Chromium cannot hide a window; minimising is the nearest it comes. */
