@@ -18,6 +18,18 @@ function socketInodes(pid: number): Set<string> {
   return inodes;
 }
 
+/** Processes whose command line names the folder (the browser started over it). */
+function processesUsing(folder: string): string[] {
+  return readdirSync('/proc').filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Inodes of TCP sockets in the listening state, IPv4 and IPv6. */
 function listeningInodes(): Set<string> {
   const inodes = new Set<string>();
@@ -40,6 +52,8 @@ describe.skipIf(process.platform !== 'linux')('the running core', () => {
       process.kill(-child.pid, 'SIGKILL');
       await exited;
     }
+    // The browser runs in a process group of its own and leaves once its pipe closes.
+    for (let i = 0; dir && i < 100 && processesUsing(dir).length > 0; i += 1) await new Promise((r) => setTimeout(r, 100));
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
   });
 
