@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFParse } from 'pdf-parse';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
@@ -207,6 +208,19 @@ describe('bridge between the real core and real Chromium pages', () => {
     expect(await windowState()).toBe('minimized');
     expect(await call(pet, 'showPet')).toEqual({ ok: true, value: { exists: true, visible: true } });
     expect(await windowState()).toBe('normal');
+  });
+
+  it('the host prints a page to PDF in a window of its own and leaves the app windows as they were', async () => {
+    const before = core.host.windows.all().length;
+    const pdf = await core.host.printToPdf('<h1>Quenzo weekly report</h1><p>printed through the browser</p>');
+    const parser = new PDFParse({ data: pdf });
+    try {
+      expect((await parser.getText()).text).toContain('Quenzo weekly report');
+    } finally {
+      await parser.destroy();
+    }
+    expect(core.host.windows.all().length).toBe(before);
+    await expect.poll(() => pet.context().pages().length).toBe(2);
   });
 
   it('a key written to storage in one window raises a change notification in the other', async () => {

@@ -59,6 +59,17 @@ const BROWSER_FLAGS = [
   '--disable-features=Translate,MediaRouter',
 ];
 
+/** What the core asks of Chromium when it opens a page: a window at a place, or one kept minimised. */
+type TargetParams = {
+  url: string;
+  newWindow: true;
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'minimized';
+};
+
 /** The desktop as one persistent Chromium context: one window per page, the bridge over the browser's pipe. */
 export class ChromiumHost implements DesktopHost {
   private context: BrowserContext | null = null;
@@ -176,12 +187,12 @@ export class ChromiumHost implements DesktopHost {
     return this.sampleBrowser(info.processInfo);
   }
 
+  /** Prints in a minimised window of the host's own, claimed so that the pop-up rule leaves it open. */
   async printToPdf(html: string): Promise<Buffer> {
-    const context = this.requireContext();
-    const page = await context.newPage();
+    this.requireContext();
+    const { page, cdp } = await this.openTarget({ url: 'about:blank', newWindow: true, windowState: 'minimized' });
     try {
       await page.setContent(html);
-      const cdp = await context.newCDPSession(page);
       const { data } = await cdp.send('Page.printToPDF', { printBackground: true });
       return Buffer.from(data, 'base64');
     } finally {
@@ -267,6 +278,21 @@ export class ChromiumHost implements DesktopHost {
   private readonly creating = new Set<Promise<unknown>>();
   private readonly claims = new Map<string, (page: Page, cdp: CDPSession) => void>();
 
+  /** Opens a page that the core asks for and claims it before the pop-up rule in `adopt` can close it. */
+  private async openTarget(params: TargetParams): Promise<{ page: Page; cdp: CDPSession }> {
+    const created = this.browserSession!.send('Target.createTarget', params);
+    this.creating.add(created);
+    let targetId: string;
+    try {
+      ({ targetId } = await created);
+    } finally {
+      this.creating.delete(created);
+    }
+    return new Promise((resolve) => {
+      this.claims.set(targetId, (page, cdp) => resolve({ page, cdp }));
+    });
+  }
+
   private createWindow(options: WindowOptions): ChromiumWindow {
     const area = this.display.workArea;
     const bounds: Rect = {
@@ -276,23 +302,13 @@ export class ChromiumHost implements DesktopHost {
       y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
     };
     const opened = (async (): Promise<WindowTarget> => {
-      const created = this.browserSession!.send('Target.createTarget', {
+      const { page, cdp } = await this.openTarget({
         url: 'about:blank',
         newWindow: true,
         left: bounds.x,
         top: bounds.y,
         width: bounds.width,
         height: bounds.height,
-      }) as Promise<{ targetId: string }>;
-      this.creating.add(created);
-      let targetId: string;
-      try {
-        ({ targetId } = await created);
-      } finally {
-        this.creating.delete(created);
-      }
-      const { page, cdp } = await new Promise<{ page: Page; cdp: CDPSession }>((resolve) => {
-        this.claims.set(targetId, (p, c) => resolve({ page: p, cdp: c }));
       });
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       for (const blank of this.startupPages.splice(0)) await blank.close().catch(() => undefined);
