@@ -68,20 +68,27 @@ function osascript(request: DialogRequest): DialogCommand {
   return { program: 'osascript', args: [...script.flatMap((line) => ['-e', line]), name], multiple: false };
 }
 
+/**
+ * A PowerShell single-quoted literal. PowerShell ends such a literal at the
+ * typographic single quotes as well as at the plain one, so each is doubled.
+ */
+function powershellLiteral(text: string): string {
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
+}
+
 function powershell(request: DialogRequest): DialogCommand {
-  const filter = (filters: FileFilter[]) =>
-    filters.map((f) => `${f.name}|${patterns(f).join(';')}`).join('|').replace(/'/g, "''");
+  const filter = (filters: FileFilter[]) => powershellLiteral(filters.map((f) => `${f.name}|${patterns(f).join(';')}`).join('|'));
   const lines = ['Add-Type -AssemblyName System.Windows.Forms'];
   if (request.kind === 'folder') {
     lines.push('$d = New-Object System.Windows.Forms.FolderBrowserDialog', 'if ($d.ShowDialog() -eq "OK") { $d.SelectedPath }');
   } else if (request.kind === 'files') {
     lines.push('$d = New-Object System.Windows.Forms.OpenFileDialog', '$d.Multiselect = $true');
-    if (request.filters.length) lines.push(`$d.Filter = '${filter(request.filters)}'`);
+    if (request.filters.length) lines.push(`$d.Filter = ${filter(request.filters)}`);
     lines.push('if ($d.ShowDialog() -eq "OK") { $d.FileNames -join "`n" }');
   } else {
     lines.push('$d = New-Object System.Windows.Forms.SaveFileDialog');
-    if (request.options.defaultPath) lines.push(`$d.FileName = '${request.options.defaultPath.replace(/'/g, "''")}'`);
-    if (request.options.filters?.length) lines.push(`$d.Filter = '${filter(request.options.filters)}'`);
+    if (request.options.defaultPath) lines.push(`$d.FileName = ${powershellLiteral(request.options.defaultPath)}`);
+    if (request.options.filters?.length) lines.push(`$d.Filter = ${filter(request.options.filters)}`);
     lines.push('if ($d.ShowDialog() -eq "OK") { $d.FileName }');
   }
   return { program: 'powershell.exe', args: ['-NoProfile', '-STA', '-Command', lines.join('; ')], multiple: request.kind === 'files' };
