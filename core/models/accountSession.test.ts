@@ -152,6 +152,18 @@ describe('account sign-in', () => {
     expect(existsSync(t.file)).toBe(false);
   });
 
+  it('never follows a redirect with the sign-in body: the answer counts as a refusal', async () => {
+    const t = setup();
+    ctx.server.reply('/auth/login', { status: 307, headers: { location: `${ctx.server.base}/elsewhere` } });
+    const { account, settings } = t.open();
+
+    const error = await failure(account.login({ phone: '1', password: 'secret' }));
+
+    expect([error.message, error.code]).toEqual(['账号服务请求失败', AUTH_REQUEST_FAILED]);
+    expect(ctx.server.requestsTo('/elsewhere')).toEqual([]);
+    expect(settings.getGatewayConnection().token).toBe('');
+  });
+
   it('refuses a gateway reached over plain HTTP away from this machine, sending nothing', async () => {
     const sent: string[] = [];
     const t = setup({

@@ -22,8 +22,8 @@ export interface HttpResponseLike {
 
 export type FetchLike = (url: string, init: HttpRequestInit) => Promise<HttpResponseLike>;
 
-function fetchThrough(dispatcher: Dispatcher): FetchLike {
-  return (url, init) => fetch(url, { ...init, dispatcher });
+function fetchThrough(dispatcher: Dispatcher, redirect: 'follow' | 'manual' = 'follow'): FetchLike {
+  return (url, init) => fetch(url, { ...init, dispatcher, redirect });
 }
 
 /** Follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY: by default through the providers' own client. */
@@ -31,7 +31,11 @@ export function createProxyFetch(dispatcher: Dispatcher = createProviderDispatch
   return fetchThrough(dispatcher);
 }
 
-/** Never goes through a proxy, whatever the environment says. */
+/**
+ * Never goes through a proxy, whatever the environment says, and never follows
+ * a redirect: the account routes carry passwords and tokens, which must not be
+ * sent on to another address; a redirect answers as the 3xx it is.
+ */
 export function createPlainFetch(): FetchLike {
-  return fetchThrough(new Agent());
+  return fetchThrough(new Agent(), 'manual');
 }
