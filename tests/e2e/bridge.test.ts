@@ -143,6 +143,8 @@ describe('bridge between the real core and real Chromium pages', () => {
           callCtx.pushToCaller('chat-delta', { requestId, delta: part });
           await new Promise((resolve) => setImmediate(resolve));
         }
+        // A straggler sent after the answer: the turn that has yielded must never see it.
+        setImmediate(() => callCtx.pushToCaller('chat-delta', { requestId, delta: '!' }));
         return parts.join('');
       },
     });
@@ -150,6 +152,7 @@ describe('bridge between the real core and real Chromium pages', () => {
       page.evaluate(async (list) => {
         const bridge = window.desktopPet as unknown as {
           chatWithPersonaStream(p: unknown, cb: (d: string) => void): Promise<string>;
+          getPetStatus(): Promise<unknown>;
         };
         return Promise.all(
           list.map(async (text) => {
@@ -161,7 +164,10 @@ describe('bridge between the real core and real Chromium pages', () => {
               deltas.push(d);
             });
             done = true;
-            await new Promise((resolve) => setTimeout(resolve, 50));
+            // Pushes precede the answers that follow them: after two more round trips
+            // the straggler has been delivered to this page, if it reaches it at all.
+            await bridge.getPetStatus();
+            await bridge.getPetStatus();
             return { answer, deltas: deltas.join(''), late };
           }),
         );
