@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// Layers: ui/ may import from core/ only types-only files and the pure router;
+// Layers: ui/ may import from core/ only types-only files (the bridge's protocol
+// map among them) and the pure router;
 // core/ never imports ui/.
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-core/**', 'node_modules/**', 'core/grammars/**'] },
@@ -30,7 +31,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/(types|bridgeOps)(\\.js)?$|shell/bridgeProtocol(\\.js)?$)',
+          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/(types|bridgeOps)(\\.js)?$|bridge/protocol(\\.js)?$)',
           message: 'the front end imports from core/ only types-only files and core/router/',
         }],
       }],

@@ -6,7 +6,7 @@ import { createApp } from './app.js';
 import { ChromiumHost } from './host/chromium/chromiumHost.js';
 import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
 import { appRoot } from './shell/appPaths.js';
-import { OPERATION_NAMES } from './shell/bridge/registry.js';
+import { OPERATION_NAMES } from './bridge/registry.js';
 
 const env = process.env;
 const browserPath = findBrowser(env);

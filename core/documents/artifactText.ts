@@ -1,6 +1,6 @@
 // Text forms of a workbench artifact: its safe title, its Markdown with the kind
 // line, plain text without Markdown marks, and its lines and sections.
-import { asText } from '../shell/bridge/args.js';
+import { asText } from '../bridge/args.js';
 
 export const DEFAULT_ARTIFACT_TITLE = 'Quenzo 工作产物';
 const maxTitleLength = 80;

@@ -8,7 +8,7 @@
 import type { Cell, CellValue, Worksheet } from 'exceljs';
 import type JSZip from 'jszip';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText, orEmptyList } from '../shell/bridge/args.js';
+import { asText, orEmptyList } from '../bridge/args.js';
 import { readOfficeFile } from './officeArchive.js';
 import { cellPosition, contentPatch, patchSheetCells, rangeFormulaHolding, unsharePatch } from './sheetCells.js';
 import type { CellContent, CellPatch } from './sheetCells.js';

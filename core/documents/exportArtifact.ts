@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText } from '../shell/bridge/args.js';
+import { asText } from '../bridge/args.js';
 import { createArtifactDocxBuffer } from './artifactDocx.js';
 import { createArtifactPptxBuffer } from './artifactPptx.js';
 import { createArtifactCsv } from './artifactTable.js';

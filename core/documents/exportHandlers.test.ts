@@ -4,8 +4,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { TestHost } from '../host/testHost.js';
 import type { HostWindow, WindowOptions } from '../host/types.js';
 import { makeTempDir } from '../lib/testDirs.js';
-import { createHandlerRegistry } from '../shell/bridge/registry.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import { createHandlerRegistry } from '../bridge/registry.js';
+import { gateOperations } from '../shell/gatedOperations.js';
+import type { CallContext } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
 import { createArtifactExporter } from './exportArtifact.js';
 import { createExportHandlers } from './exportHandlers.js';
@@ -29,7 +30,7 @@ beforeEach(() => {
   panel = host.windows.create(windowOptions);
   pet = host.windows.create(windowOptions);
   // The gate stays at its lowest level: the export is not gated.
-  registry = createHandlerRegistry(createPermissionGate(() => undefined));
+  registry = createHandlerRegistry(gateOperations(createPermissionGate(() => undefined)));
   registry.register(
     createExportHandlers({ exporter: createArtifactExporter({ dialogs: host.dialogs, now: () => new Date(2026, 0, 5) }), getDialogOwnerWindow: () => pet }),
   );

@@ -1,8 +1,8 @@
 // Request handler of the artifact export: the page's request shaped, the
 // calling window as the dialog's owner. Not gated.
 import type { HostWindow } from '../host/types.js';
-import { orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { DocumentOperations } from './bridgeOps.js';
 import type { ArtifactExporter } from './exportArtifact.js';
 import type { ArtifactExportRequest } from './types.js';

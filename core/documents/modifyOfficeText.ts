@@ -2,7 +2,7 @@
 // only the content of text elements changes, so formatting and layout stay.
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { orEmptyList } from '../shell/bridge/args.js';
+import { orEmptyList } from '../bridge/args.js';
 import { readOfficeFile } from './officeArchive.js';
 import type { OfficeTextResult, TextReplacement } from './types.js';
 import { decodeXmlText, escapeXmlText } from './xmlText.js';

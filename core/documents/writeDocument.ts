@@ -2,7 +2,7 @@
 // for every other path, each ending in its references.
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText, orEmptyList } from '../shell/bridge/args.js';
+import { asText, orEmptyList } from '../bridge/args.js';
 import { citationDate, citationLabel, citationsBlock, citationUrl, REFERENCES_HEADING } from './citations.js';
 import type { Citation, DocumentSection, DocumentSpec, WriteDocumentResult } from './types.js';
 

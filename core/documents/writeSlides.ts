@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText, orEmptyList } from '../shell/bridge/args.js';
+import { asText, orEmptyList } from '../bridge/args.js';
 import { dimensionsOf } from '../workspace/imageDimensions.js';
 import { citationLabel, citationsBlock, citationUrl, REFERENCES_HEADING } from './citations.js';
 import { newPresentation, presentationBytes } from './pptxGen.js';

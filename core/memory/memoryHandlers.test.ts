@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../host/types.js';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createCoreProfileStore } from './coreProfile.js';
 import { createMemoryHandlers } from './memoryHandlers.js';
 import { createMemoryStore } from './memoryStore.js';

@@ -1,8 +1,8 @@
 // Request handlers of the memory operations: each shapes the page's untrusted
 // arguments and answers the serving function's result unchanged.
 import type { HostWindow } from '../host/types.js';
-import { orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { MemoryOperations } from './bridgeOps.js';
 import type { CoreProfileStore } from './coreProfile.js';
 import type { MemoryStore } from './memoryStore.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createMemoryStore } from './memoryStore.js';
 import { createMemoryRecall } from './recall.js';
 import { createRecallHandlers } from './recallHandlers.js';

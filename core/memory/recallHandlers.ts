@@ -1,7 +1,7 @@
 // Request handler of memory recall: shapes the page's {query, limit} into the
 // recall's two arguments.
-import { asText, orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { asText, orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { MemoryOperations } from './bridgeOps.js';
 import type { MemoryRecall } from './recall.js';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useGatewayServer } from '../../tests/support/gatewayHooks.js';
 import { sessionAnswer } from '../../tests/support/gatewayServer.js';
 import { TestHost } from '../host/testHost.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createAccountHandlers } from './accountHandlers.js';
 import { createAccountSession } from './accountSession.js';
 import { createModelSettingsStore } from './settingsStore.js';

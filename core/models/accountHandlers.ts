@@ -1,7 +1,7 @@
 // Bridge handlers of the account panel. None is gated; failures cross as their
 // message only, so the account service's codes stay in the core.
-import { orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { AccountRecord, AccountSessionService } from './accountSession.js';
 import type { ModelOperations } from './bridgeOps.js';
 

@@ -3,7 +3,7 @@
 // hands the gateway address and access token to model access in memory only.
 import { join } from 'node:path';
 import type { HostSecrets } from '../host/types.js';
-import { asText } from '../shell/bridge/args.js';
+import { asText } from '../bridge/args.js';
 import { authRequest, failedAnswer } from './accountClient.js';
 import type { AccountRoute } from './accountClient.js';
 import { gatewayBase, normalizeGatewayBase } from './gatewayAddress.js';

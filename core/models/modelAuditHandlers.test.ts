@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createModelAuditLog } from './modelAudit.js';
 import { createModelAuditHandlers } from './modelAuditHandlers.js';
 

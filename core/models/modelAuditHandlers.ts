@@ -1,5 +1,5 @@
 // Bridge handler of the settings screen's model audit log.
-import type { HandlerTable } from '../shell/bridge/types.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { ModelOperations } from './bridgeOps.js';
 import type { ModelAuditLog } from './modelAudit.js';
 

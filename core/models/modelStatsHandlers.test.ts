@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createModelStatsHandlers } from './modelStatsHandlers.js';
 import { createModelStatsStore } from './modelStatsStore.js';
 

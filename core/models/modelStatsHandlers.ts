@@ -1,5 +1,5 @@
 // Bridge handler of the control panel's table of model statistics.
-import type { HandlerTable } from '../shell/bridge/types.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { ModelOperations } from './bridgeOps.js';
 import type { ModelStatsStore } from './modelStatsStore.js';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createModelSettingsHandlers } from './settingsHandlers.js';
 import { MODEL_SETTINGS_FILE, createModelSettingsStore } from './settingsStore.js';
 

@@ -1,6 +1,6 @@
 // Bridge handlers of the settings screen: read the secret-free view, save one change.
-import { orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { ModelOperations } from './bridgeOps.js';
 import type { ModelSettingsStore } from './settingsStore.js';
 import type { ModelSettingsPatch } from './types.js';

@@ -1,5 +1,5 @@
 // Any input, even none, becomes a complete ModelSettings record.
-import { asText } from '../shell/bridge/args.js';
+import { asText } from '../bridge/args.js';
 import { defaultRoleModels, isEmbeddingProvider, isProviderId, roleCatalog } from './catalogues.js';
 import { gatewayChatEndpoint } from './gatewayAddress.js';
 import type {

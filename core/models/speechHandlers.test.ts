@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createMediaChannels } from './media/mediaChannels.js';
 import { createModelSettingsStore } from './settingsStore.js';
 import { createSpeechStatusHandlers } from './speechHandlers.js';

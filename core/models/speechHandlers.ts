@@ -1,5 +1,5 @@
 // Bridge handler of the speech status; speaking and recognising are the shell's.
-import type { HandlerTable } from '../shell/bridge/types.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { ModelOperations } from './bridgeOps.js';
 import type { MediaChannels } from './media/mediaChannels.js';
 import { listVoices } from './media/mediaChannels.js';

@@ -1,8 +1,8 @@
 import type { AgentOperations } from '../agent/bridgeOps.js';
 import type { AgentContextItem, AgentService, TaskGraph } from '../agent/types.js';
 import { classify } from '../router/router.js';
-import { asBoolean, asPositiveNumber, asText } from './bridge/args.js';
-import type { HandlerTable } from './bridge/types.js';
+import { asBoolean, asPositiveNumber, asText } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { PermissionGate } from './permission.js';
 
 export interface AgentHandlerDeps {

@@ -3,7 +3,7 @@ import { openAIAnswer } from '../../tests/support/providerServer.js';
 import { GATEWAY_CHAT, useSmartPipeline } from '../../tests/support/smartPipeline.js';
 import { createCoreProfileStore } from '../memory/coreProfile.js';
 import { createAgentPlanning } from '../models/agentPlanning.js';
-import type { CallContext, PushChannel } from './bridge/types.js';
+import type { CallContext, PushChannel } from '../bridge/types.js';
 import { createChatHandlers } from './chatHandlers.js';
 
 const ctx = useSmartPipeline();

@@ -5,9 +5,9 @@ import type { AgentPlanning } from '../models/agentPlanning.js';
 import type { ModelOperations } from '../models/bridgeOps.js';
 import type { ModelPipeline } from '../models/pipeline/requestModel.js';
 import { buildDeepSeekChatRequest } from '../models/prompts/buildRequest.js';
-import { asText, orEmptyRecord } from './bridge/args.js';
-import type { HandlerTable } from './bridge/types.js';
-import type { ChatStreamDelta } from './bridgeProtocol.js';
+import { asText, orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
+import type { ChatStreamDelta } from '../bridge/protocol.js';
 
 export interface ChatHandlerDeps {
   requestModel: ModelPipeline['requestModel'];

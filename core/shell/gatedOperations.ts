@@ -1,4 +1,6 @@
-import type { OperationName } from './bridgeProtocol.js';
+import type { OperationName } from '../bridge/protocol.js';
+import type { OperationGuard } from '../bridge/registry.js';
+import type { PermissionGate } from './permission.js';
 
 /** The operations that need a permission level, with the action label of their refusal. */
 export const GATED_OPERATIONS: Partial<Record<OperationName, { required: 'collaborate' | 'takeover'; label: string }>> = {
@@ -18,3 +20,11 @@ export const GATED_OPERATIONS: Partial<Record<OperationName, { required: 'collab
   webSearch: { required: 'collaborate', label: '联网搜索' },
   openTarget: { required: 'takeover', label: '打开外部目标' },
 };
+
+/** The registry's guard: a gated operation passes only at its permission level. */
+export function gateOperations(gate: PermissionGate): OperationGuard {
+  return (name) => {
+    const gated = GATED_OPERATIONS[name];
+    if (gated) gate.requirePermission(gated.required, gated.label);
+  };
+}

@@ -1,7 +1,7 @@
 import type { RouterOperations } from '../router/bridgeOps.js';
 import { classify } from '../router/router.js';
-import { asBoolean, asText, orEmptyRecord } from './bridge/args.js';
-import type { HandlerTable } from './bridge/types.js';
+import { asBoolean, asText, orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 
 export function createRouterHandlers(): HandlerTable<RouterOperations> {
   return {

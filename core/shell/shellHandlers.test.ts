@@ -3,8 +3,9 @@ import { createStandInRunLoop } from '../agent/standInRunLoop.js';
 import type { AgentRunRequest } from '../agent/types.js';
 import { TestHost } from '../host/testHost.js';
 import { createAgentHandlers } from './agentHandlers.js';
-import { createHandlerRegistry } from './bridge/registry.js';
-import { serveBridge } from './bridge/serveBridge.js';
+import { createHandlerRegistry } from '../bridge/registry.js';
+import { gateOperations } from './gatedOperations.js';
+import { serveBridge } from '../bridge/serveBridge.js';
 import { createPermissionGate } from './permission.js';
 import { createRouterHandlers } from './routerHandlers.js';
 import { createShellHandlers } from './shellHandlers.js';
@@ -17,7 +18,7 @@ function setup(env: NodeJS.ProcessEnv = {}) {
   const started: AgentRunRequest[] = [];
   const listRuns: number[] = [];
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
-  const registry = createHandlerRegistry(gate);
+  const registry = createHandlerRegistry(gateOperations(gate));
   const windows = createWindowManager({ host, isDev: false, appRoot: '/app' });
   registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage: async () => summarizeUsage([], false, new Date(0)) }));
   registry.register(

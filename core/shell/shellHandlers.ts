@@ -1,6 +1,6 @@
 import type { DesktopHost } from '../host/types.js';
-import { asBoolean, asText } from './bridge/args.js';
-import type { HandlerTable } from './bridge/types.js';
+import { asBoolean, asText } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { ShellOperations } from './bridgeOps.js';
 import type { PermissionGate } from './permission.js';
 import type { ResourceUsage } from './types.js';

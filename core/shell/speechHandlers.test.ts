@@ -4,7 +4,7 @@ import { TestHost } from '../host/testHost.js';
 import { createPlainFetch } from '../models/httpFetch.js';
 import { createMediaChannels } from '../models/media/mediaChannels.js';
 import { createModelSettingsStore } from '../models/settingsStore.js';
-import type { CallContext } from './bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { NO_AUDIO, SPEECH_NOT_READY, createSpeechHandlers } from './speechHandlers.js';
 
 const ctx = useGatewayServer();

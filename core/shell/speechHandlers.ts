@@ -4,8 +4,8 @@
 import type { MediaChannels } from '../models/media/mediaChannels.js';
 import type { ModelOperations } from '../models/bridgeOps.js';
 import type { SpeechReply, TranscribeReply } from '../models/types.js';
-import { asText, orEmptyRecord } from './bridge/args.js';
-import type { HandlerTable } from './bridge/types.js';
+import { asText, orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import { createAudioDownloader, type AudioDownloader } from './speechDownload.js';
 import { errorMessage } from '../lib/errors.js';
 

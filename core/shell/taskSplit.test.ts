@@ -3,7 +3,7 @@ import { createMemoryRecall } from '../memory/recall.js';
 import { makeTestStores, type TestStores } from '../memory/testStores.js';
 import type { MemoryHit } from '../memory/types.js';
 import type { ModelMessage } from '../models/types.js';
-import type { CallContext } from './bridge/types.js';
+import type { CallContext } from '../bridge/types.js';
 import { createTaskSplit, parseTaskSteps, taskSplitSystemPrompt, type TaskSplitDeps } from './taskSplit.js';
 import { createTaskSplitHandlers } from './taskSplitHandlers.js';
 

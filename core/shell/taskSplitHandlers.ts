@@ -1,6 +1,6 @@
 // Request handler of the task split: a missing title counts as empty text.
-import { asText } from './bridge/args.js';
-import type { HandlerTable } from './bridge/types.js';
+import { asText } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { ShellOperations } from './bridgeOps.js';
 
 export interface TaskSplitHandlerDeps {

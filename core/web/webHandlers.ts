@@ -1,7 +1,7 @@
 // Request handler of web search: the page's query shaped as text, then the search.
 // The bridge's registry checks the gate before it.
-import { asText } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { asText } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { WebSearch } from './browserSearch.js';
 import type { WebOperations } from './bridgeOps.js';
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHandlerRegistry } from '../shell/bridge/registry.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import { createHandlerRegistry } from '../bridge/registry.js';
+import { gateOperations } from '../shell/gatedOperations.js';
+import type { CallContext } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
 import type { PermissionGate } from '../shell/permission.js';
-import type { HandlerRegistry } from '../shell/bridge/registry.js';
+import type { HandlerRegistry } from '../bridge/registry.js';
 import { createWorkspaceActionHandlers } from './actionHandlers.js';
 import { createWorkspaceCommands } from './commands.js';
 import { createWorkspaceOrganizer } from './organize.js';
@@ -29,7 +30,7 @@ beforeEach(() => {
   pushes = [];
   gate = createPermissionGate(() => undefined);
   const now = () => fx.clock.now;
-  registry = createHandlerRegistry(gate);
+  registry = createHandlerRegistry(gateOperations(gate));
   registry.register(
     createWorkspaceActionHandlers({
       commands: createWorkspaceCommands({ ...fx, now, platform: process.platform, env: () => ({ ...process.env, npm_config_update_notifier: 'false' }) }),

@@ -1,8 +1,8 @@
 // Request handlers of the catalogued commands, organise plans and desktop
 // targets: the page's arguments shaped, then the call. The bridge's registry
 // checks the gate before them.
-import { asText, orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { asText, orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { WorkspaceOperations } from './bridgeOps.js';
 import type { WorkspaceCommands } from './commands.js';
 import type { WorkspaceOrganizer } from './organize.js';

@@ -2,8 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../host/types.js';
-import { createHandlerRegistry } from '../shell/bridge/registry.js';
-import type { CallContext } from '../shell/bridge/types.js';
+import { createHandlerRegistry } from '../bridge/registry.js';
+import { gateOperations } from '../shell/gatedOperations.js';
+import type { CallContext } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
 import type { PermissionGate } from '../shell/permission.js';
 import { createExternalFileHandlers } from './externalFileHandlers.js';
@@ -32,7 +33,7 @@ beforeEach(() => {
   panel = fx.host.windows.create(windowOptions);
   pet = fx.host.windows.create({ ...windowOptions, title: 'pet' });
   gate = createPermissionGate(() => undefined);
-  registry = createHandlerRegistry(gate);
+  registry = createHandlerRegistry(gateOperations(gate));
   registry.register(
     createExternalFileHandlers({ externalFiles: createExternalFiles({ dialogs: fx.host.dialogs, audit: fx.audit }), getDialogOwnerWindow: () => pet }),
   );

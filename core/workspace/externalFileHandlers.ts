@@ -1,8 +1,8 @@
 // Request handlers of the picked and dropped files: the page's arguments shaped,
 // then the call. The bridge's registry checks the gate before them.
 import type { HostWindow } from '../host/types.js';
-import { orEmptyList } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { orEmptyList } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { WorkspaceOperations } from './bridgeOps.js';
 import type { ExternalFiles } from './externalFiles.js';
 

@@ -3,7 +3,7 @@
 // by the same road with every move reversed.
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname, relative } from 'node:path';
-import { asText, orEmptyList, orEmptyRecord } from '../shell/bridge/args.js';
+import { asText, orEmptyList, orEmptyRecord } from '../bridge/args.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extensionOf, isEnvFileName } from './fileKinds.js';

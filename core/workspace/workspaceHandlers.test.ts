@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../host/types.js';
-import { createHandlerRegistry } from '../shell/bridge/registry.js';
-import type { CallContext, HandlerTable } from '../shell/bridge/types.js';
+import { createHandlerRegistry } from '../bridge/registry.js';
+import { gateOperations } from '../shell/gatedOperations.js';
+import type { CallContext, HandlerTable } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
 import type { PermissionGate } from '../shell/permission.js';
 import { makeWorkspaceFixture } from './testServices.js';
@@ -52,7 +53,7 @@ describe('at companion level', () => {
     fx.host.dialogAnswers.push({ canceled: false, paths: [fx.folder('other')] });
     const before = { status: fx.access.getWorkspaceAccessStatus(), records: recordCount() };
     // The gate sits in front of every handler, in the bridge's registry.
-    const registry = createHandlerRegistry(gate);
+    const registry = createHandlerRegistry(gateOperations(gate));
     registry.register(handlers);
     await expect(registry.invoke(name, page(), args())).rejects.toThrow(`${label}需要协作或托管模式`);
     expect(fx.host.dialogCalls).toEqual([]);

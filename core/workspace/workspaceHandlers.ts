@@ -1,8 +1,8 @@
 // Request handlers of the workspace access, audit and file operations: the page's
 // arguments shaped, then the call. The bridge's registry checks the gate before them.
 import type { HostWindow } from '../host/types.js';
-import { asText, orEmptyRecord } from '../shell/bridge/args.js';
-import type { HandlerTable } from '../shell/bridge/types.js';
+import { asText, orEmptyRecord } from '../bridge/args.js';
+import type { HandlerTable } from '../bridge/types.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
 import type { WorkspaceOperations } from './bridgeOps.js';

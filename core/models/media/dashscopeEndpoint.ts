@@ -1,6 +1,6 @@
 // DashScope's synchronous multimodal-generation endpoint, shared by the image,
 // speech and recognition clients: one POST, one JSON answer, one error form.
-import { asText } from '../../shell/bridge/args.js';
+import { asText } from '../../bridge/args.js';
 // Loading the HTTP clients also loads the provider adapters' HTTP module,
 // which sets the process-wide order of IPv4 addresses first.
 import { createPlainFetch } from '../httpFetch.js';

@@ -1,6 +1,6 @@
 // The smart road of the media channels: the cloud gateway's media routes,
 // paid by the gateway and authorised by the signed-in account's token.
-import { asText } from '../../shell/bridge/args.js';
+import { asText } from '../../bridge/args.js';
 import { INSECURE_GATEWAY_MESSAGE, isSecureGatewayBase } from '../gatewaySecurity.js';
 import type { FetchLike } from '../httpFetch.js';
 import { endpointBase } from '../routes.js';

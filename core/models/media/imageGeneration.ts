@@ -1,5 +1,5 @@
 // DashScope image generation: a text prompt to the signed address of an image.
-import { asText } from '../../shell/bridge/args.js';
+import { asText } from '../../bridge/args.js';
 import type { GeneratedImage } from '../types.js';
 import { firstChoiceMessage, postDashScope, requireKey, usageOf } from './dashscopeEndpoint.js';
 import type { DashScopeCall, DashScopeMessages } from './dashscopeEndpoint.js';

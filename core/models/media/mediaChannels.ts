@@ -1,7 +1,7 @@
 // The model layer's image, speech and recognition channels: the gateway in
 // smart mode, DashScope with the local key in custom mode. Mode, gateway pair,
 // key and endpoint are read afresh at every call.
-import { asText } from '../../shell/bridge/args.js';
+import { asText } from '../../bridge/args.js';
 import { createProxyFetch } from '../httpFetch.js';
 import type { FetchLike } from '../httpFetch.js';
 import { isRecord, textOrEmpty } from '../settingsNormalizer.js';

@@ -1,6 +1,6 @@
 // DashScope speech recognition: base64 audio, sent inline, to its text with
 // the provider's language and emotion labels.
-import { asText } from '../../shell/bridge/args.js';
+import { asText } from '../../bridge/args.js';
 import { isRecord } from '../settingsNormalizer.js';
 import type { TranscriptionResult } from '../types.js';
 import { firstChoiceMessage, postDashScope, requireKey, usageCount } from './dashscopeEndpoint.js';

@@ -1,5 +1,5 @@
 // DashScope speech synthesis: text to the signed address of a WAV file.
-import { asText } from '../../shell/bridge/args.js';
+import { asText } from '../../bridge/args.js';
 import { isRecord } from '../settingsNormalizer.js';
 import type { SynthesizedSpeech } from '../types.js';
 import { postDashScope, requireKey, usageCount } from './dashscopeEndpoint.js';

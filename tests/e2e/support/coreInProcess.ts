@@ -8,7 +8,7 @@ import type { ChromiumWindow } from '../../../core/host/chromium/chromiumWindow.
 import { findBrowser } from '../../../core/host/chromium/findBrowser.js';
 import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
-import { OPERATION_NAMES } from '../../../core/shell/bridge/registry.js';
+import { OPERATION_NAMES } from '../../../core/bridge/registry.js';
 
 export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page' } = {}) {
   const tmp = makeTempDir('quenzo-e2e-');

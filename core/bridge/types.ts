@@ -1,5 +1,5 @@
 // The core side of the bridge: what a request handler receives and answers.
-import type { HostWindow } from '../../host/types.js';
+import type { HostWindow } from '../host/types.js';
 
 /** Messages the core sends to windows without being asked. */
 export type PushChannel = 'agent-event' | 'chat-delta' | 'command-event';

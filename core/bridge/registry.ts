@@ -1,6 +1,4 @@
-import type { OperationName } from '../bridgeProtocol.js';
-import { GATED_OPERATIONS } from '../gatedOperations.js';
-import type { PermissionGate } from '../permission.js';
+import type { OperationName } from './protocol.js';
 import type { CallContext, HandlerTable, OperationHandler, OperationSpec } from './types.js';
 
 /** Every request operation, checked against the protocol so that neither side can drift. */
@@ -37,14 +35,17 @@ export interface HandlerRegistry {
   register<Ops extends { [K in keyof Ops]: OperationSpec }>(table: Partial<HandlerTable<Ops>>): void;
   has(name: string): boolean;
   /**
-   * Checks the gate first for a gated operation, so a refused request has no
-   * effect at all; then answers the handler's result. An operation nobody
-   * serves yet fails with "未实现: <name>".
+   * Runs the guard first, so a refused request has no effect at all; then
+   * answers the handler's result. An operation nobody serves yet fails with
+   * "未实现: <name>".
    */
   invoke(name: string, call: CallContext, args: readonly unknown[]): Promise<unknown>;
 }
 
-export function createHandlerRegistry(gate: PermissionGate): HandlerRegistry {
+/** Refuses a request before its handler runs (the shell's permission gate), by throwing. */
+export type OperationGuard = (name: OperationName) => void;
+
+export function createHandlerRegistry(guard: OperationGuard): HandlerRegistry {
   const handlers = new Map<string, OperationHandler<unknown>>();
   return {
     register(table) {
@@ -55,8 +56,7 @@ export function createHandlerRegistry(gate: PermissionGate): HandlerRegistry {
     },
     has: (name) => handlers.has(name),
     async invoke(name, call, args) {
-      const gated = isOperationName(name) ? GATED_OPERATIONS[name] : undefined;
-      if (gated) gate.requirePermission(gated.required, gated.label);
+      if (isOperationName(name)) guard(name);
       const handler = handlers.get(name);
       if (!handler) throw new Error(`未实现: ${name}`);
       return handler(call, args);

@@ -7,7 +7,7 @@ import type { ModelOperations } from '../models/bridgeOps.js';
 import type { RouterOperations } from '../router/bridgeOps.js';
 import type { WebOperations } from '../web/bridgeOps.js';
 import type { WorkspaceOperations } from '../workspace/bridgeOps.js';
-import type { ShellOperations } from './bridgeOps.js';
+import type { ShellOperations } from '../shell/bridgeOps.js';
 
 export type BridgeProtocol = ShellOperations &
   AgentOperations &

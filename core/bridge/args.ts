@@ -1,6 +1,6 @@
 // Argument shaping of the request handlers: a missing argument becomes the
 // stated default, and "as text / boolean / number" converts it.
-import { messageText } from '../../router/signals.js';
+import { messageText } from '../router/signals.js';
 
 /** Never throws: a value that cannot become text (a page's `{toString: 1}`) reads as empty. */
 export const asText = messageText;
