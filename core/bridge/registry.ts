@@ -14,6 +14,7 @@ const OPERATIONS = {
   getSpeechStatus: true, transcribe: true, getAuthStatus: true, sendAuthSms: true,
   registerAccount: true, loginAccount: true, resetAccountPassword: true, logoutAccount: true,
   getMemorySnapshot: true, recordMemoryEvent: true, upsertMemoryPersona: true, upsertMemoryItem: true,
+  updateMemoryItem: true,
   deleteMemoryPersona: true, deleteMemoryItem: true, touchMemoryItems: true, queryMemoryVectors: true,
   deleteMemoryEvent: true, clearMemoryEvents: true, exportMemory: true, getCoreProfile: true,
   saveCoreProfile: true,

@@ -14,6 +14,7 @@ export interface MemoryOperations {
   recordMemoryEvent: [[event?: Partial<InteractionEvent>], InteractionEvent];
   upsertMemoryPersona: [[insight?: Partial<PersonaInsight>], PersonaInsight];
   upsertMemoryItem: [[item?: Partial<MemoryItem>], MemoryItem];
+  updateMemoryItem: [[item?: Partial<MemoryItem>], MemoryItem];
   deleteMemoryPersona: [[id: string], { deleted: boolean }];
   deleteMemoryItem: [[id: string], { deleted: boolean }];
   touchMemoryItems: [[ids: string[]], { touched: number }];

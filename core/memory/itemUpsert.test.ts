@@ -87,6 +87,20 @@ describe.each(backendKinds)('storing an item on %s', (kind) => {
     expect(archived).toMatchObject({ detail: '旧的记录', status: 'archived', evidenceCount: 1 });
     expect(vectorContent(store, 'c1')).toContain('状态=archived; 权重=0.7');
   });
+
+  it('stores an edited item as given: a rejection stays, summed evidence is not summed again', () => {
+    const store = stores.create(kind);
+    const stored = store.upsertMemoryItem({ ...coffee, evidenceCount: 2 });
+    later(1);
+    const rejected = store.updateMemoryItem({ ...stored, status: 'rejected' });
+    expect(byId(store).c1).toEqual(rejected);
+    expect(rejected).toMatchObject({ status: 'rejected', evidenceCount: 2, detail: coffee.detail, weight: 0.7 });
+
+    const merged = store.updateMemoryItem({ ...stored, status: 'active', title: '咖啡习惯', evidenceCount: 5, weight: 0.75 });
+    expect(byId(store).c1).toMatchObject({ title: '咖啡习惯', evidenceCount: 5, weight: 0.75, status: 'active' });
+    expect(vectorContent(store, 'c1')).toContain('证据次数=5');
+    expect(merged.id).toBe('c1');
+  });
 });
 
 describe('a correction that fails half-way', () => {

@@ -22,11 +22,7 @@ export function upsertMemoryItem({ backend, index, now }: ItemUpsertDeps, raw: u
   const incoming = normalizeMemoryItem(raw, at);
   return backend.atomically(() => {
     // An archived item replaces its stored self as given: it is neither weighed nor merged.
-    if (incoming.status === 'archived') {
-      backend.putItem(incoming);
-      index.indexRecord({ sourceType: 'memory_item', record: incoming });
-      return incoming;
-    }
+    if (incoming.status === 'archived') return putAsGiven(backend, index, incoming);
     const candidates = backend.listMergeCandidates(incoming.category);
     const contradicted = new Set(
       candidates.filter((candidate) => candidate.id !== incoming.id && memoryContradicts(candidate, incoming)),
@@ -46,4 +42,20 @@ export function upsertMemoryItem({ backend, index, now }: ItemUpsertDeps, raw: u
     index.indexRecord({ sourceType: 'memory_item', record: item });
     return item;
   });
+}
+
+function putAsGiven(backend: MemoryBackend, index: ItemUpsertDeps['index'], item: MemoryItem): MemoryItem {
+  backend.putItem(item);
+  index.indexRecord({ sourceType: 'memory_item', record: item });
+  return item;
+}
+
+/**
+ * Stores an item as the user edited it, over its stored copy: a status the
+ * user chose (rejected, say) or evidence already summed by a merge must not be
+ * merged with the stored copy a second time.
+ */
+export function replaceMemoryItem({ backend, index, now }: ItemUpsertDeps, raw: unknown): MemoryItem {
+  const item = normalizeMemoryItem(raw, now());
+  return backend.atomically(() => putAsGiven(backend, index, item));
 }

@@ -23,6 +23,7 @@ export function createMemoryHandlers({ store, profile, getDialogOwnerWindow }: M
     recordMemoryEvent: (_call, args) => store.recordMemoryEvent(orEmptyRecord(args[0])),
     upsertMemoryPersona: (_call, args) => store.upsertMemoryPersona(orEmptyRecord(args[0])),
     upsertMemoryItem: (_call, args) => store.upsertMemoryItem(orEmptyRecord(args[0])),
+    updateMemoryItem: (_call, args) => store.updateMemoryItem(orEmptyRecord(args[0])),
     deleteMemoryPersona: (_call, args) => store.deleteMemoryPersona(args[0]),
     deleteMemoryItem: (_call, args) => store.deleteMemoryItem(args[0]),
     touchMemoryItems: (_call, args) => store.touchMemoryItems(args[0]),

@@ -4,7 +4,7 @@ import type { HostDialogs, HostWindow } from '../host/types.js';
 import { applyMemoryDecay } from './decay.js';
 import { readLimit, readText } from './fieldReaders.js';
 import type { IndexedSource } from './indexedText.js';
-import { upsertMemoryItem } from './itemUpsert.js';
+import { replaceMemoryItem, upsertMemoryItem } from './itemUpsert.js';
 import { exportMemorySnapshot } from './memoryExport.js';
 import { normalizeMemoryEvent, normalizeMemoryPersona } from './normalizers.js';
 import { defaultOpenDatabase, type OpenDatabase } from '../lib/sqlite.js';
@@ -36,6 +36,8 @@ export interface MemoryStore {
   upsertMemoryPersona(insight: unknown): PersonaInsight;
   /** Stores an item after correction and merging; answers the stored item. */
   upsertMemoryItem(item: unknown): MemoryItem;
+  /** Stores an edited item as given, without correction or merging; answers the stored item. */
+  updateMemoryItem(item: unknown): MemoryItem;
   /** Marks items as used; answers how many changed. */
   touchMemoryItems(ids: unknown): { touched: number };
   deleteMemoryEvent(id: unknown): { deleted: boolean };
@@ -126,6 +128,7 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
       return record;
     },
     upsertMemoryItem: (item) => upsertMemoryItem({ backend: backend(), index: vectors, now }, item),
+    updateMemoryItem: (item) => replaceMemoryItem({ backend: backend(), index: vectors, now }, item),
     touchMemoryItems: (ids) => touchMemoryItems(backend(), ids, now()),
     deleteMemoryEvent: (id) => deleteRecord('interaction_event', id),
     deleteMemoryPersona: (id) => deleteRecord('persona_insight', id),
