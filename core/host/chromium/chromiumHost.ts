@@ -221,6 +221,9 @@ export class ChromiumHost implements DesktopHost {
       headless: this.options.headless,
       viewport: null,
       colorScheme: 'light',
+      // A desktop application may always show system notifications; the pages
+      // only ever load our own front end.
+      permissions: ['notifications'],
       args: BROWSER_FLAGS,
     });
     this.context = context;
