@@ -1,13 +1,13 @@
 // Text forms of a workbench artifact: its safe title, its Markdown with the kind
 // line, plain text without Markdown marks, and its lines and sections.
-import { asText } from '../bridge/args.js';
+import { plainText } from '../lib/plainText.js';
 
 export const DEFAULT_ARTIFACT_TITLE = 'Quenzo 工作产物';
 const maxTitleLength = 80;
 
 /** Characters no file name may hold on some platform become spaces; whitespace collapses; at most 80 code units. */
 export function sanitizeExportFilename(name: unknown): string {
-  const text = asText(name) || DEFAULT_ARTIFACT_TITLE;
+  const text = plainText(name) || DEFAULT_ARTIFACT_TITLE;
   const cleaned = text.replace(/[\\/:*?"<>|]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, maxTitleLength);
   return cleaned || DEFAULT_ARTIFACT_TITLE;
 }

@@ -8,7 +8,6 @@
 import type { Cell, CellValue, Worksheet } from 'exceljs';
 import type JSZip from 'jszip';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText, orEmptyList } from '../bridge/args.js';
 import { readOfficeFile } from './officeArchive.js';
 import { cellPosition, contentPatch, patchSheetCells, rangeFormulaHolding, unsharePatch } from './sheetCells.js';
 import type { CellContent, CellPatch } from './sheetCells.js';
@@ -72,8 +71,8 @@ type SheetPatches = Map<string, Map<string, CellPatch>>;
 /** Applies one edit to the loaded workbook (so a later edit of the same cell sees it) and queues its patch. */
 function applyEdit(workbook: { worksheets: Worksheet[] }, edit: WorkbookCellEdit, patches: SheetPatches): AppliedCellEdit {
   const sheet = workbook.worksheets.find((candidate) => candidate.name === edit.sheet) ?? workbook.worksheets[0];
-  if (!sheet) throw new Error(`找不到工作表: ${asText(edit.sheet)}`);
-  const given = asText(edit.cell);
+  if (!sheet) throw new Error(`找不到工作表: ${edit.sheet ?? ''}`);
+  const given = edit.cell;
   if (!ADDRESS.test(given)) throw new Error(`非法单元格地址: ${given}`);
   const address = given.toUpperCase();
   const cell = sheet.getCell(address);
@@ -82,7 +81,7 @@ function applyEdit(workbook: { worksheets: Worksheet[] }, edit: WorkbookCellEdit
   patches.set(sheet.name, sheetPatches);
   unshareDependents(sheet, cell, sheetPatches);
 
-  const formula = asText(edit.formula).trim().replace(/^=/, '');
+  const formula = (edit.formula ?? '').trim().replace(/^=/, '');
   if (formula) {
     cell.value = { formula };
     sheetPatches.set(address, contentPatch({ kind: 'formula', formula }));
@@ -91,7 +90,7 @@ function applyEdit(workbook: { worksheets: Worksheet[] }, edit: WorkbookCellEdit
   const value = normalizeCellValue(edit.value);
   cell.value = value;
   sheetPatches.set(address, contentPatch(contentOf(value)));
-  return { sheet: sheet.name, cell: address, before, after: asText(edit.value), kind: 'value' };
+  return { sheet: sheet.name, cell: address, before, after: value === null ? '' : String(edit.value), kind: 'value' };
 }
 
 async function writePatches(archive: JSZip, patches: SheetPatches): Promise<void> {
@@ -113,15 +112,14 @@ async function writePatches(archive: JSZip, patches: SheetPatches): Promise<void
 
 /**
  * Applies the first 200 edits in order and saves the file once. A failing edit
- * fails the whole call before anything is written.
+ * fails the whole call before anything is written. Loose edits are read with
+ * `readWorkbookEdits` first.
  */
 export async function editWorkbook(absolutePath: string, edits: readonly WorkbookCellEdit[]): Promise<WorkbookEditResult> {
   const bytes = await readOfficeFile(absolutePath);
   const workbook = await loadWorkbookBytes(bytes);
   const patches: SheetPatches = new Map();
-  const applied = orEmptyList(edits)
-    .slice(0, maxWorkbookEdits)
-    .map((entry) => applyEdit(workbook, (entry ?? {}) as WorkbookCellEdit, patches));
+  const applied = edits.slice(0, maxWorkbookEdits).map((edit) => applyEdit(workbook, edit, patches));
   const { default: JSZipClass } = await import('jszip');
   const archive = await JSZipClass.loadAsync(bytes);
   await writePatches(archive, patches);

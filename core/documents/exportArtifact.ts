@@ -4,7 +4,6 @@ import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText } from '../bridge/args.js';
 import { createArtifactDocxBuffer } from './artifactDocx.js';
 import { createArtifactPptxBuffer } from './artifactPptx.js';
 import { createArtifactCsv } from './artifactTable.js';
@@ -67,8 +66,8 @@ export function createArtifactExporter({ dialogs, now }: ArtifactExporterDeps): 
   return {
     async exportArtifact(ownerWindow, request) {
       const title = sanitizeExportFilename(request.title);
-      const kind = asText(request.kind) || 'artifact';
-      const content = asText(request.content).trim();
+      const kind = request.kind || 'artifact';
+      const content = (request.content ?? '').trim();
       if (!content) throw new Error(EMPTY_ARTIFACT);
       const format = formatOf(request.format);
       const answer = await dialogs.saveFile(ownerWindow, {

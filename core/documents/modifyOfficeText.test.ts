@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { modifyOfficeText } from './modifyOfficeText.js';
+import { readTextReplacements } from './outlineReaders.js';
 import { writeDocx } from './testFiles.js';
 import { docxRawText, libreOffice, partText, renderedText, slideRuns } from './testReaders.js';
 import type { TextReplacement } from './types.js';
@@ -38,7 +39,7 @@ describe('DOCX', () => {
     ['overlapping letters, counted from the left', 'aaa', [{ find: 'aa', replace: 'X' }], 'Xa', 1],
     ['replacements in order, each seeing the last', 'alpha', [{ find: 'alpha', replace: 'beta' }, { find: 'beta', replace: 'gamma' }], 'gamma', 2],
     ['a missing replace, which deletes', 'keep-drop', [{ find: '-drop' }], 'keep', 1],
-    ['empty finds, which are ignored', 'same', [{ find: '', replace: 'x' }, { replace: 'y' } as unknown as TextReplacement], 'same', 0],
+    ['empty finds, which are ignored', 'same', readTextReplacements([{ find: '', replace: 'x' }, { replace: 'y' }, null, 'x']), 'same', 0],
     [
       'a phrase split over two styled runs, which is not found',
       new Paragraph({ children: [new TextRun('a'), new TextRun({ text: 'b', bold: true })] }),
@@ -84,8 +85,8 @@ describe('DOCX', () => {
 
   it('rewrites the file with its text unchanged for an empty or missing list', async () => {
     const path = await writeDocx(at('same.docx'), ['不变']);
-    for (const replacements of [[], undefined as unknown as TextReplacement[], 'find' as unknown as TextReplacement[]]) {
-      expect(await modifyOfficeText(path, replacements)).toEqual({ format: 'docx', replaced: 0 });
+    for (const replacements of [[], undefined, 'find']) {
+      expect(await modifyOfficeText(path, readTextReplacements(replacements))).toEqual({ format: 'docx', replaced: 0 });
     }
     expect(await paragraphs(path)).toEqual(['不变']);
   });

@@ -2,7 +2,6 @@
 // only the content of text elements changes, so formatting and layout stay.
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { orEmptyList } from '../bridge/args.js';
 import { readOfficeFile } from './officeArchive.js';
 import type { OfficeTextResult, TextReplacement } from './types.js';
 import { decodeXmlText, escapeXmlText } from './xmlText.js';
@@ -21,12 +20,12 @@ const FORMATS: Record<string, TextParts | undefined> = {
   '.pptx': { format: 'pptx', parts: /^ppt\/slides\/slide\d+\.xml$/, element: /(<a:t(?:\s[^>]*?)?(?<!\/)>)([^<]*)(<\/a:t>)/g },
 };
 
-/** The replacements that exist and have a non-empty find, as text. */
-function wantedReplacements(replacements: unknown): Array<{ find: string; replace: string }> {
-  return orEmptyList(replacements)
-    .filter((entry): entry is TextReplacement => entry !== null && typeof entry === 'object' && String((entry as TextReplacement).find ?? '') !== '')
+/** The replacements with a non-empty find, at most `maxReplacements`. */
+function wantedReplacements(replacements: readonly TextReplacement[]): Array<{ find: string; replace: string }> {
+  return replacements
+    .filter((entry) => entry.find !== '')
     .slice(0, maxReplacements)
-    .map((entry) => ({ find: String(entry.find), replace: String(entry.replace ?? '') }));
+    .map((entry) => ({ find: entry.find, replace: entry.replace ?? '' }));
 }
 
 /**
@@ -49,7 +48,8 @@ function replaceInElement(content: string, replacements: Array<{ find: string; r
 }
 
 /**
- * Rewrites the file also when nothing matched. A phrase split over several
+ * Rewrites the file also when nothing matched; loose replacements are read with
+ * `readTextReplacements` first. A phrase split over several
  * text elements is not found; the count tells the caller so.
  */
 export async function modifyOfficeText(absolutePath: string, replacements: readonly TextReplacement[]): Promise<OfficeTextResult> {

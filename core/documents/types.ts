@@ -135,7 +135,7 @@ export interface WorkbookCellEdit {
   cell: string;
   /** With or without a leading "="; a non-blank formula makes a formula cell. */
   formula?: string;
-  value?: unknown;
+  value?: string | number | boolean | null;
 }
 
 export interface AppliedCellEdit {

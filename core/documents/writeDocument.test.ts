@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync } from 'no
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
+import { readDocumentSpec } from './outlineReaders.js';
 import { readDocumentModel } from './readDocumentModel.js';
 import { docxHtml, libreOffice, renderedText } from './testReaders.js';
 import type { Citation, DocumentSpec } from './types.js';
@@ -65,7 +66,7 @@ describe('Markdown form', () => {
     ['not a list', { title: '来源' }],
     ['entries without title or url', [{ publishedAt: '2026' }, null, 'https://example.org', { title: '', url: '' }]],
   ])('citations given as %s give no references part', async (_case, citations) => {
-    const spec = { title: 'T', sections: [{ content: 'body' }], citations } as unknown as DocumentSpec;
+    const spec = readDocumentSpec({ title: 'T', sections: [{ content: 'body' }], citations });
     expect((await writeDocument(at('c.md'), spec)).citations).toBe(0);
     expect(readFileSync(at('c.md'), 'utf8')).not.toContain('参考来源');
   });

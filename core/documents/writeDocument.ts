@@ -2,17 +2,8 @@
 // for every other path, each ending in its references.
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText, orEmptyList } from '../bridge/args.js';
-import { citationDate, citationLabel, citationsBlock, citationUrl, REFERENCES_HEADING } from './citations.js';
+import { citationDate, citationLabel, citationUrl, REFERENCES_HEADING } from './citations.js';
 import type { Citation, DocumentSection, DocumentSpec, WriteDocumentResult } from './types.js';
-
-/** The outline's sections as the model sent them: anything but a list counts as none. */
-function sectionsOf(spec: DocumentSpec): DocumentSection[] {
-  return orEmptyList(spec.sections).map((entry) => {
-    const section = (entry ?? {}) as Partial<DocumentSection>;
-    return { heading: asText(section.heading), content: asText(section.content) };
-  });
-}
 
 function markdownOf(title: string, sections: DocumentSection[], citations: Citation[]): string {
   const parts: string[] = [];
@@ -56,11 +47,10 @@ async function docxOf(title: string, sections: DocumentSection[], citations: Cit
   return Packer.toBuffer(new Document({ sections: [{ children }] }));
 }
 
-/** Creates or overwrites the file whole; the caller has confined the path. */
+/** Creates or overwrites the file whole; the caller has confined the path and read the outline with `readDocumentSpec`. */
 export async function writeDocument(absolutePath: string, spec: DocumentSpec): Promise<WriteDocumentResult> {
-  const title = asText(spec.title);
-  const sections = sectionsOf(spec);
-  const citations = citationsBlock(spec.citations);
+  const title = spec.title ?? '';
+  const { sections, citations } = spec;
   const extension = extname(absolutePath).toLowerCase();
   if (extension === '.md' || extension === '.txt') {
     writeFileAtomic(absolutePath, markdownOf(title, sections, citations));

@@ -2,6 +2,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
+import { readSlideDeckSpec } from './outlineReaders.js';
 import { libreOffice, onlyPart, partNames, partsWithControlCharacters, partText, renderedText, slideRuns, slideXml } from './testReaders.js';
 import type { SlideSpec } from './types.js';
 import { resolveSlideImageData, writeSlides } from './writeSlides.js';
@@ -71,10 +72,11 @@ describe('writeSlides', () => {
     ['doughnut', '<c:barChart>'],
   ])('draws a chart named %s as %s, with a title and a legend for two series', async (type, element) => {
     const series = [
-      { labels: ['x', 'y'], values: [1, 'two' as unknown as number] },
+      { labels: ['x', 'y'], values: [1, 'two'] },
       { name: 'B', labels: ['x', 'y'], values: [3, 4] },
     ];
-    await writeSlides(at('chart.pptx'), { slides: [{ title: 'c', bullets: ['b'], chart: { type, title: '趋势', series } }], citations: [] });
+    const deck = readSlideDeckSpec({ slides: [{ title: 'c', bullets: ['b'], chart: { type, title: '趋势', series } }] });
+    await writeSlides(at('chart.pptx'), deck);
     const chart = await onlyPart(at('chart.pptx'), CHART_PART);
     expect(chart).toContain(element);
     expect(chart).toContain('趋势');
@@ -109,11 +111,11 @@ describe('writeSlides', () => {
   });
 
   it('ends with a references slide whose lines keep the dash without a url', async () => {
-    const result = await writeSlides(at('refs.pptx'), {
+    const deck = readSlideDeckSpec({
       title: '汇报',
-      slides: [],
       citations: [{ title: '来源A', url: 'https://example.org/a' }, { title: '来源B' }, { publishedAt: '2026' }],
     });
+    const result = await writeSlides(at('refs.pptx'), deck);
     expect(result).toEqual({ format: 'pptx', slides: 0, citations: 2, charts: 0, images: 0 });
     expect(await slideRuns(at('refs.pptx'))).toEqual([['汇报'], ['参考来源', '[1] 来源A — https://example.org/a', '[2] 来源B — ']]);
   });

@@ -3,9 +3,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { asText, orEmptyList } from '../bridge/args.js';
 import { dimensionsOf } from '../workspace/imageDimensions.js';
-import { citationLabel, citationsBlock, citationUrl, REFERENCES_HEADING } from './citations.js';
+import { citationLabel, citationUrl, REFERENCES_HEADING } from './citations.js';
 import { newPresentation, presentationBytes } from './pptxGen.js';
 import type { Presentation, PresentationSlide } from './pptxGen.js';
 import { IMAGE_MIME } from './tables.js';
@@ -16,13 +15,13 @@ const BASE64_MARK = ';base64,';
 const IMAGE_BOX = { w: 3.8, h: 3.6 };
 
 /** The writer puts text into the slide XML as it is, so characters XML cannot hold are dropped first. */
-const slideText = (value: unknown): string => xmlCharactersOnly(asText(value));
+const slideText = (value: string | undefined): string => xmlCharactersOnly(value ?? '');
 
 /** The image as a media type, ";base64," and the data, or nothing when it does not resolve. */
 export function resolveSlideImageData(image: SlideImage | undefined): string | undefined {
-  if (!image || typeof image !== 'object') return undefined;
-  if (typeof image.data === 'string' && image.data.includes(BASE64_MARK)) return image.data.replace(/^data:/, '');
-  if (typeof image.path === 'string' && existsSync(image.path) && statSync(image.path).isFile()) {
+  if (!image) return undefined;
+  if (image.data?.includes(BASE64_MARK)) return image.data.replace(/^data:/, '');
+  if (image.path && existsSync(image.path) && statSync(image.path).isFile()) {
     const mime = IMAGE_MIME[extname(image.path).toLowerCase()];
     return mime ? `${mime}${BASE64_MARK}${readFileSync(image.path).toString('base64')}` : undefined;
   }
@@ -36,17 +35,14 @@ function imageSize(data: string): { w: number; h: number } {
 }
 
 function chartSeriesOf(chart: SlideChart | undefined) {
-  return orEmptyList(chart?.series).map((entry) => {
-    const series = (entry ?? {}) as NonNullable<SlideChart['series']>[number];
-    return {
-      name: slideText(series.name) || '系列',
-      labels: orEmptyList(series.labels).map(slideText),
-      values: orEmptyList(series.values).map((value) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)),
-    };
-  });
+  return (chart?.series ?? []).map((series) => ({
+    name: slideText(series.name) || '系列',
+    labels: (series.labels ?? []).map(slideText),
+    values: series.values ?? [],
+  }));
 }
 
-function chartTypeOf(presentation: Presentation, type: unknown) {
+function chartTypeOf(presentation: Presentation, type: string | undefined) {
   if (type === 'line') return presentation.ChartType.line;
   if (type === 'pie') return presentation.ChartType.pie;
   return presentation.ChartType.bar;
@@ -60,7 +56,7 @@ function addTitle(slide: PresentationSlide, text: string, fontSize: number): voi
 function addContentSlide(presentation: Presentation, spec: SlideSpec): { charts: number; images: number } {
   const slide = presentation.addSlide();
   addTitle(slide, slideText(spec.title), 24);
-  const bullets = orEmptyList(spec.bullets).map(slideText);
+  const bullets = (spec.bullets ?? []).map(slideText);
   const series = chartSeriesOf(spec.chart);
   const hasVisual = series.length > 0 || Boolean(spec.image);
   if (bullets.length > 0) {
@@ -108,13 +104,16 @@ function addReferencesSlide(presentation: Presentation, citations: Citation[]): 
   );
 }
 
-/** Creates or overwrites the file whole; the caller has confined the path and every image path. */
+/**
+ * Creates or overwrites the file whole; the caller has confined the path and
+ * every image path, and read the outline with `readSlideDeckSpec`.
+ */
 export async function writeSlides(absolutePath: string, spec: SlideDeckSpec): Promise<WriteSlidesResult> {
   const presentation = newPresentation();
   presentation.layout = 'LAYOUT_16x9';
   const title = slideText(spec.title);
   if (title) presentation.addSlide().addText(title, { x: 0.5, y: 2.4, w: '90%', h: 1, fontSize: 32, bold: true, align: 'center' });
-  const slides = orEmptyList(spec.slides).map((entry) => (entry ?? {}) as SlideSpec);
+  const { slides } = spec;
   let charts = 0;
   let images = 0;
   for (const slide of slides) {
@@ -122,7 +121,7 @@ export async function writeSlides(absolutePath: string, spec: SlideDeckSpec): Pr
     charts += placed.charts;
     images += placed.images;
   }
-  const citations = citationsBlock(spec.citations);
+  const { citations } = spec;
   if (citations.length > 0) addReferencesSlide(presentation, citations);
   writeFileAtomic(absolutePath, await presentationBytes(presentation));
   return { format: 'pptx', slides: slides.length, citations: citations.length, charts, images };

@@ -3,7 +3,7 @@
 // hands the gateway address and access token to model access in memory only.
 import { join } from 'node:path';
 import type { HostSecrets } from '../host/types.js';
-import { asText } from '../bridge/args.js';
+import { plainText } from '../lib/plainText.js';
 import { authRequest, failedAnswer } from './accountClient.js';
 import type { AccountRoute } from './accountClient.js';
 import { gatewayBase, normalizeGatewayBase } from './gatewayAddress.js';
@@ -195,7 +195,7 @@ export function createAccountSession(deps: AccountSessionDeps): AccountSessionSe
     return {
       sent: Boolean(answer.sent),
       expiresIn: Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : DEFAULT_SMS_EXPIRES_IN,
-      message: asText(answer.message),
+      message: plainText(answer.message),
     };
   }
 

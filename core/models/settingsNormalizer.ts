@@ -1,5 +1,5 @@
 // Any input, even none, becomes a complete ModelSettings record.
-import { asText } from '../bridge/args.js';
+import { plainText } from '../lib/plainText.js';
 import { defaultRoleModels, isEmbeddingProvider, isProviderId, roleCatalog } from './catalogues.js';
 import { gatewayChatEndpoint } from './gatewayAddress.js';
 import type {
@@ -37,14 +37,14 @@ export function sanitizeGateway(input: unknown, options: NormalizeOptions): Gate
   const override = options.env.QUENZO_GATEWAY_URL?.trim();
   return {
     endpoint: gatewayChatEndpoint({ configured: override || field(input, 'endpoint'), isPackaged: options.isPackaged }),
-    token: asText(field(input, 'token')),
+    token: plainText(field(input, 'token')),
   };
 }
 
 function sanitizeProviders(input: unknown): ProviderSettingsTable {
   const at = (id: SettingsProviderId): ProviderSettings => {
     const raw = field(input, id);
-    return { apiKey: asText(field(raw, 'apiKey')), baseURL: asText(field(raw, 'baseURL')) };
+    return { apiKey: plainText(field(raw, 'apiKey')), baseURL: plainText(field(raw, 'baseURL')) };
   };
   // Written out so the type checker holds the seven entries and their order.
   return {
@@ -54,7 +54,7 @@ function sanitizeProviders(input: unknown): ProviderSettingsTable {
     openrouter: at('openrouter'),
     gemini: at('gemini'),
     moonshot: at('moonshot'),
-    custom: { ...at('custom'), label: asText(field(field(input, 'custom'), 'label')) || DEFAULT_CUSTOM_LABEL },
+    custom: { ...at('custom'), label: plainText(field(field(input, 'custom'), 'label')) || DEFAULT_CUSTOM_LABEL },
   };
 }
 
@@ -64,7 +64,7 @@ function sanitizeRoles(input: unknown): ModelSettings['roles'] {
     const raw = field(input, id);
     const provider = field(raw, 'provider');
     if (!isProviderId(provider) || provider === 'gateway') continue;
-    const model = asText(field(raw, 'model')) || roles[id].model;
+    const model = plainText(field(raw, 'model')) || roles[id].model;
     roles[id] = { provider, model };
   }
   return roles;
@@ -72,7 +72,7 @@ function sanitizeRoles(input: unknown): ModelSettings['roles'] {
 
 function sanitizeEmbedding(input: unknown): EmbeddingChoice | NoEmbeddingChoice {
   const provider = field(input, 'provider');
-  return isEmbeddingProvider(provider) ? { provider, model: asText(field(input, 'model')) } : {};
+  return isEmbeddingProvider(provider) ? { provider, model: plainText(field(input, 'model')) } : {};
 }
 
 export function sanitizeModelSettings(input: unknown, options: NormalizeOptions): ModelSettings {

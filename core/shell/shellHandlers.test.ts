@@ -118,11 +118,14 @@ describe('agent operations across the bridge', () => {
 });
 
 describe('argument shaping', () => {
-  it('a page value that cannot become text reads as empty instead of failing the call', async () => {
+  it.each([
+    ['a record', { toString: 1 }, '对象'],
+    ['a list', ['run-1'], '列表'],
+  ])('a page value that is %s where text is expected fails clearly instead of becoming "[object Object]"', async (_name, odd, kind) => {
     const { request, gate } = setup();
     gate.setPermissionLevel('collaborate');
-    const odd = { toString: 1 };
-    expect(await request('agentTimeline', odd)).toEqual([]);
-    expect((await request('classifyRequest', { text: odd, sessionId: odd })) as object).toHaveProperty('route');
+    await expect(request('agentTimeline', odd)).rejects.toThrow(`必须是文本，收到的是${kind}`);
+    await expect(request('classifyRequest', { text: odd })).rejects.toThrow(`必须是文本，收到的是${kind}`);
+    expect((await request('classifyRequest', { text: 42 })) as object).toHaveProperty('route');
   });
 });

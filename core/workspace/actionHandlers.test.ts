@@ -74,12 +74,16 @@ describe('at collaborate level', () => {
     ['a missing request', 'runWorkspaceCommand', [], 'Command is not allowed'],
     ['a command without request id', 'runWorkspaceCommand', [{ commandId: 'build' }], 'Missing command request id'],
     ['a missing plan', 'applyOrganizePlan', [], '整理计划为空'],
+    ['a plan without moves', 'applyOrganizePlan', [{}], '整理计划为空'],
+    ['moves that are no list', 'applyOrganizePlan', [{ moves: 'a.txt' }], '整理计划为空'],
+    ['a move whose path is a record', 'applyOrganizePlan', [{ moves: [{ from: { path: 'a.txt' }, to: 'b.txt' }] }], '来源路径必须是文本，收到的是对象'],
+    ['a command id that is a list', 'runWorkspaceCommand', [{ requestId: 'r', commandId: ['build'] }], '必须是文本，收到的是列表'],
   ])('shapes %s', async (_name, operation, args, message) => {
     await expect(invoke(operation, ...args)).rejects.toThrow(message);
   });
 
   it('applies and undoes a plan', async () => {
-    const { applied } = (await invoke('applyOrganizePlan', { moves: [{ from: 'a.txt', to: 'kept/a.txt' }] })) as { applied: unknown[] };
+    const { applied } = (await invoke('applyOrganizePlan', { moves: [{ from: 'a.txt', to: 'kept/a.txt', reason: 'old' }] })) as { applied: unknown[] };
     await expect(invoke('undoOrganizePlan', { moves: applied })).resolves.toEqual({ applied: [{ from: 'kept/a.txt', to: 'a.txt' }] });
   });
 

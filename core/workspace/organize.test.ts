@@ -50,7 +50,7 @@ describe('validateOrganizeMove', () => {
 
 describe('applyOrganizePlan', () => {
   it('moves into folders it creates and answers the moves as the core resolved them', () => {
-    const result = organizer.applyOrganizePlan({ moves: [{ from: 'a.txt', to: 'archive/2024/./a.txt', reason: 'old' }, { from: 'docs/../b.txt', to: 'archive/b.txt' }] });
+    const result = organizer.applyOrganizePlan({ moves: [{ from: 'a.txt', to: 'archive/2024/./a.txt' }, { from: 'docs/../b.txt', to: 'archive/b.txt' }] });
     expect(result.applied).toEqual([
       { from: 'a.txt', to: join('archive', '2024', 'a.txt') },
       { from: 'b.txt', to: join('archive', 'b.txt') },
@@ -81,13 +81,9 @@ describe('applyOrganizePlan', () => {
     expect(readdirSync(join(root, 'many'))).toHaveLength(30);
   });
 
-  it.each([
-    ['no moves', { moves: [] }],
-    ['moves that are no list', { moves: 'a.txt' }],
-    ['no plan at all', {}],
-  ])('refuses %s without an audit record', (_name, plan) => {
+  it('refuses a plan without moves, without an audit record', () => {
     const before = actions();
-    expect(() => organizer.applyOrganizePlan(plan)).toThrow(EMPTY_PLAN);
+    expect(() => organizer.applyOrganizePlan({ moves: [] })).toThrow(EMPTY_PLAN);
     expect(actions()).toEqual(before);
   });
 });

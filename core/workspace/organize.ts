@@ -3,13 +3,12 @@
 // by the same road with every move reversed.
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname, relative } from 'node:path';
-import { asText, orEmptyList, orEmptyRecord } from '../bridge/args.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extensionOf, isEnvFileName } from './fileKinds.js';
 import { isPlainFile, pathExists } from '../lib/fsChecks.js';
 import { resolveInsideRoot } from './safePath.js';
-import type { OrganizeMove, OrganizePlanResult } from './types.js';
+import type { OrganizeMove, OrganizePlan, OrganizePlanResult } from './types.js';
 
 export const EMPTY_PLAN = '整理计划为空';
 export const MAX_PLAN_MOVES = 30;
@@ -21,9 +20,9 @@ export interface OrganizeDeps {
 }
 
 export interface WorkspaceOrganizer {
-  applyOrganizePlan(plan: { moves?: unknown }): OrganizePlanResult;
+  applyOrganizePlan(plan: OrganizePlan): OrganizePlanResult;
   /** Takes the `applied` list of an earlier result. */
-  undoOrganizePlan(plan: { moves?: unknown }): OrganizePlanResult;
+  undoOrganizePlan(plan: OrganizePlan): OrganizePlanResult;
 }
 
 /** One move as absolute paths, made or to be made. */
@@ -60,14 +59,6 @@ export function takeBackMoves(made: readonly ResolvedMove[]): void {
   }
 }
 
-/** The page's moves: each entry's `from` and `to` as text, other fields dropped. */
-function movesOf(value: unknown): OrganizeMove[] {
-  return orEmptyList(value).map((entry) => {
-    const raw = orEmptyRecord<Record<string, unknown>>(entry);
-    return { from: asText(raw.from), to: asText(raw.to) };
-  });
-}
-
 export function createWorkspaceOrganizer(deps: OrganizeDeps): WorkspaceOrganizer {
   function applyMoves(moves: readonly OrganizeMove[]): OrganizePlanResult {
     const root = deps.access.requireWorkspaceRoot();
@@ -98,10 +89,10 @@ export function createWorkspaceOrganizer(deps: OrganizeDeps): WorkspaceOrganizer
   }
 
   return {
-    applyOrganizePlan: (plan) => applyMoves(movesOf(plan.moves)),
+    applyOrganizePlan: (plan) => applyMoves(plan.moves),
     undoOrganizePlan(plan) {
       // The last move made is taken back first, so a file moved on twice finds its way home.
-      const reversed = movesOf(plan.moves).reverse().map(({ from, to }) => ({ from: to, to: from }));
+      const reversed = [...plan.moves].reverse().map(({ from, to }) => ({ from: to, to: from }));
       const result = applyMoves(reversed);
       deps.audit.recordWorkspaceAudit({ action: 'organize_undo', status: 'success', moveCount: result.applied.length });
       return result;

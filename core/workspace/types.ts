@@ -132,6 +132,10 @@ export interface OrganizeMove {
   to: string;
 }
 
+export interface OrganizePlan {
+  moves: OrganizeMove[];
+}
+
 /** The moves made, in the order made. */
 export interface OrganizePlanResult {
   applied: OrganizeMove[];

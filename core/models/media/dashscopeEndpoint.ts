@@ -1,6 +1,6 @@
 // DashScope's synchronous multimodal-generation endpoint, shared by the image,
 // speech and recognition clients: one POST, one JSON answer, one error form.
-import { asText } from '../../bridge/args.js';
+import { plainText } from '../../lib/plainText.js';
 // Loading the HTTP clients also loads the provider adapters' HTTP module,
 // which sets the process-wide order of IPv4 addresses first.
 import { createPlainFetch } from '../httpFetch.js';
@@ -36,7 +36,7 @@ let plainFetch: FetchLike | null = null;
 
 /** The key must be there before anything is sent. */
 export function requireKey(call: DashScopeCall, messages: DashScopeMessages): string {
-  const key = asText(call.apiKey).trim();
+  const key = plainText(call.apiKey).trim();
   if (!key) throw new Error(messages.noKey);
   return key;
 }
@@ -63,9 +63,9 @@ export async function postDashScope(
   }
   const answer = isRecord(parsed) ? parsed : {};
   // The provider also reports failures inside a 200 answer, by a code.
-  const code = asText(answer.code);
+  const code = plainText(answer.code);
   if (!response.ok || code) {
-    throw new Error(`${messages.refused}（${code || response.status}）：${asText(answer.message).slice(0, 160)}`);
+    throw new Error(`${messages.refused}（${code || response.status}）：${plainText(answer.message).slice(0, 160)}`);
   }
   return answer;
 }

@@ -1,6 +1,6 @@
 // The smart road of the media channels: the cloud gateway's media routes,
 // paid by the gateway and authorised by the signed-in account's token.
-import { asText } from '../../bridge/args.js';
+import { plainText } from '../../lib/plainText.js';
 import { INSECURE_GATEWAY_MESSAGE, isSecureGatewayBase } from '../gatewaySecurity.js';
 import type { FetchLike } from '../httpFetch.js';
 import { endpointBase } from '../routes.js';
@@ -40,7 +40,7 @@ export async function postGatewayMedia(
   const answer = isRecord(parsed) ? parsed : {};
   if (!response.ok) {
     const error = isRecord(answer.error) ? answer.error : {};
-    throw new Error(asText(error.message) || `${failure}（${response.status}）`);
+    throw new Error(plainText(error.message) || `${failure}（${response.status}）`);
   }
   return answer;
 }

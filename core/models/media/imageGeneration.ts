@@ -1,5 +1,5 @@
 // DashScope image generation: a text prompt to the signed address of an image.
-import { asText } from '../../bridge/args.js';
+import { plainText } from '../../lib/plainText.js';
 import type { GeneratedImage } from '../types.js';
 import { firstChoiceMessage, postDashScope, requireKey, usageOf } from './dashscopeEndpoint.js';
 import type { DashScopeCall, DashScopeMessages } from './dashscopeEndpoint.js';
@@ -27,11 +27,11 @@ export function extractImageUrl(answer: unknown): string {
 }
 
 export async function generateImage(request: ImageRequest): Promise<GeneratedImage> {
-  const prompt = asText(request.prompt);
+  const prompt = plainText(request.prompt);
   if (!prompt.trim()) throw new Error('图像描述不能为空');
   const apiKey = requireKey(request, MESSAGES);
   const model = chooseModel(IMAGE_MODELS, request.model, DEFAULT_IMAGE_MODEL);
-  const size = asText(request.size);
+  const size = plainText(request.size);
   const answer = await postDashScope(
     request,
     apiKey,

@@ -1,7 +1,7 @@
 // The model layer's image, speech and recognition channels: the gateway in
 // smart mode, DashScope with the local key in custom mode. Mode, gateway pair,
 // key and endpoint are read afresh at every call.
-import { asText } from '../../bridge/args.js';
+import { plainText } from '../../lib/plainText.js';
 import { createProxyFetch } from '../httpFetch.js';
 import type { FetchLike } from '../httpFetch.js';
 import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
@@ -86,7 +86,7 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
 
   return {
     async generateImage({ prompt, model, size, signal }) {
-      const text = asText(prompt).trim();
+      const text = plainText(prompt).trim();
       if (!text) throw new Error('请说明要画什么');
       if (!smart()) return dashscopeImage({ ...directCall(IMAGE, signal), prompt: text, model, size });
       const answer = await postGatewayMedia(fetchImpl, liveGateway(IMAGE), '/images/generations', { prompt: text, model, size }, IMAGE.failed, signal);
@@ -97,7 +97,7 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
     },
 
     async synthesizeSpeech({ text, voice, model, signal }) {
-      const input = asText(text).trim();
+      const input = plainText(text).trim();
       if (!input) throw new Error('要念的内容不能为空');
       if (!smart()) return dashscopeSpeech({ ...directCall(SPEECH, signal), text: input, voice, model });
       const answer = await postGatewayMedia(fetchImpl, liveGateway(SPEECH), '/audio/speech', { input, voice, model }, SPEECH.failed, signal);
@@ -112,9 +112,9 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
     },
 
     async transcribeAudio({ base64, mime, model, signal }) {
-      const audio = asText(base64);
+      const audio = plainText(base64);
       if (!audio) throw new Error('音频内容为空');
-      const type = asText(mime);
+      const type = plainText(mime);
       if (!type) throw new Error('无法判断音频格式');
       if (!smart()) return dashscopeTranscribe({ ...directCall(RECOGNITION, signal), base64: audio, mime: type, model });
       const answer = await postGatewayMedia(

@@ -1,6 +1,6 @@
 // DashScope speech recognition: base64 audio, sent inline, to its text with
 // the provider's language and emotion labels.
-import { asText } from '../../bridge/args.js';
+import { plainText } from '../../lib/plainText.js';
 import { isRecord } from '../settingsNormalizer.js';
 import type { TranscriptionResult } from '../types.js';
 import { firstChoiceMessage, postDashScope, requireKey, usageCount } from './dashscopeEndpoint.js';
@@ -35,9 +35,9 @@ export function extractTranscript(answer: unknown): Pick<TranscriptionResult, 't
 }
 
 export async function transcribeAudio(request: TranscribeRequest): Promise<TranscriptionResult> {
-  const audio = asText(request.base64);
+  const audio = plainText(request.base64);
   if (!audio) throw new Error('音频内容为空');
-  const mime = asText(request.mime);
+  const mime = plainText(request.mime);
   if (!mime) throw new Error('无法判断音频格式');
   const apiKey = requireKey(request, MESSAGES);
   const model = chooseModel(TRANSCRIBE_MODELS, request.model, DEFAULT_TRANSCRIBE_MODEL);

@@ -1,5 +1,5 @@
 // DashScope speech synthesis: text to the signed address of a WAV file.
-import { asText } from '../../bridge/args.js';
+import { plainText } from '../../lib/plainText.js';
 import { isRecord } from '../settingsNormalizer.js';
 import type { SynthesizedSpeech } from '../types.js';
 import { postDashScope, requireKey, usageCount } from './dashscopeEndpoint.js';
@@ -25,7 +25,7 @@ export function extractAudioUrl(answer: unknown): string {
 }
 
 export async function synthesizeSpeech(request: SpeechRequest): Promise<SynthesizedSpeech> {
-  const text = asText(request.text);
+  const text = plainText(request.text);
   if (!text.trim()) throw new Error('要合成的文字不能为空');
   if (text.length > MAX_TEXT_LENGTH) throw new Error(`文字过长（${text.length} 字，上限 ${MAX_TEXT_LENGTH} 字）`);
   const apiKey = requireKey(request, MESSAGES);
