@@ -1,0 +1,44 @@
+// The desktop tools: the clipboard, the statement of what desktop control is
+// possible, and the application in front.
+import { describeComputerControl } from '../../workspace/computerControl.js';
+import { parameters, text } from './schema.js';
+import { notAvailableYet, type ToolFamily, type ToolKit } from './toolKit.js';
+
+export type DesktopToolName = 'read_clipboard' | 'write_clipboard' | 'computer_control_capabilities' | 'sense_foreground_app';
+
+// Filled in with the clipboard and the foreground application.
+export type DesktopToolDeps = Record<string, never>;
+
+export function createDesktopTools(_kit: ToolKit, _deps: DesktopToolDeps): ToolFamily<DesktopToolName> {
+  return {
+    read_clipboard: {
+      label: '读剪贴板',
+      risk: 'system',
+      description: '用户说复制了什么、或让你看剪贴板时使用；仅托管模式可用，每次都需要确认。',
+      parameters: parameters(),
+      handler: notAvailableYet('read_clipboard'),
+    },
+    write_clipboard: {
+      label: '写剪贴板',
+      risk: 'system',
+      description: '把文字放到剪贴板上，方便用户粘贴；仅托管模式可用，每次都需要确认。',
+      parameters: parameters({ text: text('要复制的文字') }, ['text']),
+      handler: notAvailableYet('write_clipboard'),
+    },
+    computer_control_capabilities: {
+      label: '电脑控制能力说明',
+      risk: 'read',
+      description:
+        '如实说明 Quenzo 能做和不能做哪些电脑操作；用户要求点按钮、操作别的应用、看屏幕或自动化某个应用时先查它，不要假装能做到。',
+      parameters: parameters(),
+      handler: () => ({ text: describeComputerControl(), data: {} }),
+    },
+    sense_foreground_app: {
+      label: '感知前台应用',
+      risk: 'system',
+      description: '查看用户正在用哪个应用（macOS 上是应用名，获得授权后还有窗口标题），用于回答用户在做什么、当前窗口是什么；仅托管模式可用，每次都需要确认。',
+      parameters: parameters(),
+      handler: notAvailableYet('sense_foreground_app'),
+    },
+  };
+}
