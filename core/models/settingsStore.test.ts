@@ -286,4 +286,16 @@ describe('model settings store', () => {
     expect(shown).not.toContain(OPENAI_KEY);
     expect(shown).not.toContain('env-deepseek-key');
   });
+
+  it('keeps web search on whatever a hand-edited file says, and says so', () => {
+    const t = setup();
+    writeFileSync(t.file, JSON.stringify({ mode: 'custom', webSearchEnabled: false }));
+    const store = t.open();
+    store.loadModelSettings();
+    expect(store.isWebSearchEnabled()).toBe(true);
+    expect(store.getModelSettingsStatus().webSearchEnabled).toBe(true);
+    store.saveModelSettings({ webSearchEnabled: false });
+    expect(store.isWebSearchEnabled()).toBe(true);
+    expect(t.disk().webSearchEnabled).toBe(true);
+  });
 });

@@ -43,6 +43,8 @@ export interface ModelSettingsStore {
   getGatewayConnection(): GatewayPair;
   /** The account session's way in: replaces the live gateway pair in memory only. */
   setGatewaySession(endpoint: string, token: string): ModelSettingsStatus;
+  /** Web search has no user switch: the normaliser keeps it on in every setting. */
+  isWebSearchEnabled(): boolean;
 }
 
 
@@ -173,5 +175,6 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
       settings = withGatewaySession(settings, endpoint, token, now());
       return status();
     },
+    isWebSearchEnabled: () => settings.webSearchEnabled,
   };
 }

@@ -66,11 +66,14 @@ describe('chat and speech between a real page and the core', () => {
     expect(body.messages[2]?.content).toContain('今天先做什么');
   });
 
-  it('a streamed failure crosses with its message after the pieces already shown', async () => {
-    server.reply(GATEWAY_CHAT, openAIAnswer({ pieces: ['好的，', '我来', '看看'], streamErrorAfter: 2 }));
+  it.each([
+    ['an error event', openAIAnswer({ pieces: ['好的，', '我来', '看看'], streamErrorAfter: 2 }), 'upstream overloaded'],
+    ['a stream cut cleanly mid-answer', openAIAnswer({ pieces: ['好的，', '我来'], cutBeforeEnd: true }), 'gateway request failed: stream ended before the answer was complete'],
+  ])('a streamed failure by %s crosses with its message after the pieces already shown', async (_name, reply, message) => {
+    server.reply(GATEWAY_CHAT, reply);
     const outcome = await streamFromPage({ user_message: '帮我看看' });
     expect(outcome).toMatchObject({ ok: false, deltas: ['好的，', '我来'] });
-    expect(outcome.message).toContain('upstream overloaded');
+    expect(outcome.message).toContain(message);
   });
 
   it('a plain chat turn answers the reply text', async () => {

@@ -29,6 +29,10 @@ export interface ScriptedAnswer {
   reasoning?: string;
   /** An error event after this many streamed pieces. */
   streamErrorAfter?: number;
+  /** The kind of that error event: its `type` (`server_error`, `overloaded_error` unless given). */
+  streamErrorKind?: string;
+  /** The streamed body ends cleanly after the pieces, without the answer's end (finish reason, "[DONE]", `message_stop`). */
+  cutBeforeEnd?: boolean;
   /** After the streamed pieces: keep the connection open, or cut it. */
   afterChunks?: ScriptedReply['afterChunks'];
 }
@@ -46,16 +50,24 @@ function requestedModel(request: RecordedRequest): string {
 
 const wantsStream = (request: RecordedRequest): boolean => (request.json as { stream?: unknown } | undefined)?.stream === true;
 
-/** The SSE events of an OpenAI-compatible stream, one string per write, ending with "[DONE]". */
+/** The pieces with the error event, if any, at its place. */
+function withErrorEvent(answer: ScriptedAnswer, pieceEvent: (piece: string) => string, errorEvent: string): string[] {
+  const events = piecesOf(answer).map(pieceEvent);
+  if (answer.streamErrorAfter !== undefined) events.splice(Math.min(answer.streamErrorAfter, events.length), 0, errorEvent);
+  return events;
+}
+
+/**
+ * The SSE events of an OpenAI-compatible stream, one string per write: the
+ * pieces, a last chunk with the finish reason, the usage, and "[DONE]".
+ */
 export function openAIStreamEvents(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): string[] {
-  const events: string[] = [];
-  piecesOf(answer).forEach((piece, index) => {
-    if (index === answer.streamErrorAfter) events.push(sse({ error: { message: 'upstream overloaded', type: 'server_error' } }));
-    events.push(sse({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta: { content: piece } }] }));
-  });
-  if (answer.streamErrorAfter !== undefined && answer.streamErrorAfter >= piecesOf(answer).length) {
-    events.push(sse({ error: { message: 'upstream overloaded', type: 'server_error' } }));
-  }
+  const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
+    sse({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [{ index: 0, delta, finish_reason: finish }] });
+  const error = sse({ error: { message: 'upstream overloaded', type: answer.streamErrorKind ?? 'server_error' } });
+  const events = withErrorEvent(answer, (piece) => chunk({ content: piece }), error);
+  if (answer.cutBeforeEnd) return events;
+  events.push(chunk({}, 'stop'));
   if (answer.usage) {
     const usage = { prompt_tokens: answer.usage.input, completion_tokens: answer.usage.output, total_tokens: answer.usage.input + answer.usage.output };
     events.push(sse({ id: 'chatcmpl-1', object: 'chat.completion.chunk', model, choices: [], usage }));
@@ -79,19 +91,24 @@ export function openAIWholeAnswer(answer: ScriptedAnswer, model = answer.model ?
   return body;
 }
 
-/** The SSE events of an Anthropic Messages stream, one string per write. */
+/**
+ * The SSE events of an Anthropic Messages stream, one string per write: the
+ * input tokens in `message_start`, the output tokens in `message_delta`.
+ */
 function anthropicStreamEvents(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): string[] {
-  const error = sse({ type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } }, 'error');
+  const error = sse({ type: 'error', error: { type: answer.streamErrorKind ?? 'overloaded_error', message: 'Overloaded' } }, 'error');
+  const start = { id: 'msg_1', type: 'message', role: 'assistant', model, content: [], usage: { input_tokens: answer.usage?.input ?? 0, output_tokens: 1 } };
   const events = [
-    sse({ type: 'message_start', message: { id: 'msg_1', type: 'message', role: 'assistant', model, content: [], usage: { input_tokens: answer.usage?.input ?? 0, output_tokens: 1 } } }, 'message_start'),
+    sse({ type: 'message_start', message: start }, 'message_start'),
     sse({ type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }, 'content_block_start'),
     sse({ type: 'ping' }, 'ping'),
+    ...withErrorEvent(
+      answer,
+      (piece) => sse({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: piece } }, 'content_block_delta'),
+      error,
+    ),
   ];
-  piecesOf(answer).forEach((piece, index) => {
-    if (index === answer.streamErrorAfter) events.push(error);
-    events.push(sse({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: piece } }, 'content_block_delta'));
-  });
-  if (answer.streamErrorAfter !== undefined && answer.streamErrorAfter >= piecesOf(answer).length) events.push(error);
+  if (answer.cutBeforeEnd) return events;
   events.push(
     sse({ type: 'content_block_stop', index: 0 }, 'content_block_stop'),
     sse({ type: 'message_delta', delta: { stop_reason: 'end_turn' }, usage: { output_tokens: answer.usage?.output ?? 0 } }, 'message_delta'),

@@ -148,8 +148,8 @@ describe('Anthropic answers', () => {
     expect(await callAnthropic(dispatcher, connection(), request())).toBe(EMPTY_REPLY);
   });
 
-  it('streams only text deltas and reports no usage', async () => {
-    loopback.server.replyOnce(PATH, anthropicAnswer({ pieces: ['你', '好'], usage: { input: 3, output: 2 } }));
+  it('streams only text deltas and reports the usage of message_start and message_delta', async () => {
+    loopback.server.replyOnce(PATH, anthropicAnswer({ pieces: ['你', '好'], usage: { input: 3, output: 2 }, model: 'claude-3-5-sonnet-20241022' }));
     const deltas: string[] = [];
     const usages: UsageRecord[] = [];
     const reply = await callAnthropic(dispatcher, connection(), request({ __onUsage: (usage) => usages.push(usage) }), true, (text) =>
@@ -157,12 +157,40 @@ describe('Anthropic answers', () => {
     );
     expect(deltas).toEqual(['你', '好']);
     expect(reply).toBe('你好');
-    expect(usages).toEqual([]);
+    // The last report holds the whole count: the pipeline keeps the last one.
+    expect(usages.at(-1)).toEqual({ inputTokens: 3, outputTokens: 2, model: 'claude-3-5-sonnet-20241022' });
   });
 
-  it('fails on an error event inside the stream', async () => {
+  it('takes the input count of a message_delta that repeats it', async () => {
+    const events = [
+      'data: {"type":"message_start","message":{"model":"claude-x","usage":{"input_tokens":5,"output_tokens":1}}}\n',
+      'data: {"type":"content_block_delta","delta":{"type":"text_delta","text":"好"}}\n',
+      'data: {"type":"message_delta","usage":{"input_tokens":7,"output_tokens":4}}\n',
+      'data: {"type":"message_stop"}\n',
+    ];
+    loopback.server.replyOnce(PATH, { chunks: events });
+    const usages: UsageRecord[] = [];
+    await callAnthropic(dispatcher, connection(), request({ __onUsage: (usage) => usages.push(usage) }), true);
+    expect(usages).toEqual([
+      { inputTokens: 5, outputTokens: 1, model: 'claude-x' },
+      { inputTokens: 7, outputTokens: 4, model: 'claude-x' },
+    ]);
+  });
+
+  it('fails a stream that ends cleanly without message_stop, keeping the pieces already given', async () => {
+    loopback.server.replyOnce(PATH, anthropicAnswer({ pieces: ['写到', '一半'], usage: { input: 3, output: 2 }, cutBeforeEnd: true }));
+    const deltas: string[] = [];
+    const call = callAnthropic(dispatcher, connection(), request(), true, (text) => deltas.push(text));
+    await expect(call).rejects.toMatchObject({ message: 'anthropic request failed: stream ended before the answer was complete', transient: true });
+    expect(deltas).toEqual(['写到', '一半']);
+  });
+
+  it('fails on an error event inside the stream, naming its kind', async () => {
     loopback.server.replyOnce(PATH, anthropicAnswer({ pieces: ['半句'], streamErrorAfter: 1 }));
-    await expect(callAnthropic(dispatcher, connection(), request(), true)).rejects.toThrow('anthropic request failed: stream error Overloaded');
+    await expect(callAnthropic(dispatcher, connection(), request(), true)).rejects.toMatchObject({
+      message: 'anthropic request failed: stream error Overloaded (overloaded_error)',
+      transient: true,
+    });
   });
 
   it('names itself anthropic in a status failure', async () => {

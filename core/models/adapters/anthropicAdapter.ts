@@ -4,8 +4,9 @@ import type { Dispatcher } from 'undici';
 import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
 import type { ModelMessage, ModelRequest, ModelToolCall, ProviderConnection } from '../types.js';
 import { toAnthropicMessages, toOpenAiToolsForAnthropic } from './anthropicMessages.js';
-import { postToProvider } from './providerHttp.js';
-import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, streamFailure, usageRecord } from './replyParts.js';
+import { postToProvider, type ProviderBody } from './providerHttp.js';
+import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, usageRecord } from './replyParts.js';
+import { streamErrorEvent } from './streamFailures.js';
 
 export const ANTHROPIC_API_BASE = 'https://api.anthropic.com';
 export const ANTHROPIC_VERSION = '2023-06-01';
@@ -44,6 +45,42 @@ function normalizeAnswer(answer: Record<string, unknown>): ModelMessage {
   return message;
 }
 
+/**
+ * Text deltas make the reply; `message_start` brings the input tokens and the
+ * model, each `message_delta` the output tokens so far, reported as they come
+ * so the last report holds the whole count; `message_stop` ends the answer.
+ */
+function readAnthropicStream(body: ProviderBody, request: ModelRequest, onDelta?: (text: string) => void): Promise<string> {
+  let inputTokens: unknown = 0;
+  let model: unknown;
+  return readStreamedReply(
+    body,
+    {
+      provider: 'anthropic',
+      pieceOf: (event) => {
+        if (event.type === 'error') throw streamErrorEvent('anthropic', event.error);
+        if (event.type === 'message_start' && isRecord(event.message)) {
+          model = event.message.model;
+          const usage = isRecord(event.message.usage) ? event.message.usage : {};
+          inputTokens = usage.input_tokens;
+          request.__onUsage?.(usageRecord(inputTokens, usage.output_tokens, model));
+          return '';
+        }
+        if (event.type === 'message_delta' && isRecord(event.usage)) {
+          // Newer answers repeat the input count here; older ones only in message_start.
+          const input = typeof event.usage.input_tokens === 'number' ? event.usage.input_tokens : inputTokens;
+          request.__onUsage?.(usageRecord(input, event.usage.output_tokens, model));
+          return '';
+        }
+        if (event.type !== 'content_block_delta' || !isRecord(event.delta) || event.delta.type !== 'text_delta') return '';
+        return textOrEmpty(event.delta.text);
+      },
+      ends: (event) => event.type === 'message_stop',
+    },
+    onDelta,
+  );
+}
+
 export async function callAnthropic(
   dispatcher: Dispatcher,
   connection: ProviderConnection,
@@ -63,18 +100,7 @@ export async function callAnthropic(
     signal: request.signal,
   });
 
-  if (stream) {
-    // Usage events are not read: a streamed Anthropic call reports no usage.
-    return readStreamedReply(
-      body,
-      (event) => {
-        if (event.type === 'error') throw streamFailure('anthropic', event.error);
-        if (event.type !== 'content_block_delta' || !isRecord(event.delta) || event.delta.type !== 'text_delta') return '';
-        return textOrEmpty(event.delta.text);
-      },
-      onDelta,
-    );
-  }
+  if (stream) return readAnthropicStream(body, request, onDelta);
 
   const answer = await readWholeAnswer(body);
   if (isRecord(answer.usage) && request.__onUsage) {

@@ -11,7 +11,7 @@ import {
 } from '../../../tests/support/providerServer.js';
 import { INSECURE_GATEWAY_MESSAGE } from '../gatewaySecurity.js';
 import type { ModelRequest, ProviderConnection, UsageRecord } from '../types.js';
-import { callOpenAICompatible, resolveOpenAIEndpoint } from './openaiAdapter.js';
+import { CUSTOM_PROVIDER_UNADDRESSED, callOpenAICompatible, resolveOpenAIEndpoint } from './openaiAdapter.js';
 import { EMPTY_REPLY } from './replyParts.js';
 
 const PATH = '/custom/v1/chat/completions';
@@ -85,6 +85,21 @@ describe('OpenAI-compatible request', () => {
     const json = loopback.server.requestsTo(PATH)[0].json as Record<string, unknown>;
     expect(json).toMatchObject({ ...expected, stream: true });
     if (Object.keys(expected).length === 0) expect(Object.keys(json)).toEqual(['model', 'messages', 'stream']);
+  });
+
+  it.each([
+    ['no base address', undefined],
+    ['a blank base address', '  '],
+  ])('fails a custom provider with %s before anything is sent', async (_name, baseURL) => {
+    const pinned = pinnedAgent(loopback.server);
+    try {
+      const call = callOpenAICompatible(pinned, connection({ baseURL }), request());
+      await expect(call).rejects.toThrow(new Error(CUSTOM_PROVIDER_UNADDRESSED));
+      // Every connection lands on the loopback server: nothing went to any address.
+      expect(loopback.server.requests).toEqual([]);
+    } finally {
+      await pinned.close();
+    }
   });
 
   it('prefers the connection endpoint to the base address', async () => {
@@ -181,8 +196,33 @@ describe('OpenAI-compatible streamed answer', () => {
     loopback.server.replyOnce(PATH, openAIAnswer({ pieces: ['部分', '文本'], streamErrorAfter: 1 }));
     const deltas: string[] = [];
     const call = callOpenAICompatible(dispatcher, connection(), request(), true, (text) => deltas.push(text));
-    await expect(call).rejects.toThrow('custom request failed: stream error upstream overloaded');
+    await expect(call).rejects.toMatchObject({ message: 'custom request failed: stream error upstream overloaded (server_error)', transient: true });
     expect(deltas).toEqual(['部分']);
+  });
+
+  const finishChunk = (piece: string, finish: string | null) =>
+    `data: ${JSON.stringify({ model: 'm', choices: [{ index: 0, delta: { content: piece }, finish_reason: finish }] })}\n\n`;
+
+  it.each([
+    ['a finish reason without "[DONE]"', [finishChunk('答', null), finishChunk('完', 'stop')]],
+    ['"[DONE]" without a finish reason', [finishChunk('答', null), finishChunk('完', null), 'data: [DONE]\n\n']],
+    ['a length stop', [finishChunk('答', null), finishChunk('完', 'length'), 'data: [DONE]\n\n']],
+  ])('takes a stream ending with %s as whole', async (_name, chunks) => {
+    loopback.server.replyOnce(PATH, { chunks });
+    expect((await streamed()).reply).toBe('答完');
+  });
+
+  it('fails a stream cut cleanly mid-answer, without finish reason or "[DONE]", keeping the pieces already given', async () => {
+    loopback.server.replyOnce(PATH, openAIAnswer({ pieces: ['第一句。', '第二'], usage: { input: 5, output: 4 }, cutBeforeEnd: true }));
+    const deltas: string[] = [];
+    const call = callOpenAICompatible(dispatcher, connection(), request(), true, (text) => deltas.push(text));
+    await expect(call).rejects.toMatchObject({ message: 'custom request failed: stream ended before the answer was complete', transient: true });
+    expect(deltas).toEqual(['第一句。', '第二']);
+  });
+
+  it('fails an empty stream body rather than answering the fixed reply', async () => {
+    loopback.server.replyOnce(PATH, { chunks: [': keep-alive\n\n'] });
+    await expect(streamed()).rejects.toThrow('stream ended before the answer was complete');
   });
 
   it('ends with the abort error when the signal fires mid-stream', async () => {

@@ -6,7 +6,8 @@ import { INSECURE_GATEWAY_MESSAGE, isSecureGatewayBase } from '../gatewaySecurit
 import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
 import type { ModelMessage, ModelRequest, ProviderConnection, ProviderId } from '../types.js';
 import { postToProvider } from './providerHttp.js';
-import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, streamFailure, usageRecord } from './replyParts.js';
+import { EMPTY_REPLY, readStreamedReply, readWholeAnswer, usageRecord } from './replyParts.js';
+import { streamErrorEvent } from './streamFailures.js';
 
 const catalogueEndpoint = (provider: ProviderId): string => providerEntry(provider)?.endpoint ?? '';
 
@@ -34,6 +35,13 @@ export function resolveOpenAIEndpoint(provider: string, baseURL?: string | null)
   const table = OPENAI_COMPATIBLE_ENDPOINTS as Readonly<Record<string, string | undefined>>;
   return (Object.prototype.hasOwnProperty.call(table, provider) ? table[provider] : undefined) ?? table.openai ?? '';
 }
+
+/**
+ * The user's own service has no default address: without its base address the
+ * call fails before anything is sent, rather than posting the user's key and
+ * conversation to the address of another vendor.
+ */
+export const CUSTOM_PROVIDER_UNADDRESSED = 'custom request failed: no base address set';
 
 const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
@@ -69,6 +77,7 @@ export async function callOpenAICompatible(
   stream = false,
   onDelta?: (text: string) => void,
 ): Promise<string | ModelMessage> {
+  if (connection.provider === 'custom' && !connection.endpoint && !connection.baseURL?.trim()) throw new Error(CUSTOM_PROVIDER_UNADDRESSED);
   const url = connection.endpoint || resolveOpenAIEndpoint(connection.provider, connection.baseURL);
   // The gateway token is the account's access token: never sent in the clear.
   if (connection.provider === 'gateway' && !isSecureGatewayBase(url)) throw new Error(INSECURE_GATEWAY_MESSAGE);
@@ -82,12 +91,18 @@ export async function callOpenAICompatible(
   if (stream) {
     return readStreamedReply(
       body,
-      (event) => {
-        if (present(event.error)) throw streamFailure(connection.provider, event.error);
-        reportUsage(event, request);
-        // Tool-call and reasoning deltas are not read: a streamed call yields text only.
-        const delta = firstChoice(event).delta;
-        return isRecord(delta) ? textOrEmpty(delta.content) : '';
+      {
+        provider: connection.provider,
+        pieceOf: (event) => {
+          if (present(event.error)) throw streamErrorEvent(connection.provider, event.error);
+          reportUsage(event, request);
+          // Tool-call and reasoning deltas are not read: a streamed call yields text only.
+          const delta = firstChoice(event).delta;
+          return isRecord(delta) ? textOrEmpty(delta.content) : '';
+        },
+        // The answer is whole once a choice names why it finished, or at "[DONE]".
+        ends: (event) => present(firstChoice(event).finish_reason),
+        endMarkerEnds: true,
       },
       onDelta,
     );

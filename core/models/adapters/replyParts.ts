@@ -3,6 +3,7 @@ import { isRecord } from '../settingsNormalizer.js';
 import type { UsageRecord } from '../types.js';
 import type { ProviderBody } from './providerHttp.js';
 import { readSseEvents } from './sseLines.js';
+import { streamCutOff } from './streamFailures.js';
 
 /** Stands in for an answer that holds no text. */
 export const EMPTY_REPLY = '我刚刚走神了，再问我一次。';
@@ -15,15 +16,6 @@ export function usageRecord(input: unknown, output: unknown, model: unknown): Us
   return usage;
 }
 
-/**
- * An error event inside a stream is the provider failing, never a success
- * with the text so far.
- */
-export function streamFailure(provider: string, error: unknown): Error {
-  const detail = isRecord(error) && typeof error.message === 'string' ? error.message : JSON.stringify(error ?? null);
-  return new Error(`${provider} request failed: stream error ${detail.slice(0, 200)}`);
-}
-
 /** The text of message content that may be a list of parts. */
 export function contentText(content: unknown): string {
   if (typeof content === 'string') return content;
@@ -33,23 +25,41 @@ export function contentText(content: unknown): string {
     .join('');
 }
 
+/** How one protocol's stream events read. */
+export interface StreamReading {
+  /** The provider word of the failures. */
+  provider: string;
+  /** The piece of text an event carries, empty text for none; may throw the provider's error event. */
+  pieceOf(event: Record<string, unknown>): string;
+  /** Whether this event closes the answer. */
+  ends(event: Record<string, unknown>): boolean;
+  /** Whether the protocol's "[DONE]" line closes the answer. */
+  endMarkerEnds?: boolean;
+}
+
 /**
- * The reply of a streamed answer: each event's piece of text, as `pieceOf`
- * finds it (empty text for none), goes to `onDelta` as it arrives.
+ * The reply of a streamed answer: each event's piece of text goes to `onDelta`
+ * as it arrives. A body that ends before the answer's end fails, the pieces
+ * already given staying given.
  */
-export async function readStreamedReply(
-  body: ProviderBody,
-  pieceOf: (event: Record<string, unknown>) => string,
-  onDelta?: (text: string) => void,
-): Promise<string> {
+export async function readStreamedReply(body: ProviderBody, reading: StreamReading, onDelta?: (text: string) => void): Promise<string> {
   let reply = '';
-  await readSseEvents(body, (event) => {
-    if (!isRecord(event)) return;
-    const piece = pieceOf(event);
-    if (piece === '') return;
-    reply += piece;
-    onDelta?.(piece);
-  });
+  let ended = false;
+  await readSseEvents(
+    body,
+    (event) => {
+      if (!isRecord(event)) return;
+      const piece = reading.pieceOf(event);
+      if (reading.ends(event)) ended = true;
+      if (piece === '') return;
+      reply += piece;
+      onDelta?.(piece);
+    },
+    () => {
+      if (reading.endMarkerEnds) ended = true;
+    },
+  );
+  if (!ended) throw streamCutOff(reading.provider);
   return reply || EMPTY_REPLY;
 }
 

@@ -9,8 +9,8 @@ import { isRecord } from '../settingsNormalizer.js';
 
 export const DASHSCOPE_MULTIMODAL = 'https://dashscope.aliyuncs.com/api/v1/services/aigc/multimodal-generation/generation';
 
-/** Read afresh for every request. */
-export function upstreamEndpoint(env: NodeJS.ProcessEnv): string {
+/** `QUENZO_DASHSCOPE_ENDPOINT` when set, else DashScope's own endpoint; read afresh for every request. */
+export function upstreamEndpoint(env: NodeJS.ProcessEnv = process.env): string {
   return env.QUENZO_DASHSCOPE_ENDPOINT?.trim() || DASHSCOPE_MULTIMODAL;
 }
 
@@ -20,8 +20,8 @@ export interface DashScopeCall {
   /** The HTTP client to use; a plain one when none is given. */
   fetchImpl?: FetchLike;
   signal?: AbortSignal;
-  /** Where to post; DashScope's own endpoint when none is given. */
-  endpoint?: string;
+  /** Where the endpoint override is read; the process environment when none is given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface DashScopeMessages {
@@ -48,7 +48,7 @@ export async function postDashScope(
   messages: DashScopeMessages,
 ): Promise<Record<string, unknown>> {
   const fetchImpl = call.fetchImpl ?? (plainFetch ??= createPlainFetch());
-  const response = await fetchImpl(call.endpoint || DASHSCOPE_MULTIMODAL, {
+  const response = await fetchImpl(upstreamEndpoint(call.env), {
     method: 'POST',
     headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

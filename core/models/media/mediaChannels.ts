@@ -7,7 +7,6 @@ import type { FetchLike } from '../httpFetch.js';
 import { isRecord, textOrEmpty } from '../settingsNormalizer.js';
 import type { ModelSettingsStore } from '../settingsStore.js';
 import type { GatewayPair, GeneratedImage, SynthesizedSpeech, TranscriptionResult } from '../types.js';
-import { upstreamEndpoint } from './dashscopeEndpoint.js';
 import type { DashScopeCall } from './dashscopeEndpoint.js';
 import { postGatewayMedia } from './gatewayMedia.js';
 import { generateImage as dashscopeImage } from './imageGeneration.js';
@@ -81,7 +80,7 @@ export function createMediaChannels(deps: MediaChannelsDeps): MediaChannels {
   function directCall(messages: ChannelMessages, signal: AbortSignal | undefined): DashScopeCall {
     const apiKey = localKey();
     if (!apiKey) throw new Error(messages.noKey);
-    return { apiKey, fetchImpl, endpoint: upstreamEndpoint(deps.env), ...(signal ? { signal } : {}) };
+    return { apiKey, fetchImpl, env: deps.env, ...(signal ? { signal } : {}) };
   }
 
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { streamCutOff, streamErrorEvent } from '../adapters/streamFailures.js';
 import { isAbortError, isTransientModelError } from './modelErrors.js';
 
 const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
@@ -21,6 +22,16 @@ describe('isTransientModelError', () => {
     ['a headers time-out by the code of its cause', Object.assign(new Error('wrapped'), { cause: coded('Headers Timeout Error', 'UND_ERR_HEADERS_TIMEOUT') }), true],
     ['a stream error event', new Error('anthropic request failed: stream error Overloaded'), false],
     ['a parse error', new SyntaxError('Unexpected token < in JSON'), false],
+    ['an overloaded error event', streamErrorEvent('anthropic', { type: 'overloaded_error', message: 'Overloaded' }), true],
+    ['a server error event', streamErrorEvent('openai', { type: 'server_error', message: 'boom', code: null }), true],
+    ['a rate-limit error event', streamErrorEvent('anthropic', { type: 'rate_limit_error', message: 'slow' }), true],
+    ['an error event with status 502 as its code', streamErrorEvent('openrouter', { code: 502, message: 'bad gateway' }), true],
+    ['an error event with status 401 as its code', streamErrorEvent('openrouter', { code: 401, message: 'no auth' }), false],
+    ['an authentication error event', streamErrorEvent('anthropic', { type: 'authentication_error', message: 'invalid x-api-key' }), false],
+    ['a permission error event', streamErrorEvent('anthropic', { type: 'permission_error', message: 'no' }), false],
+    ['an invalid-request error event with a text code', streamErrorEvent('openai', { type: 'invalid_request_error', code: 'context_length_exceeded' }), false],
+    ['an error event of no known kind', streamErrorEvent('custom', { message: 'something' }), false],
+    ['a stream cut off before its end', streamCutOff('deepseek'), true],
     ['no error at all', undefined, false],
   ])('%s: %s', (_name, error, transient) => {
     expect(isTransientModelError(error)).toBe(transient);

@@ -1,6 +1,7 @@
 // Which failures of a model call are worth one more try, and which are the
 // user's own abort.
 import { errorMessage } from '../../lib/errors.js';
+import { StreamFailure } from '../adapters/streamFailures.js';
 
 /** The adapters' form puts the three-digit status right behind "failed: ". */
 const STATUS_IN_MESSAGE = /failed: (\d{3})/;
@@ -25,7 +26,6 @@ const TRANSIENT_CODES = new Set([
   'UND_ERR_SOCKET',
 ]);
 
-
 function codeOf(error: unknown): string {
   if (error === null || typeof error !== 'object') return '';
   const { code, cause } = error as { code?: unknown; cause?: unknown };
@@ -33,7 +33,14 @@ function codeOf(error: unknown): string {
   return cause && cause !== error ? codeOf(cause) : '';
 }
 
+/** A failure inside a stream carries its own verdict, from the kind of the provider's error event. */
+function streamVerdict(error: unknown): boolean | undefined {
+  return error instanceof StreamFailure ? error.transient : undefined;
+}
+
 export function isTransientModelError(error: unknown): boolean {
+  const verdict = streamVerdict(error);
+  if (verdict !== undefined) return verdict;
   const message = errorMessage(error);
   const status = STATUS_IN_MESSAGE.exec(message);
   if (status) {

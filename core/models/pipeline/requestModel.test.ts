@@ -4,11 +4,12 @@ import { Agent } from 'undici';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useGatewayServer } from '../../../tests/support/gatewayHooks.js';
 import { pinnedAgent } from '../../../tests/support/gatewayServer.js';
-import { openAIAnswer, statusReply } from '../../../tests/support/providerServer.js';
+import { anthropicAnswer, openAIAnswer, statusReply } from '../../../tests/support/providerServer.js';
+import { CUSTOM_PROVIDER_UNADDRESSED } from '../adapters/openaiAdapter.js';
 import { LOCAL_PROVIDER_REFUSED } from '../adapters/providerAdapters.js';
 import { TestHost } from '../../host/testHost.js';
 import { createModelAuditLog, type ModelAuditLog } from '../modelAudit.js';
-import { createPriceBook } from '../modelPrices.js';
+import { PRICE_OVERRIDES_FILE, createPriceBook } from '../modelPrices.js';
 import { createModelStatsStore, type ModelStatsStore } from '../modelStatsStore.js';
 import { createModelSettingsStore } from '../settingsStore.js';
 import type { ModelAuditRecord, ModelSettingsPatch, ModelRequest } from '../types.js';
@@ -18,6 +19,7 @@ const CUSTOM = '/custom/v1/chat/completions';
 const DEEPSEEK = '/deepseek/chat/completions';
 const GEMINI = '/gemini/chat/completions';
 const GATEWAY = '/chat/completions';
+const ANTHROPIC = '/anthropic/v1/messages';
 
 const loopback = useGatewayServer();
 const dispatcher = new Agent();
@@ -30,6 +32,8 @@ interface Setup {
   auditDir?: string;
   sleep?: (ms: number) => Promise<void>;
   dispatcher?: Agent;
+  /** Rows of the hand-edited price file. */
+  prices?: unknown[];
 }
 
 /** Custom mode: the default role on the user's own endpoint, DeepSeek as the stand-by. */
@@ -42,7 +46,7 @@ const twoProviders: ModelSettingsPatch = {
   roles: { default: { provider: 'custom', model: 'house-model' } },
 };
 
-function pipeline({ patch = twoProviders, env = {}, auditDir, sleep, dispatcher: client = dispatcher }: Setup = {}) {
+function pipeline({ patch = twoProviders, env = {}, auditDir, sleep, dispatcher: client = dispatcher, prices }: Setup = {}) {
   const dir = loopback.tempDir('quenzo-pipeline-');
   const userDataDir = () => dir;
   const settings = createModelSettingsStore({ userDataDir, secrets: new TestHost().secrets, env, isPackaged: false });
@@ -52,6 +56,7 @@ function pipeline({ patch = twoProviders, env = {}, auditDir, sleep, dispatcher:
   }
   settings.saveModelSettings(withAddresses);
   let clock = 0;
+  if (prices) writeFileSync(join(dir, PRICE_OVERRIDES_FILE), JSON.stringify(prices));
   const stats: ModelStatsStore = createModelStatsStore({ userDataDir, appRoot: dir, now: () => new Date(Date.UTC(2026, 6, 1) + clock) });
   const audit: ModelAuditLog = createModelAuditLog({ userDataDir: () => auditDir ?? dir, now: () => new Date() });
   const logLines: string[] = [];
@@ -72,7 +77,11 @@ function pipeline({ patch = twoProviders, env = {}, auditDir, sleep, dispatcher:
   });
   /** Oldest first, as the steps happened. */
   const steps = (): ModelAuditRecord[] => [...models.readModelAudit()].reverse();
-  return { models, stats, steps, pauses, logLines };
+  /** Moves the live table's clock on, as time passing between calls. */
+  const advance = (ms: number) => {
+    clock += ms;
+  };
+  return { models, stats, steps, pauses, logLines, advance };
 }
 
 const ask = (fields: Partial<ModelRequest> = {}): ModelRequest => ({ messages: [{ role: 'user', content: '你好' }], ...fields });
@@ -95,9 +104,21 @@ describe('requestModel fail-over and retry', () => {
     const success = steps()[1];
     expect(success).toMatchObject({ task: 'chat', label: '工作台对话', role: 'default', stream: false, outputLength: 2, inputTokens: 1000, outputTokens: 500, costCny: 0.006 });
     expect(loopback.server.requestsTo(CUSTOM)).toHaveLength(2);
-    // Booked under the model the usage names, with the latency of both attempts.
-    expect(stats.getRow('deepseek-chat', 'default')).toMatchObject({ samples: 1, qualityEwma: 1, costEwma: 0.006 });
-    expect(stats.getRow('deepseek-chat', 'default').latencyEwma).toBeGreaterThan(10);
+    // Priced by the model the usage names, booked under the model asked for, with the latency of both attempts.
+    expect(stats.getRow('house-model', 'default')).toMatchObject({ samples: 1, qualityEwma: 1, costEwma: 0.006 });
+    expect(stats.getRow('house-model', 'default').latencyEwma).toBeGreaterThan(10);
+    expect(stats.getRow('deepseek-chat', 'default').samples).toBe(0);
+  });
+
+  it('closes the breaker of the model asked for when the answer names a dated model', async () => {
+    loopback.server.replyOnce(CUSTOM, openAIAnswer({ text: '恢复了', model: 'house-model-2026-07-01' }));
+    const { models, stats, advance } = pipeline();
+    for (let i = 0; i < 3; i += 1) stats.record('house-model', 'default', { success: false });
+    expect(stats.getRow('house-model', 'default').circuitState).toBe('open');
+    advance(6 * 60_000);
+    expect(await models.requestModel('chat', ask())).toBe('恢复了');
+    expect(stats.getRow('house-model', 'default')).toMatchObject({ circuitState: 'closed', consecutiveFailures: 0 });
+    expect(stats.getRow('house-model-2026-07-01', 'default').samples).toBe(0);
   });
 
   it('fails over on a 401 without retrying, and names where the success fell back from', async () => {
@@ -161,25 +182,69 @@ describe('requestModel streaming', () => {
   it.each([
     ['the connection drops', openAIAnswer({ pieces: ['第一段'], afterChunks: 'drop' }), /terminated|other side closed|socket/i],
     ['an error event arrives', openAIAnswer({ pieces: ['第一段', '第二段'], streamErrorAfter: 1 }), /custom request failed: stream error upstream overloaded/],
-  ])('neither retries nor falls over once a piece went out and %s', async (_name, reply, message) => {
+    [
+      'the body ends cleanly without its end',
+      openAIAnswer({ pieces: ['第一段'], cutBeforeEnd: true }),
+      /^custom request failed: stream ended before the answer was complete$/,
+    ],
+  ])('neither retries nor falls over once a piece went out and %s, and books the failure', async (_name, reply, message) => {
     loopback.server.replyOnce(CUSTOM, reply);
-    const { models, steps, pauses } = pipeline();
+    const { models, stats, steps, pauses } = pipeline();
     const deltas: string[] = [];
     await expect(models.requestModel('chat', ask(), true, (text) => deltas.push(text))).rejects.toThrow(message);
     expect(deltas).toEqual(['第一段']);
     expect(pauses).toEqual([]);
     expect(steps().map((record) => [record.status, record.provider, record.fallback])).toEqual([['failed', 'custom', LOCAL_FALLBACK_MARKER]]);
+    expect(steps()[0].error).toMatch(message);
+    expect(stats.getRow('house-model', 'default')).toMatchObject({ samples: 1, qualityEwma: 0, consecutiveFailures: 1 });
     expect(loopback.server.requestsTo(DEEPSEEK)).toHaveLength(0);
   });
 
-  it('falls over when the stream fails with an error event before any piece', async () => {
-    loopback.server.replyOnce(CUSTOM, openAIAnswer({ pieces: ['never'], streamErrorAfter: 0 }));
-    loopback.server.replyOnce(DEEPSEEK, openAIAnswer({ pieces: ['备用'] }));
-    const { models, steps } = pipeline();
+  /** Custom mode with the default role on Anthropic, DeepSeek as the stand-by. */
+  const anthropicFirst: ModelSettingsPatch = {
+    mode: 'custom',
+    providers: { anthropic: { apiKey: 'sk-ant', baseURL: '' }, deepseek: { apiKey: 'sk-deepseek', baseURL: '' } },
+    roles: { default: { provider: 'anthropic', model: 'claude-3-5-sonnet-latest' } },
+  };
+
+  it.each<[string, ModelSettingsPatch, string, ReturnType<typeof openAIAnswer>, string[], string]>([
+    ['an OpenAI server error', twoProviders, CUSTOM, openAIAnswer({ pieces: ['x'], streamErrorAfter: 0, streamErrorKind: 'server_error' }), ['retrying', 'success'], CUSTOM],
+    ['an Anthropic overload', anthropicFirst, ANTHROPIC, anthropicAnswer({ pieces: ['x'], streamErrorAfter: 0, streamErrorKind: 'overloaded_error' }), ['retrying', 'success'], ANTHROPIC],
+    ['a body that ends before any piece', twoProviders, CUSTOM, openAIAnswer({ pieces: [], cutBeforeEnd: true }), ['retrying', 'success'], CUSTOM],
+    ['an OpenAI authentication error', twoProviders, CUSTOM, openAIAnswer({ pieces: ['x'], streamErrorAfter: 0, streamErrorKind: 'authentication_error' }), ['fallback', 'success'], DEEPSEEK],
+    ['an Anthropic authentication error', anthropicFirst, ANTHROPIC, anthropicAnswer({ pieces: ['x'], streamErrorAfter: 0, streamErrorKind: 'authentication_error' }), ['fallback', 'success'], DEEPSEEK],
+    ['an Anthropic invalid request', anthropicFirst, ANTHROPIC, anthropicAnswer({ pieces: ['x'], streamErrorAfter: 0, streamErrorKind: 'invalid_request_error' }), ['fallback', 'success'], DEEPSEEK],
+  ])('counts %s inside a stream before any piece by its kind', async (_name, patch, path, failing, statuses, answeredBy) => {
+    loopback.server.replyOnce(path, failing);
+    loopback.server.replyOnce(answeredBy, answeredBy === ANTHROPIC ? anthropicAnswer({ pieces: ['好'] }) : openAIAnswer({ pieces: ['好'] }));
+    const { models, steps, pauses } = pipeline({ patch });
     const deltas: string[] = [];
-    expect(await models.requestModel('chat', ask(), true, (text) => deltas.push(text))).toBe('备用');
-    expect(deltas).toEqual(['备用']);
-    expect(steps().map((record) => record.status)).toEqual(['fallback', 'success']);
+    expect(await models.requestModel('chat', ask(), true, (text) => deltas.push(text))).toBe('好');
+    expect(deltas).toEqual(['好']);
+    expect(steps().map((record) => record.status)).toEqual(statuses);
+    expect(pauses).toEqual(statuses[0] === 'retrying' ? [800] : []);
+    expect(steps()[0].error).toMatch(/request failed: stream (error|ended)/);
+  });
+
+  it('books the token usage of a streamed Anthropic reply in the audit and the live table', async () => {
+    loopback.server.replyOnce(
+      ANTHROPIC,
+      anthropicAnswer({ pieces: ['周报', '写好了'], usage: { input: 2000, output: 1000 }, model: 'claude-3-5-sonnet-20241022' }),
+    );
+    const { models, stats, steps } = pipeline({ patch: anthropicFirst, prices: [['claude-3-5-sonnet', 21, 105]] });
+    expect(await models.requestModel('chat', ask(), true)).toBe('周报写好了');
+    expect(steps()).toEqual([
+      expect.objectContaining({
+        status: 'success',
+        provider: 'anthropic',
+        model: 'claude-3-5-sonnet-latest',
+        stream: true,
+        inputTokens: 2000,
+        outputTokens: 1000,
+        costCny: 0.147,
+      }),
+    ]);
+    expect(stats.getRow('claude-3-5-sonnet-latest', 'default')).toMatchObject({ samples: 1, costEwma: 0.147 });
   });
 });
 
@@ -199,6 +264,24 @@ describe('requestModel configuration errors and the live table', () => {
         { status: 'failed', provider: 'local', model: 'x', retries: 0, fallback: LOCAL_FALLBACK_MARKER, error: LOCAL_PROVIDER_REFUSED },
       ]);
       expect(loopback.server.requests).toEqual([]);
+    } finally {
+      await pinned.close();
+    }
+  });
+
+  it('fails a custom provider without a base address before anything is sent, and falls over', async () => {
+    loopback.server.replyOnce(DEEPSEEK, openAIAnswer({ text: 'stand-by' }));
+    const pinned = pinnedAgent(loopback.server);
+    try {
+      const unaddressed = { ...twoProviders, providers: { ...twoProviders.providers, custom: { apiKey: 'sk-custom' } } };
+      const { models, steps } = pipeline({ patch: unaddressed, dispatcher: pinned });
+      expect(await models.requestModel('chat', ask())).toBe('stand-by');
+      expect(pick(steps())).toEqual([
+        { status: 'fallback', provider: 'custom', model: 'house-model', retries: 0, fallbackTo: 'deepseek', error: CUSTOM_PROVIDER_UNADDRESSED },
+        { status: 'success', provider: 'deepseek', model: 'deepseek-chat', retries: 0, fallbackFrom: 'custom' },
+      ]);
+      // Every connection lands on the loopback server: only the stand-by was asked.
+      expect(loopback.server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([[DEEPSEEK, 'Bearer sk-deepseek']]);
     } finally {
       await pinned.close();
     }
@@ -229,7 +312,7 @@ describe('requestModel configuration errors and the live table', () => {
     expect(pick(steps())).toEqual([{ status: 'success', provider: 'deepseek', model: 'deepseek-chat', retries: 0, fallbackFrom: 'custom' }]);
   });
 
-  it('tries the gateway whatever its row says, and books and prices the upstream model the usage names', async () => {
+  it('tries the gateway whatever its row says, prices the upstream model the usage names and books the role asked for', async () => {
     loopback.server.replyOnce(GATEWAY, openAIAnswer({ text: '网关', usage: { input: 100_000, output: 100_000 }, model: 'qwen3.7-plus' }));
     const { models, stats, steps } = pipeline({ patch: { mode: 'smart', gateway: { token: 'gw-token' } }, env: { QUENZO_GATEWAY_URL: loopback.server.base } });
     for (let i = 0; i < 3; i += 1) stats.record('coding', 'coding', { success: false });
@@ -241,7 +324,8 @@ describe('requestModel configuration errors and the live table', () => {
     expect(sent.json).toMatchObject({ model: 'coding' });
     expect(resolved).toEqual(['gateway/qwen3.7-plus']);
     expect(steps()[0]).toMatchObject({ status: 'success', provider: 'gateway', model: 'coding', costCny: 0.8 });
-    expect(stats.getRow('qwen3.7-plus', 'coding')).toMatchObject({ samples: 1, costEwma: 0.8 });
+    expect(stats.getRow('coding', 'coding')).toMatchObject({ samples: 4, consecutiveFailures: 0, costEwma: 0.8 });
+    expect(stats.getRow('qwen3.7-plus', 'coding').samples).toBe(0);
   });
 
   it('answers the whole message, with its tool calls, for requestModelMessage', async () => {

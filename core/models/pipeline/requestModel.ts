@@ -165,9 +165,12 @@ export function createModelPipeline(deps: ModelPipelineDeps): ModelPipeline {
         try {
           const reply = await callModelProvider(connection, outgoing, stream, deltas);
           const usage = reportedUsage();
+          // Priced by the model that really served (the gateway names its upstream
+          // one), but booked under the model asked for: the breaker that the
+          // availability check reads is that model's, and a success must close it.
           const billed = usage?.model || model;
           try {
-            deps.stats.record(billed, route.role, {
+            deps.stats.record(model, route.role, {
               success: true,
               latencyMs: clock() - providerStarted,
               ...(usage ? { costCny: deps.prices.scoringCostCny(billed, usage, provider) } : {}),
