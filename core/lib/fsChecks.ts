@@ -1,5 +1,5 @@
 // Questions about a path that answer nothing or false instead of failing when it is missing or unreadable.
-import { lstatSync, statSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 
 /** What the path leads to, following links, or nothing. */
@@ -23,5 +23,14 @@ export function pathExists(path: string): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** The path with every link resolved, or the path itself when it cannot be resolved. */
+export function realPathOrSelf(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
   }
 }

@@ -2,7 +2,7 @@
 // path, so neither ".." nor a symbolic link leads out of the root.
 import { realpathSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import { pathExists } from '../lib/fsChecks.js';
+import { pathExists, realPathOrSelf } from '../lib/fsChecks.js';
 
 export const OUTSIDE_WORKSPACE = 'Path is outside workspace';
 
@@ -33,14 +33,6 @@ function realPathOf(target: string): string | undefined {
   }
 }
 
-function realRootOf(root: string): string {
-  try {
-    return realpathSync(root);
-  } catch {
-    return root;
-  }
-}
-
 /**
  * The path resolved against the root (the empty path is the root, an absolute
  * path stands for itself), refused with "Path is outside workspace" unless it
@@ -49,7 +41,7 @@ function realRootOf(root: string): string {
 export function resolveInsideRoot(root: string, relativePath: string): string {
   const target = resolve(root, relativePath);
   const realTarget = isSameOrInside(root, target) ? realPathOf(target) : undefined;
-  if (realTarget === undefined || !isSameOrInside(realRootOf(root), realTarget)) {
+  if (realTarget === undefined || !isSameOrInside(realPathOrSelf(root), realTarget)) {
     throw new Error(OUTSIDE_WORKSPACE);
   }
   return target;

@@ -1,0 +1,25 @@
+// Whether a job's program can be started at all. The launch forms put stdbuf or
+// script in front of the program, and they would report a missing program as
+// an ordinary failed exit; asking first keeps it a failure to start.
+import { isAbsolute, resolve } from 'node:path';
+import { pathExists } from '../../lib/fsChecks.js';
+import { findOnSearchPath, isRunnableFile } from '../../lib/searchPath.js';
+
+function hasSlash(command: string): boolean {
+  return command.includes('/') || command.includes('\\');
+}
+
+/** The platform's start failure for `command` (as Node words it), or undefined when it can start. */
+export function programStartProblem(
+  command: string,
+  cwd: string,
+  env: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform,
+): string | undefined {
+  if (command && !hasSlash(command)) {
+    return findOnSearchPath(command, env, platform) ? undefined : `spawn ${command} ENOENT`;
+  }
+  const path = isAbsolute(command) ? command : resolve(cwd, command);
+  if (command && isRunnableFile(path, platform)) return undefined;
+  return `spawn ${command} ${command && pathExists(path) ? 'EACCES' : 'ENOENT'}`;
+}

@@ -1,0 +1,102 @@
+// The bubblewrap confinement of one command on Linux, in the spirit of the
+// macOS profile: the system read-only, the home folder hidden but for the tool
+// caches (read-only) and the workspace, writes only in the workspace and the
+// temporary folders, credential stores and secret files hidden everywhere.
+import { readdirSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { realPathOrSelf, statOrNothing } from '../../lib/fsChecks.js';
+import { ignoredWorkspaceDirs } from '../../workspace/limits.js';
+import { credentialStores, isSecretFile, toolCacheDirs } from './confinement.js';
+
+export interface BubblewrapPaths {
+  home: string;
+  tmp: string;
+  /** The session's runtime folder (XDG_RUNTIME_DIR): its sockets reach the keyring. */
+  runtimeDir?: string;
+}
+
+/** Bounds of the search for secret files in the workspace, so a huge tree cannot stall a command's start. */
+const MAX_SCANNED_ENTRIES = 20_000;
+const MAX_SCAN_DEPTH = 12;
+
+/** `inner` is `outer` or lies below it. */
+function isWithin(inner: string, outer: string): boolean {
+  const rel = relative(outer, inner);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** Secret files of the workspace, as paths relative to it; caches, dependencies and version control are passed over. */
+export function findSecretFiles(root: string): string[] {
+  const found: string[] = [];
+  let scanned = 0;
+  const visit = (folder: string, depth: number) => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (++scanned > MAX_SCANNED_ENTRIES) return;
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (depth < MAX_SCAN_DEPTH && !ignoredWorkspaceDirs.has(entry.name)) visit(path, depth + 1);
+      } else if (isSecretFile(path)) {
+        found.push(relative(root, path));
+      }
+    }
+  };
+  visit(root, 0);
+  return found;
+}
+
+/**
+ * Lays an empty folder or an unreadable file over what a path leads to. A
+ * mount cannot be laid on a link, and a link's target may lie outside what
+ * hiding home covers, so it is the target that is hidden.
+ */
+function hide(path: string): string[] {
+  const stat = statOrNothing(path);
+  if (!stat) return [];
+  const target = realPathOrSelf(path);
+  return stat.isDirectory() ? ['--tmpfs', target] : ['--ro-bind', '/dev/null', target];
+}
+
+/**
+ * Mounts the folder a path leads to at its real place; when the path itself
+ * lies in the hidden home folder, the link that leads there is laid again.
+ */
+function expose(path: string, home: string, writable: boolean): string[] {
+  if (!statOrNothing(path)?.isDirectory()) return [];
+  const real = realPathOrSelf(path);
+  const out = [writable ? '--bind' : '--ro-bind', real, real];
+  if (real !== path && isWithin(path, home)) out.push('--symlink', real, path);
+  return out;
+}
+
+/** The arguments of bwrap that run `command` confined to `workspaceRoot`. */
+export function bubblewrapArgs(command: string, args: readonly string[], workspaceRoot: string, paths: BubblewrapPaths): string[] {
+  const home = realPathOrSelf(resolve(paths.home));
+  const ws = resolve(workspaceRoot);
+  const wsReal = realPathOrSelf(ws);
+  const temps = [...new Set([realPathOrSelf(resolve(paths.tmp)), '/tmp'])];
+  const bindTemp = (dir: string) => expose(dir, home, true);
+
+  const out = ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', '--unshare-pid', '--die-with-parent'];
+  // A temporary folder that holds the home folder is laid first, so hiding home covers it.
+  for (const dir of temps.filter((dir) => isWithin(home, dir))) out.push(...bindTemp(dir));
+  out.push('--tmpfs', home);
+  for (const dir of temps.filter((dir) => !isWithin(home, dir))) out.push(...bindTemp(dir));
+  for (const dir of toolCacheDirs(home)) out.push(...expose(dir, home, false));
+  out.push(...expose(ws, home, true));
+  for (const store of credentialStores(home)) out.push(...hide(store));
+  for (const file of findSecretFiles(wsReal)) out.push(...hide(join(wsReal, file)));
+  if (paths.runtimeDir && isAbsolute(paths.runtimeDir)) out.push(...hide(paths.runtimeDir));
+  // The session bus may also be an abstract socket, which no path hides.
+  out.push('--unsetenv', 'DBUS_SESSION_BUS_ADDRESS');
+  // Where home and the workspace nest, the workspace's own mount decides what is writable.
+  if (![ws, wsReal].some((dir) => isWithin(home, dir) || isWithin(dir, home))) out.push('--remount-ro', home);
+  out.push('--', command, ...args);
+  return out;
+}
