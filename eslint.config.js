@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Layers: ui/ may import from core/ only types-only files (the bridge's protocol
-// map among them) and the pure router;
+// map among them), the pure router and the bridge's pure nesting bound;
 // core/ never imports ui/.
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-core/**', 'node_modules/**', 'core/grammars/**'] },
@@ -31,8 +31,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/(types|bridgeOps)(\\.js)?$|bridge/protocol(\\.js)?$)',
-          message: 'the front end imports from core/ only types-only files and core/router/',
+          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/(types|bridgeOps)(\\.js)?$|bridge/(protocol|nesting)(\\.js)?$)',
+          message: 'the front end imports from core/ only types-only files, core/router/ and core/bridge/nesting',
         }],
       }],
     },

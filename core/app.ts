@@ -40,7 +40,7 @@ import { createPermissionGate } from './shell/permission.js';
 import { resourceUsageReader } from './shell/resourceUsage.js';
 import { createRouterHandlers } from './shell/routerHandlers.js';
 import { createShellHandlers } from './shell/shellHandlers.js';
-import { createSpeechHandlers } from './shell/speechHandlers.js';
+import { createSpeechHandlers, SPEECH_ARGUMENT_ALLOWANCES } from './shell/speechHandlers.js';
 import { startCore } from './shell/startup.js';
 import { createTaskSplit } from './shell/taskSplit.js';
 import { createTaskSplitHandlers } from './shell/taskSplitHandlers.js';
@@ -144,7 +144,7 @@ export function createApp(config: AppConfig) {
   const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
   const agent = config.agent ?? createStandInRunLoop();
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
-  const registry = createHandlerRegistry(gateOperations(gate));
+  const registry = createHandlerRegistry(gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
   const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
   const getResourceUsage = resourceUsageReader(host, config.isDev);

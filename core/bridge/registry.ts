@@ -1,3 +1,5 @@
+import { checkArgumentBounds, MAX_ARGUMENT_BYTES } from './argumentLimits.js';
+import type { ArgumentAllowances } from './argumentLimits.js';
 import type { OperationName } from './protocol.js';
 import type { CallContext, HandlerTable, OperationHandler, OperationSpec } from './types.js';
 
@@ -36,9 +38,9 @@ export interface HandlerRegistry {
   register<Ops extends { [K in keyof Ops]: OperationSpec }>(table: Partial<HandlerTable<Ops>>): void;
   has(name: string): boolean;
   /**
-   * Runs the guard first, so a refused request has no effect at all; then
-   * answers the handler's result. An operation nobody serves yet fails with
-   * "未实现: <name>".
+   * Refuses arguments beyond the size and nesting bounds, then runs the guard,
+   * so a refused request has no effect at all; then answers the handler's
+   * result. An operation nobody serves yet fails with "未实现: <name>".
    */
   invoke(name: string, call: CallContext, args: readonly unknown[]): Promise<unknown>;
 }
@@ -46,7 +48,7 @@ export interface HandlerRegistry {
 /** Refuses a request before its handler runs (the shell's permission gate), by throwing. */
 export type OperationGuard = (name: OperationName) => void;
 
-export function createHandlerRegistry(guard: OperationGuard): HandlerRegistry {
+export function createHandlerRegistry(guard: OperationGuard, allowances: ArgumentAllowances = {}): HandlerRegistry {
   const handlers = new Map<string, OperationHandler<unknown>>();
   return {
     register(table) {
@@ -57,7 +59,9 @@ export function createHandlerRegistry(guard: OperationGuard): HandlerRegistry {
     },
     has: (name) => handlers.has(name),
     async invoke(name, call, args) {
-      if (isOperationName(name)) guard(name);
+      const known = isOperationName(name);
+      checkArgumentBounds(args, (known ? allowances[name] : undefined) ?? MAX_ARGUMENT_BYTES);
+      if (known) guard(name);
       const handler = handlers.get(name);
       if (!handler) throw new Error(`未实现: ${name}`);
       return handler(call, args);

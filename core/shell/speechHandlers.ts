@@ -4,7 +4,10 @@
 import type { MediaChannels } from '../models/media/mediaChannels.js';
 import type { ModelOperations } from '../models/bridgeOps.js';
 import type { SpeechReply, TranscribeReply } from '../models/types.js';
+import { MAX_AUDIO_BYTES } from '../models/media/mediaCatalog.js';
 import { asText, orEmptyRecord } from '../bridge/args.js';
+import { MAX_ARGUMENT_BYTES } from '../bridge/argumentLimits.js';
+import type { ArgumentAllowances } from '../bridge/argumentLimits.js';
 import type { HandlerTable } from '../bridge/types.js';
 import { createAudioDownloader, type AudioDownloader } from './speechDownload.js';
 import { errorMessage } from '../lib/errors.js';
@@ -12,6 +15,9 @@ import { errorMessage } from '../lib/errors.js';
 export const SPEECH_NOT_READY = '语音功能需要登录智能模式，或在本机配置 ALIYUN_MAAS_API_KEY。';
 export const NO_AUDIO = '没有录到音频';
 const ERROR_LENGTH = 200;
+
+/** A recording travels as base64 text: its bound is the largest audio, encoded, with room for the rest. */
+export const SPEECH_ARGUMENT_ALLOWANCES: ArgumentAllowances = { transcribe: Math.ceil(MAX_AUDIO_BYTES / 3) * 4 + MAX_ARGUMENT_BYTES };
 
 export interface SpeechHandlerDeps {
   media: Pick<MediaChannels, 'speechReady' | 'synthesizeSpeech' | 'transcribeAudio'>;

@@ -3,6 +3,7 @@
 // come back through `deliver`.
 import type { AgentEvent } from '../../core/agent/types';
 import type { WorkspaceCommandEvent } from '../../core/workspace/types';
+import { walkArguments } from '../../core/bridge/nesting';
 import type { BridgeMessage, BridgeReply, ChatStreamDelta, DesktopPetApi } from './types';
 
 type Binding = (message: BridgeMessage) => Promise<BridgeReply>;
@@ -35,6 +36,8 @@ export function createDesktopPet(operations: readonly string[], binding: Binding
   }
 
   async function call(operation: string, args: unknown[]): Promise<unknown> {
+    // The browser's serialiser would overflow its stack on a value nested thousands deep.
+    walkArguments(args, () => undefined);
     const reply = await binding({ kind: 'request', operation, args });
     if (!reply.ok) throw new Error(reply.message);
     return reply.value;

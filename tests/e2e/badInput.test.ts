@@ -1,0 +1,69 @@
+// What a page can send that the core must refuse: oversized or deeply nested
+// arguments, and records where text is expected, through the real bridge.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCoreInProcess } from './support/coreInProcess.js';
+
+type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+type Answer = { ok: true; value: unknown } | { ok: false; message: string };
+
+describe('bad input from a page', () => {
+  let core: Core;
+  let page: Page;
+
+  beforeAll(async () => {
+    core = await startCoreInProcess();
+    page = await core.petPage();
+  });
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  /** Builds the arguments inside the page, so megabytes never cross the test's own channel. */
+  const call = (operation: string, build: string): Promise<Answer> =>
+    page.evaluate(
+      async ([op, source]) => {
+        const bridge = window.desktopPet as unknown as Bridge;
+        try {
+          const args = new Function(`return (${source});`)() as unknown[];
+          return { ok: true, value: await bridge[op](...args) };
+        } catch (error) {
+          return { ok: false, message: (error as Error).message };
+        }
+      },
+      [operation, build] as const,
+    ) as Promise<Answer>;
+
+  const memoryFile = () => join(core.userData, 'quenzo-memory.sqlite');
+  const memorySize = () => (existsSync(memoryFile()) ? statSync(memoryFile()).size : 0);
+
+  it('refuses arguments over 8 MB before the memory store sees them', async () => {
+    expect(await call('recordMemoryEvent', `[{ type: 'note', summary: 'small' }]`)).toMatchObject({ ok: true });
+    const before = memorySize();
+    const answer = await call('recordMemoryEvent', `[{ type: 'note', summary: 'x'.repeat(9 * 1024 * 1024) }]`);
+    expect(answer).toEqual({ ok: false, message: expect.stringContaining('请求内容过大（超过 8 MB），已拒绝') });
+    expect(memorySize()).toBe(before);
+  });
+
+  it('refuses a 20,000-deep list with one clear error instead of a stack overflow', async () => {
+    const deep = `[(() => { let v = []; for (let i = 0; i < 20000; i += 1) v = [v]; return { type: 'note', metadata: v }; })()]`;
+    expect(await call('recordMemoryEvent', deep)).toEqual({ ok: false, message: expect.stringContaining('请求内容嵌套过深（超过 64 层），已拒绝') });
+  });
+
+  it('lets a recording larger than 8 MB through to speech recognition', async () => {
+    const answer = await call('transcribe', `[{ audio: 'A'.repeat(9 * 1024 * 1024), mime: 'audio/wav' }]`);
+    expect(answer).toMatchObject({ ok: true, value: { ok: false } });
+    expect(JSON.stringify(answer)).not.toContain('请求内容过大');
+  });
+
+  it.each([
+    ['agentTimeline', `[{ id: 'run-1' }]`, '对象'],
+    ['stopWorkspaceCommand', `[['r-1']]`, '列表'],
+    ['queryMemoryVectors', `[{ query: { text: '周报' } }]`, '对象'],
+  ])('%s refuses a record where text is expected', async (operation, args, kind) => {
+    expect(await call(operation, args)).toEqual({ ok: false, message: expect.stringContaining(`必须是文本，收到的是${kind}`) });
+  });
+});
