@@ -75,3 +75,6 @@ export function recordInteraction(
     // The bridge failed before answering: ignored the same way.
   }
 }
+
+/** The page root's recorder as every component receives it. */
+export type RecordInteraction = (type: string, summary: string, metadata?: Readonly<Record<string, unknown>>) => void;
