@@ -6,7 +6,8 @@ import { pathExists, realPathOrSelf } from '../lib/fsChecks.js';
 
 export const OUTSIDE_WORKSPACE = 'Path is outside workspace';
 
-function isSameOrInside(root: string, target: string): boolean {
+/** The target is the root itself or lies below it, as text. */
+export function isSameOrInside(root: string, target: string): boolean {
   if (target === root) return true;
   const prefix = root.endsWith(sep) ? root : root + sep;
   return target.startsWith(prefix);
@@ -17,7 +18,7 @@ function isSameOrInside(root: string, target: string): boolean {
  * counts as existing) must resolve, or `undefined` is answered; a missing
  * path is its nearest existing ancestor's real path with the rest appended.
  */
-function realPathOf(target: string): string | undefined {
+export function realPathOf(target: string): string | undefined {
   const missing: string[] = [];
   let current = target;
   while (!pathExists(current)) {

@@ -1,0 +1,148 @@
+// Applying a multi-file unified diff all or nothing, and rolling back any
+// write batch. Every new text is computed and every path checked before the
+// first snapshot; every snapshot is stored before the first write; a failed
+// write puts back what was already written.
+import { randomUUID } from 'node:crypto';
+import { lstatSync, readFileSync, rmSync } from 'node:fs';
+import { basename } from 'node:path';
+import { isSensitiveFile } from '../../workspace/fileKinds.js';
+import { errorMessage } from '../../lib/errors.js';
+import { applyHunksToContent } from './applyHunks.js';
+import { DEV_NULL, resolveFileInsideRoot } from './confine.js';
+import { detectGitHead } from './gitHead.js';
+import { readUnifiedDiff } from './parseDiff.js';
+import { restoreFile, writeTargetOf, writeWholeFile } from './restoreFile.js';
+import { decodeUtf8Exactly, snapshotContentOf } from './snapshot.js';
+import type { SnapshotContent, SnapshotStore } from './snapshot.js';
+import type { ApplyPatchRequest, DiffFile, PatchResult, PatchRollbackResult, RollbackPatchRequest } from './types.js';
+
+export interface PatchEngineDeps {
+  store: SnapshotStore;
+  detectGitHead?: (rootPath: string) => string | null;
+}
+
+export interface PatchEngine {
+  applyPatch(request: ApplyPatchRequest): PatchResult;
+  rollbackPatch(request: RollbackPatchRequest): PatchRollbackResult;
+}
+
+interface PlannedFile {
+  relPath: string;
+  absolute: string;
+  existed: boolean;
+  /** The old bytes as the snapshot holds them; null when the file did not exist. */
+  old: SnapshotContent | null;
+  /** Null for a deletion. */
+  next: string | null;
+}
+
+export const SENSITIVE_WRITE = '拒绝写入敏感文件: ';
+
+function planFile(rootPath: string, section: DiffFile, seen: Set<string>): PlannedFile {
+  const creation = section.oldPath === DEV_NULL;
+  const deletion = section.newPath === DEV_NULL;
+  if (creation && deletion) throw new Error(`补丁段落没有文件路径: ${DEV_NULL}`);
+  const relPath = deletion ? section.oldPath : section.newPath;
+  const absolute = resolveFileInsideRoot(rootPath, relPath);
+  const target = writeTargetOf(absolute);
+  if (isSensitiveFile(absolute) || isSensitiveFile(target)) throw new Error(SENSITIVE_WRITE + basename(absolute));
+  // Two sections on one file would each be computed from the old text and the later would silently win.
+  if (seen.has(target)) throw new Error(`补丁重复修改同一文件: ${relPath}`);
+  seen.add(target);
+
+  let existed = true;
+  try {
+    if (!lstatSync(target).isFile()) throw new Error(`补丁目标不是普通文件: ${relPath}`);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // A file where a folder of the path should be leaves the target missing; the write will say why.
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    existed = false;
+  }
+  if (creation && existed) throw new Error(`补丁要求新建但文件已存在: ${relPath}`);
+  if (!creation && !existed) throw new Error(`补丁目标文件不存在: ${relPath}`);
+
+  const bytes = existed ? readFileSync(target) : null;
+  const oldText = bytes ? decodeUtf8Exactly(bytes) : '';
+  if (oldText === undefined && !deletion) throw new Error(`补丁目标不是有效的 UTF-8 文本，拒绝改写: ${relPath}`);
+  const old = bytes ? snapshotContentOf(bytes, true) : null;
+
+  let next: string | null;
+  if (deletion) next = null;
+  else if (creation) next = section.hunks.flatMap((hunk) => hunk.lines.filter((line) => line.op === 'add').map((line) => line.text)).join('\n');
+  else next = applyHunksToContent(oldText ?? '', section.hunks, relPath);
+  return { relPath, absolute, existed, old, next };
+}
+
+function writePlanned(file: PlannedFile): void {
+  if (file.next === null) rmSync(file.absolute);
+  else writeWholeFile(file.absolute, file.next);
+}
+
+export function createPatchEngine(deps: PatchEngineDeps): PatchEngine {
+  const gitHeadOf = deps.detectGitHead ?? detectGitHead;
+  const { store } = deps;
+
+  return {
+    applyPatch({ runId, rootPath, diffText }) {
+      const diff = readUnifiedDiff(diffText);
+      if (diff.files.length === 0) throw new Error('补丁为空或无法解析');
+      const batchId = randomUUID();
+      const gitHead = gitHeadOf(rootPath);
+      if (diff.problems.length > 0) throw new Error(`补丁格式错误: ${diff.problems[0]}`);
+
+      const seen = new Set<string>();
+      const planned = diff.files.map((section) => planFile(rootPath, section, seen));
+
+      for (const file of planned) {
+        store.saveSnapshot({
+          id: randomUUID(),
+          ...(runId ? { runId } : {}),
+          batchId,
+          filePath: file.relPath,
+          existed: file.existed,
+          content: file.old?.content ?? null,
+          encoding: file.old?.encoding ?? 'text',
+        });
+      }
+
+      const written: PlannedFile[] = [];
+      for (const file of planned) {
+        try {
+          writePlanned(file);
+          written.push(file);
+        } catch (error) {
+          // Writes are whole-file renames, so the failed file itself is as it was.
+          undoWrites(rootPath, written);
+          throw new Error(`补丁应用中断已回滚: ${errorMessage(error)}`, { cause: error });
+        }
+      }
+
+      const applied = planned.map((file) => file.relPath);
+      store.appendEvent(runId ?? '', 'patch_applied', { batchId, files: applied, gitHead });
+      return { batchId, applied, gitHead };
+    },
+
+    rollbackPatch({ runId, rootPath, batchId }) {
+      const records = store.listSnapshotBatch(batchId);
+      if (records.length === 0) throw new Error(`没有找到批次快照: ${batchId}`);
+      for (const record of records) restoreFile(rootPath, record);
+      const restored = records.map((record) => record.filePath);
+      store.appendEvent(runId ?? '', 'patch_rolled_back', { batchId, files: restored });
+      return { batchId, restored };
+    },
+  };
+}
+
+/** Puts every written file back in order; a file that could not be put back is named in the failure. */
+function undoWrites(rootPath: string, files: readonly PlannedFile[]): void {
+  const failures: string[] = [];
+  for (const file of files) {
+    try {
+      restoreFile(rootPath, { filePath: file.relPath, existed: file.existed, content: file.old?.content ?? null, encoding: file.old?.encoding });
+    } catch (error) {
+      failures.push(`${file.relPath}: ${errorMessage(error)}`);
+    }
+  }
+  if (failures.length > 0) throw new Error(`补丁应用中断，回滚也失败: ${failures.join('; ')}`);
+}
