@@ -5,7 +5,8 @@
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import { extname, join, relative } from 'node:path';
-import { isSameOrInside, realRootOf } from '../workspace/safePath.js';
+import { realPathOrSelf } from '../lib/fsChecks.js';
+import { isSameOrInside } from '../workspace/safePath.js';
 
 export interface WalkRules {
   /** Lower-case extensions with their dot. */
@@ -49,7 +50,7 @@ function plainFileSize(path: string): number | undefined {
 
 /** Yields the files the rules take; the caller stops the walk by leaving the loop. */
 export function* walkFiles(rootPath: string, rules: WalkRules): Generator<WalkedFile> {
-  const realRoot = realRootOf(rootPath);
+  const realRoot = realPathOrSelf(rootPath);
   // Depth first: a folder's entries are visited in listing order before its next sibling.
   function* visit(dir: string): Generator<WalkedFile> {
     for (const entry of entriesOf(dir)) {

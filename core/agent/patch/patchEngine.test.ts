@@ -5,21 +5,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { detectGitHead } from './gitHead.js';
 import { createPatchEngine } from './patchEngine.js';
-import { BINARY_SNAPSHOT_PREFIX } from './snapshot.js';
-import { memorySnapshotStore } from './testStore.js';
-import type { MemorySnapshotStore } from './testStore.js';
+import { BINARY_SNAPSHOT_PREFIX } from '../types.js';
+import { memoryPatchStore } from './testStore.js';
+import type { MemoryPatchStore } from './testStore.js';
 
 let temp: ReturnType<typeof makeTempDir>;
 let root: string;
-let store: MemorySnapshotStore;
+let store: MemoryPatchStore;
 let engine: ReturnType<typeof createPatchEngine>;
 
 beforeEach(() => {
   temp = makeTempDir('quenzo-patch-');
   root = join(temp.dir, 'root');
   mkdirSync(root);
-  store = memorySnapshotStore();
-  engine = createPatchEngine({ store });
+  store = memoryPatchStore();
+  engine = createPatchEngine({ store, now: () => new Date(Date.UTC(2026, 0, 1)) });
 });
 
 afterEach(() => temp.cleanup());
@@ -123,7 +123,16 @@ describe('applyPatch rules', () => {
     const result = apply('--- a/g.ts\n+++ b/g.ts\n@@ -1,1 +1,1 @@\n-export const greeting = "Hello";\n+export const greeting = "你好";');
     expect(readFileSync(join(root, 'g.ts'), 'utf8')).toBe('export const greeting = "你好";\n');
     expect(store.snapshots).toEqual([
-      { id: expect.any(String), runId: 'run-1', batchId: result.batchId, filePath: 'g.ts', existed: true, content: 'export const greeting = "Hello";\n', encoding: 'text' },
+      {
+        id: expect.any(String),
+        runId: 'run-1',
+        batchId: result.batchId,
+        root,
+        filePath: 'g.ts',
+        existed: true,
+        content: 'export const greeting = "Hello";\n',
+        createdAt: '2026-01-01T00:00:00.000Z',
+      },
     ]);
     engine.rollbackPatch({ rootPath: root, batchId: result.batchId });
     expect(readFileSync(join(root, 'g.ts'), 'utf8')).toBe('export const greeting = "Hello";\n');
@@ -194,12 +203,12 @@ describe('applyPatch rules', () => {
     put('latin1.txt', latin1);
     expect(() => apply('--- a/latin1.txt\n+++ b/latin1.txt\n@@ -1 +1 @@\n-caf\n+cafe\n')).toThrow('补丁目标不是有效的 UTF-8 文本，拒绝改写: latin1.txt');
     const result = apply('--- a/latin1.txt\n+++ /dev/null\n@@ -1 +0,0 @@\n-x\n');
-    expect(store.snapshots[0]).toMatchObject({ encoding: 'bytes', content: BINARY_SNAPSHOT_PREFIX + latin1.toString('base64') });
+    expect(store.snapshots[0]).toMatchObject({ content: BINARY_SNAPSHOT_PREFIX + latin1.toString('base64') });
     engine.rollbackPatch({ rootPath: root, batchId: result.batchId });
     expect(readFileSync(join(root, 'latin1.txt'))).toEqual(latin1);
   });
 
-  it('restores a text snapshot that happens to begin with the bytes marker as text', () => {
+  it('restores a text file that begins with the bytes marker exactly', () => {
     const odd = `${BINARY_SNAPSHOT_PREFIX}QUJD\n`;
     put('odd.txt', odd);
     const result = apply('--- a/odd.txt\n+++ b/odd.txt\n@@ -1 +1 @@\n-' + odd.slice(0, -1) + '\n+plain\n');
@@ -220,8 +229,9 @@ describe('applyPatch rules', () => {
 
   it('rolls back a batch of another writer, bytes and text, again and again', () => {
     const docx = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00, 0x10]);
-    store.saveSnapshot({ id: '1', batchId: 'b1', filePath: 'report.docx', existed: true, content: BINARY_SNAPSHOT_PREFIX + docx.toString('base64') });
-    store.saveSnapshot({ id: '2', batchId: 'b1', filePath: 'made.md', existed: false, content: null });
+    const createdAt = '2026-01-01T00:00:00.000Z';
+    store.saveSnapshot({ id: '1', batchId: 'b1', root, filePath: 'report.docx', existed: true, content: BINARY_SNAPSHOT_PREFIX + docx.toString('base64'), createdAt });
+    store.saveSnapshot({ id: '2', batchId: 'b1', root, filePath: 'made.md', existed: false, content: null, createdAt });
     put('report.docx', 'overwritten');
     put('made.md', 'new');
     for (let round = 0; round < 2; round += 1) {

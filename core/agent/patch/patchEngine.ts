@@ -2,7 +2,6 @@
 // write batch. Every new text is computed and every path checked before the
 // first snapshot; every snapshot is stored before the first write; a failed
 // write puts back what was already written.
-import { randomUUID } from 'node:crypto';
 import { lstatSync, readFileSync, rmSync } from 'node:fs';
 import { basename } from 'node:path';
 import { isSensitiveFile } from '../../workspace/fileKinds.js';
@@ -11,13 +10,22 @@ import { applyHunksToContent } from './applyHunks.js';
 import { DEV_NULL, resolveFileInsideRoot } from './confine.js';
 import { detectGitHead } from './gitHead.js';
 import { readUnifiedDiff } from './parseDiff.js';
-import { restoreFile, writeTargetOf, writeWholeFile } from './restoreFile.js';
-import { decodeUtf8Exactly, snapshotContentOf } from './snapshot.js';
-import type { SnapshotContent, SnapshotStore } from './snapshot.js';
+import { exactUtf8Text } from '../snapshotBytes.js';
+import { restoreSnapshotBatch, takeSnapshotBatch } from '../tools/snapshots.js';
+import type { SnapshotSink } from '../tools/snapshots.js';
+import type { SnapshotRecord } from '../types.js';
+import { writeTargetOf, writeWholeFile } from './restoreFile.js';
 import type { ApplyPatchRequest, DiffFile, PatchResult, PatchRollbackResult, RollbackPatchRequest } from './types.js';
 
+/** What the engine needs of the agent event store. */
+export interface PatchStore extends SnapshotSink {
+  listSnapshotBatch(batchId: string): SnapshotRecord[];
+  appendEvent(runId: string, type: string, payload: Record<string, unknown>): unknown;
+}
+
 export interface PatchEngineDeps {
-  store: SnapshotStore;
+  store: PatchStore;
+  now: () => Date;
   detectGitHead?: (rootPath: string) => string | null;
 }
 
@@ -30,8 +38,8 @@ interface PlannedFile {
   relPath: string;
   absolute: string;
   existed: boolean;
-  /** The old bytes as the snapshot holds them; null when the file did not exist. */
-  old: SnapshotContent | null;
+  /** Null when the file did not exist. */
+  oldBytes: Buffer | null;
   /** Null for a deletion. */
   next: string | null;
 }
@@ -62,16 +70,16 @@ function planFile(rootPath: string, section: DiffFile, seen: Set<string>): Plann
   if (creation && existed) throw new Error(`补丁要求新建但文件已存在: ${relPath}`);
   if (!creation && !existed) throw new Error(`补丁目标文件不存在: ${relPath}`);
 
-  const bytes = existed ? readFileSync(target) : null;
-  const oldText = bytes ? decodeUtf8Exactly(bytes) : '';
+  const oldBytes = existed ? readFileSync(target) : null;
+  const oldText = oldBytes ? exactUtf8Text(oldBytes) : '';
+  // Decoding would replace the bad bytes and the write would lose them for good.
   if (oldText === undefined && !deletion) throw new Error(`补丁目标不是有效的 UTF-8 文本，拒绝改写: ${relPath}`);
-  const old = bytes ? snapshotContentOf(bytes, true) : null;
 
   let next: string | null;
   if (deletion) next = null;
   else if (creation) next = section.hunks.flatMap((hunk) => hunk.lines.filter((line) => line.op === 'add').map((line) => line.text)).join('\n');
   else next = applyHunksToContent(oldText ?? '', section.hunks, relPath);
-  return { relPath, absolute, existed, old, next };
+  return { relPath, absolute, existed, oldBytes, next };
 }
 
 function writePlanned(file: PlannedFile): void {
@@ -81,30 +89,19 @@ function writePlanned(file: PlannedFile): void {
 
 export function createPatchEngine(deps: PatchEngineDeps): PatchEngine {
   const gitHeadOf = deps.detectGitHead ?? detectGitHead;
-  const { store } = deps;
+  const { store, now } = deps;
 
   return {
     applyPatch({ runId, rootPath, diffText }) {
       const diff = readUnifiedDiff(diffText);
       if (diff.files.length === 0) throw new Error('补丁为空或无法解析');
-      const batchId = randomUUID();
       const gitHead = gitHeadOf(rootPath);
       if (diff.problems.length > 0) throw new Error(`补丁格式错误: ${diff.problems[0]}`);
 
       const seen = new Set<string>();
       const planned = diff.files.map((section) => planFile(rootPath, section, seen));
 
-      for (const file of planned) {
-        store.saveSnapshot({
-          id: randomUUID(),
-          ...(runId ? { runId } : {}),
-          batchId,
-          filePath: file.relPath,
-          existed: file.existed,
-          content: file.old?.content ?? null,
-          encoding: file.old?.encoding ?? 'text',
-        });
-      }
+      const batchId = takeSnapshotBatch(store, planned.map((file) => ({ runId, root: rootPath, path: file.absolute })), now);
 
       const written: PlannedFile[] = [];
       for (const file of planned) {
@@ -126,8 +123,7 @@ export function createPatchEngine(deps: PatchEngineDeps): PatchEngine {
     rollbackPatch({ runId, rootPath, batchId }) {
       const records = store.listSnapshotBatch(batchId);
       if (records.length === 0) throw new Error(`没有找到批次快照: ${batchId}`);
-      for (const record of records) restoreFile(rootPath, record);
-      const restored = records.map((record) => record.filePath);
+      const restored = restoreSnapshotBatch(records.map((record) => ({ ...record, root: record.root || rootPath })));
       store.appendEvent(runId ?? '', 'patch_rolled_back', { batchId, files: restored });
       return { batchId, restored };
     },
@@ -139,7 +135,8 @@ function undoWrites(rootPath: string, files: readonly PlannedFile[]): void {
   const failures: string[] = [];
   for (const file of files) {
     try {
-      restoreFile(rootPath, { filePath: file.relPath, existed: file.existed, content: file.old?.content ?? null, encoding: file.old?.encoding });
+      if (file.oldBytes === null) rmSync(file.absolute, { force: true });
+      else writeWholeFile(file.absolute, file.oldBytes);
     } catch (error) {
       failures.push(`${file.relPath}: ${errorMessage(error)}`);
     }

@@ -2,9 +2,9 @@
 import { rmSync } from 'node:fs';
 import { writeFileAtomic } from '../../lib/atomicFile.js';
 import { realPathOf } from '../../workspace/safePath.js';
+import { snapshotBytes } from '../snapshotBytes.js';
+import type { SnapshotRecord } from '../types.js';
 import { resolveFileInsideRoot } from './confine.js';
-import { snapshotBytes } from './snapshot.js';
-import type { SnapshotRecord } from './snapshot.js';
 
 /**
  * Where the bytes of a confined path go: through a link to its target (which
@@ -19,11 +19,12 @@ export function writeWholeFile(absolute: string, data: string | Uint8Array): voi
   writeFileAtomic(writeTargetOf(absolute), data);
 }
 
-export function restoreFile(rootPath: string, record: Pick<SnapshotRecord, 'filePath' | 'existed' | 'content' | 'encoding'>): void {
+/** A file that did not exist is removed (already gone is no failure); any other gets its bytes back. */
+export function restoreFile(rootPath: string, record: Pick<SnapshotRecord, 'filePath' | 'existed' | 'content'>): void {
   const absolute = resolveFileInsideRoot(rootPath, record.filePath);
-  if (!record.existed) {
+  if (!record.existed || record.content === null) {
     rmSync(absolute, { force: true });
     return;
   }
-  writeWholeFile(absolute, snapshotBytes(record));
+  writeWholeFile(absolute, snapshotBytes(record.content));
 }

@@ -1,14 +1,15 @@
 // Test support: the event store's snapshot and event operations held in memory.
-import type { SnapshotRecord, SnapshotStore } from './snapshot.js';
+import type { SnapshotRecord } from '../types.js';
+import type { PatchStore } from './patchEngine.js';
 
-export interface MemorySnapshotStore extends SnapshotStore {
+export interface MemoryPatchStore extends PatchStore {
   snapshots: SnapshotRecord[];
   events: { runId: string; type: string; payload: Record<string, unknown> }[];
 }
 
-export function memorySnapshotStore(): MemorySnapshotStore {
-  const snapshots: SnapshotRecord[] = [];
-  const events: MemorySnapshotStore['events'] = [];
+/** Over the given list of snapshots, so another writer's sink can share it. */
+export function memoryPatchStore(snapshots: SnapshotRecord[] = []): MemoryPatchStore {
+  const events: MemoryPatchStore['events'] = [];
   return {
     snapshots,
     events,

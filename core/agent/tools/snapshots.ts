@@ -1,11 +1,11 @@
 // The write-before snapshot that makes every agent write reversible, and the
 // restore of a batch against the folder it was taken in.
 import { randomUUID } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { writeFileAtomic } from '../../lib/atomicFile.js';
 import { pathExists } from '../../lib/fsChecks.js';
-import { resolveInsideRoot } from '../../workspace/safePath.js';
+import { restoreFile } from '../patch/restoreFile.js';
+import { exactUtf8Text } from '../snapshotBytes.js';
 import { BINARY_SNAPSHOT_PREFIX, type SnapshotRecord } from '../types.js';
 
 /** Extensions whose snapshots are kept as text; every other file is kept as bytes. */
@@ -29,16 +29,10 @@ const hasTextExtension = (path: string): boolean => {
  */
 export function snapshotContent(path: string, bytes: Buffer): string {
   if (hasTextExtension(path)) {
-    const text = bytes.toString('utf8');
-    if (!text.startsWith(BINARY_SNAPSHOT_PREFIX) && Buffer.from(text, 'utf8').equals(bytes)) return text;
+    const text = exactUtf8Text(bytes);
+    if (text !== undefined && !text.startsWith(BINARY_SNAPSHOT_PREFIX)) return text;
   }
   return BINARY_SNAPSHOT_PREFIX + bytes.toString('base64');
-}
-
-export function snapshotBytes(content: string): Buffer {
-  return content.startsWith(BINARY_SNAPSHOT_PREFIX)
-    ? Buffer.from(content.slice(BINARY_SNAPSHOT_PREFIX.length), 'base64')
-    : Buffer.from(content, 'utf8');
 }
 
 export interface SnapshotTarget {
@@ -78,12 +72,10 @@ export function restoreSnapshotBatch(records: readonly SnapshotRecord[]): string
   const seen = new Set<string>();
   const restored: string[] = [];
   for (const record of records) {
-    const absolute = resolveInsideRoot(record.root, record.filePath);
-    const key = resolve(absolute);
+    const key = resolve(record.root, record.filePath);
     if (seen.has(key)) continue;
     seen.add(key);
-    if (!record.existed || record.content === null) rmSync(absolute, { force: true });
-    else writeFileAtomic(absolute, snapshotBytes(record.content));
+    restoreFile(record.root, record);
     restored.push(record.filePath);
   }
   return restored;
