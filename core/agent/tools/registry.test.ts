@@ -74,7 +74,7 @@ describe('executing a call', () => {
 
   it('answers tools of families not built yet with a clear failure', async () => {
     withWorkspace({});
-    await expect(fixture.registry.executeTool('run_shell', { command: 'ls' }, fixture.context('r'))).rejects.toThrow('工具 run_shell 暂未开放');
+    await expect(fixture.registry.executeTool('sense_foreground_app', {}, fixture.context('r'))).rejects.toThrow('工具 sense_foreground_app 暂未开放');
   });
 
   it('lists and reads the bound workspace, and reads a document structurally', async () => {
