@@ -6,7 +6,7 @@ import globals from 'globals';
 // map among them), the pure router and the bridge's pure nesting bound;
 // core/ never imports ui/.
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-core/**', 'node_modules/**', 'core/grammars/**'] },
+  { ignores: ['dist/**', 'dist-core/**', 'dist-bench/**', 'node_modules/**', 'core/grammars/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

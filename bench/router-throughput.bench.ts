@@ -1,13 +1,17 @@
 // Classifications per second over a fixed corpus: the routing corpus (short
-// messages) and long generated texts. The floor is the least any pattern router
-// must do with a text: lower-case it and scan it once with one regular
-// expression that combines every pattern the router tests.
+// messages) and long generated texts. The floor is the router's own patterns,
+// each tested once on the lower-cased message with the same `.test` calls,
+// with no spec or route built: what any router over these patterns must pay.
 import { ROUTING_CASES } from '../core/router/corpus.js';
+import * as spec from '../core/router/requestSpec.js';
 import { classify } from '../core/router/router.js';
 import * as signals from '../core/router/signals.js';
+import { alternate, benchLine, keep, median } from './support/measure.js';
 
-const ROUNDS = 5;
-const ROUND_MS = 300;
+const ROUNDS = 40;
+const WARM_UP = 10;
+/** Messages per round, so that one round lasts a few milliseconds. */
+const PER_ROUND = 4000;
 
 /** Deterministic texts of a few thousand characters mixing vocabulary and filler. */
 function longTexts(count: number, length: number): string[] {
@@ -30,55 +34,35 @@ function longTexts(count: number, length: number): string[] {
   return texts;
 }
 
-const combinedFloor = new RegExp(
-  [
-    ...Object.values(signals).filter((value): value is RegExp => value instanceof RegExp),
-    ...signals.DELIVERABLE_PATTERNS.map((row) => row.pattern),
-  ]
-    .map((pattern) => `(?:${pattern.source})`)
-    .join('|'),
-  'g',
-);
+const patternsOf = (module: Record<string, unknown>) =>
+  Object.values(module).filter((value): value is RegExp => value instanceof RegExp);
+const routerPatterns: readonly RegExp[] = [
+  ...patternsOf(signals),
+  ...signals.DELIVERABLE_PATTERNS.map((row) => row.pattern),
+  ...patternsOf(spec),
+];
 
 function floorPass(text: string): number {
   const lower = text.toLowerCase();
-  combinedFloor.lastIndex = 0;
-  let matches = 0;
-  while (combinedFloor.exec(lower) !== null) matches += 1;
-  return matches;
+  let matched = 0;
+  for (const pattern of routerPatterns) if (pattern.test(lower)) matched += 1;
+  return matched;
 }
 
-function routerPass(text: string): number {
-  return classify({ text }).route.label.length;
+const routerPass = (text: string) => classify({ text }).route.label.length;
+
+async function report(name: string, texts: readonly string[], perRound: number): Promise<void> {
+  const roundOf = (work: (text: string) => number) => () => {
+    let sum = 0;
+    for (let i = 0; i < perRound; i += 1) sum += work(texts[i % texts.length]);
+    keep(sum);
+  };
+  const samples = await alternate(roundOf(routerPass), roundOf(floorPass), { rounds: ROUNDS, warmUp: WARM_UP });
+  const value = (perRound * 1000) / median(samples.value);
+  const floor = (perRound * 1000) / median(samples.floor);
+  // A rate: the ratio is the floor's rate over the router's, so that above 1 is slower than the floor.
+  benchLine(name, value, 'msg/s', floor, {}, floor / value);
 }
 
-/** Messages per second of the best round: the least disturbed by the machine. */
-function rate(texts: readonly string[], work: (text: string) => number, rounds = ROUNDS): number {
-  let best = 0;
-  let sink = 0;
-  for (let round = 0; round < rounds; round += 1) {
-    let done = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    while (elapsed < ROUND_MS) {
-      for (const text of texts) sink += work(text);
-      done += texts.length;
-      elapsed = performance.now() - start;
-    }
-    best = Math.max(best, (done * 1000) / elapsed);
-  }
-  if (sink < 0) console.log(sink);
-  return best;
-}
-
-function report(name: string, texts: readonly string[]): void {
-  // warm both paths before measuring
-  rate(texts, routerPass, 1);
-  rate(texts, floorPass, 1);
-  const value = rate(texts, routerPass);
-  const floor = rate(texts, floorPass);
-  console.log(`BENCH ${name} value=${Math.round(value)} unit=msg/s floor=${Math.round(floor)} ratio=${(floor / value).toFixed(2)}`);
-}
-
-report('router-throughput', ROUTING_CASES.map((c) => c.text));
-report('router-throughput-long', longTexts(8, 5000));
+await report('router-throughput', ROUTING_CASES.map((c) => c.text), PER_ROUND);
+await report('router-throughput-long', longTexts(8, 5000), 80);

@@ -47,15 +47,15 @@ export const MISSING_REFERENCE = `用户提到了"${REFERENCE_MARK}"，但没有
 /** Work was asked for with nothing to work on. */
 export const MISSING_OBJECT = '没有可操作的对象';
 
-const RESEARCH_WORDS = /研究|调研|搜索|搜一下|查一下|检索|竞品|新闻|资讯|行情/;
-const TRANSLATION_WORDS = /翻译/;
+export const RESEARCH_WORDS = /研究|调研|搜索|搜一下|查一下|检索|竞品|新闻|资讯|行情/;
+export const TRANSLATION_WORDS = /翻译/;
 // "deck" is a deliverable word only; it does not make the slides domain.
-const SLIDES_WORDS = /ppt|幻灯片|演示文稿/;
-const WRITING_WORDS = /写一份|写一篇|起草|草拟|文案|周报|日报|报告|文章/;
-const FILE_WORDS = /文件夹|重命名|归档|整理.{0,4}文件/;
-const WRITE_RISK_WORDS = /写入|保存|导出|改成|修改|生成.{0,6}(?:文件|文档|图|ppt)/;
-const REFERENCE_WORDS = /这个|这份|这段|这张|这些|该文件|上面那/;
-const VISION_WORDS = /图|截图|封面/;
+export const SLIDES_WORDS = /ppt|幻灯片|演示文稿/;
+export const WRITING_WORDS = /写一份|写一篇|起草|草拟|文案|周报|日报|报告|文章/;
+export const FILE_WORDS = /文件夹|重命名|归档|整理.{0,4}文件/;
+export const WRITE_RISK_WORDS = /写入|保存|导出|改成|修改|生成.{0,6}(?:文件|文档|图|ppt)/;
+export const REFERENCE_WORDS = /这个|这份|这段|这张|这些|该文件|上面那/;
+export const VISION_WORDS = /图|截图|封面/;
 const LIGHT_DOMAINS: ReadonlySet<RequestDomain> = new Set(['emotion', 'companion', 'schedule']);
 
 /** The domains a message touches, in detection order. */
