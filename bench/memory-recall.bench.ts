@@ -1,22 +1,36 @@
-// queryMemoryVectors on the local vectors, back-fill included, with 1,000,
-// 10,000 and 100,000 records in a SQLite store. Recall compares only the
-// newest 2,500 vectors, so its cost should stay flat as the store grows. The
-// floor, measured in the same run, is a brute-force dot product of the query
-// with those same vectors held in one Float32Array.
+// Memory recall and writes on a SQLite store of the compiled core.
+//
+// recall-1k/10k/100k: queryMemoryVectors on the local vectors (back-fill check
+// included) with 1,000, 10,000 and 100,000 records. Recall compares the newest
+// 2,500 vectors, so it should stay flat as the store grows. Floor: a sparse scan
+// of the same hashed vectors, visiting only the query's non-zero positions, with
+// a top-k selection of the same k. The 100k line adds the growth from 10k.
+//
+// recall-after-write: the query right after a chat turn recorded an event, the
+// path of every turn. Floor: the same sparse scan plus reading the one new row.
+//
+// memory-event-write: one recordMemoryEvent (event and vector). Floor: the same
+// two prepared inserts in one transaction, on a database of the same schema and
+// journal settings in the same folder.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { buildLocalVector } from '../core/memory/localVectors.js';
-import { normalizeMemoryItem } from '../core/memory/normalizers.js';
+import { applyMemorySchema } from '../core/memory/memorySchema.js';
+import { memoryVectorId, normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryVector } from '../core/memory/normalizers.js';
 import { createMemoryRecall } from '../core/memory/recall.js';
-import { makeTestStores } from '../core/memory/testStores.js';
+import { makeTestStores, type TestStores } from '../core/memory/testStores.js';
+import type { MemoryVector } from '../core/memory/types.js';
+import { alternate, keep, latencyLine, median } from './support/measure.js';
 
 const SIZES: Array<[name: string, records: number]> = [
   ['recall-1k', 1_000],
   ['recall-10k', 10_000],
   ['recall-100k', 100_000],
 ];
-const SAMPLES = 300;
+const ROUNDS = 300;
 const WARM_UP = 30;
-const AFTER_WRITE_SAMPLES = 20;
-const DIMENSIONS = 128;
+const WRITE_ROUNDS = 200;
+const K = 8;
 
 const words = [
   '周报', '会议', '客户', '跑步', '咖啡', '项目', '进度', '日语', '香菜', '团团', '报告', '需求', '测试', '上线',
@@ -30,87 +44,142 @@ function next(): number {
   return seed;
 }
 const phrase = (count: number) => Array.from({ length: count }, () => words[next() % words.length]).join('');
+const queries = Array.from({ length: 64 }, () => phrase(3));
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const fixed = (n: number) => Number(n.toFixed(4));
+let clock = Date.parse('2026-01-01T00:00:00.000Z');
+const now = () => new Date(clock);
 
-async function timeEach(count: number, run: (i: number) => unknown): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const start = performance.now();
-    await run(i);
-    times.push(performance.now() - start);
+/** The least a recall must do: dot products over the query's own positions, keeping the best k. */
+function sparseTopK(records: readonly MemoryVector[], query: readonly number[]): number {
+  const positions: number[] = [];
+  for (let i = 0; i < query.length; i += 1) if (query[i]) positions.push(i);
+  const best: number[] = [];
+  for (let r = 0; r < records.length; r += 1) {
+    const values = records[r].vector;
+    let dot = 0;
+    for (const i of positions) dot += query[i] * values[i];
+    if (best.length === K && dot <= best[K - 1]) continue;
+    let at = best.length === K ? K - 1 : best.length;
+    while (at > 0 && best[at - 1] < dot) {
+      best[at] = best[at - 1];
+      at -= 1;
+    }
+    best[at] = dot;
   }
-  return times.sort((a, b) => a - b);
+  return best.length;
 }
 
-async function measure(name: string, size: number): Promise<void> {
-  let clock = Date.parse('2026-01-01T00:00:00.000Z');
-  const now = () => new Date(clock);
+function fill(stores: TestStores, size: number) {
+  const store = stores.create('sqlite');
+  const backend = store.backend();
+  backend.atomically(() => {
+    for (let i = 0; i < size; i += 1) {
+      clock += 1000;
+      const kind = i % 10;
+      if (kind < 7) store.recordMemoryEvent({ id: `e${i}`, type: 'chat', summary: phrase(6), metadata: { turn: i } });
+      else if (kind === 7) store.upsertMemoryPersona({ id: `p${i}`, domain: 'work', pattern: phrase(3), need: phrase(4), strategy: phrase(4) });
+      else {
+        // Straight to the backend: correction is not what is measured here.
+        const record = normalizeMemoryItem({ id: `i${i}`, category: 'project', title: phrase(2), detail: phrase(8), status: 'active', weight: 0.7 }, now());
+        backend.putItem(record);
+        store.vectors.indexRecord({ sourceType: 'memory_item', record });
+      }
+    }
+  });
+  return store;
+}
+
+const recallMedians = new Map<string, { value: number; floor: number }>();
+
+async function measureRecall(name: string, size: number): Promise<void> {
   const stores = makeTestStores('quenzo-bench-recall-', now);
   try {
-    const store = stores.create('sqlite');
-    const backend = store.backend();
-    backend.atomically(() => {
-      for (let i = 0; i < size; i += 1) {
-        clock += 1000;
-        const kind = i % 10;
-        if (kind < 7) store.recordMemoryEvent({ id: `e${i}`, type: 'chat', summary: phrase(6), metadata: { turn: i } });
-        else if (kind === 7) store.upsertMemoryPersona({ id: `p${i}`, domain: 'work', pattern: phrase(3), need: phrase(4), strategy: phrase(4) });
-        else {
-          // Straight to the backend: correction is not what is measured here.
-          const record = normalizeMemoryItem({ id: `i${i}`, category: 'project', title: phrase(2), detail: phrase(8), status: 'active', weight: 0.7 }, now());
-          backend.putItem(record);
-          store.vectors.indexRecord({ sourceType: 'memory_item', record });
-        }
-      }
-    });
+    const store = fill(stores, size);
     const recall = createMemoryRecall({ vectors: store.vectors, now });
-    const queries = Array.from({ length: 64 }, () => phrase(3));
-    const query = (i: number) => recall.queryMemoryVectors(queries[i % queries.length], 8);
-
-    // The first query lists, lays out and back-fills; then the store is unchanged.
-    await timeEach(WARM_UP, query);
-    const value = await timeEach(SAMPLES, query);
-
     const listed = store.vectors.listMemoryVectors();
-    const matrix = new Float32Array(listed.length * DIMENSIONS);
-    listed.forEach((record, r) => matrix.set(record.vector, r * DIMENSIONS));
-    const queryVectors = queries.map((text) => Float32Array.from(buildLocalVector(text)));
-    let sink = 0;
-    const floorPass = (i: number) => {
-      const q = queryVectors[i % queryVectors.length];
-      for (let r = 0; r < listed.length; r += 1) {
-        let dot = 0;
-        const base = r * DIMENSIONS;
-        for (let j = 0; j < DIMENSIONS; j += 1) dot += q[j] * matrix[base + j];
-        sink += dot;
-      }
-    };
-    await timeEach(WARM_UP, floorPass);
-    const floor = await timeEach(SAMPLES, floorPass);
+    const queryVectors = queries.map((text) => buildLocalVector(text));
+    const samples = await alternate(
+      (i) => recall.queryMemoryVectors(queries[i % queries.length], K),
+      (i) => keep(sparseTopK(listed, queryVectors[i % queryVectors.length])),
+      { rounds: ROUNDS, warmUp: WARM_UP },
+    );
+    const medians = { value: median(samples.value), floor: median(samples.floor) };
+    recallMedians.set(name, medians);
+    const from = recallMedians.get('recall-10k');
+    const growth: Record<string, number> = name === 'recall-100k' && from ? { growth: medians.value / from.value, floor_growth: medians.floor / from.floor } : {};
+    latencyLine(name, samples, { vectors: listed.length, ...growth });
 
-    // A query right after a chat turn records an event: the store changed, so recall reads it again.
-    const afterWrite = await timeEach(AFTER_WRITE_SAMPLES, (i) => {
+    if (name !== 'recall-100k') return;
+    // A chat turn records an event, then the next turn recalls.
+    const db = stores.database();
+    const readRow = db.prepare('SELECT * FROM memory_vectors WHERE id = ?');
+    let written = '';
+    const write = (i: number) => {
       clock += 1000;
-      store.recordMemoryEvent({ id: `w${i}`, type: 'chat', summary: phrase(6) });
-      return query(i);
-    });
-
-    const p50 = quantile(value, 0.5);
-    const floor50 = quantile(floor, 0.5);
-    console.log(
-      `BENCH ${name} value=${fixed(p50)} unit=ms floor=${fixed(floor50)} ratio=${(p50 / floor50).toFixed(2)} ` +
-        `p99=${fixed(quantile(value, 0.99))} floor_p99=${fixed(quantile(floor, 0.99))}`,
+      written = store.recordMemoryEvent({ id: `w${i}-${clock}`, type: 'chat', summary: phrase(6) }).id;
+    };
+    const afterWrite = await alternate(
+      (i) => recall.queryMemoryVectors(queries[i % queries.length], K),
+      (i) => {
+        const row = normalizeMemoryVector(readRow.get(memoryVectorId('interaction_event', written)), now());
+        keep(sparseTopK([row, ...listed.slice(0, listed.length - 1)], queryVectors[i % queryVectors.length]));
+      },
+      { rounds: WRITE_ROUNDS, warmUp: WARM_UP, beforeValue: write, beforeFloor: write },
     );
-    console.log(
-      `  ${name}: ${listed.length} vectors compared; a query after a write p50=${fixed(quantile(afterWrite, 0.5))} ms ` +
-        `p99=${fixed(quantile(afterWrite, 0.99))} ms`,
-    );
-    if (sink < -1e9) console.log(sink);
+    latencyLine('recall-after-write', afterWrite, { records: size });
   } finally {
     stores.cleanup();
   }
 }
 
-for (const [name, size] of SIZES) await measure(name, size);
+async function measureEventWrite(): Promise<void> {
+  const stores = makeTestStores('quenzo-bench-write-', now);
+  const floorDb = new Database(join(stores.dir, 'floor.sqlite'));
+  try {
+    const store = stores.create('sqlite');
+    store.getMemorySnapshot(1);
+    const db = stores.database();
+    floorDb.pragma(`journal_mode = ${String(db.pragma('journal_mode', { simple: true }))}`);
+    floorDb.pragma(`synchronous = ${String(db.pragma('synchronous', { simple: true }))}`);
+    applyMemorySchema(floorDb);
+    const putEvent = floorDb.prepare(
+      `INSERT OR REPLACE INTO interaction_events (id, type, summary, metadata_json, created_at, local_date)
+       VALUES (@id, @type, @summary, @metadataJson, @createdAt, @localDate)`,
+    );
+    const putVector = floorDb.prepare(
+      `INSERT OR REPLACE INTO memory_vectors (id, source_type, source_id, title, content, vector_json, created_at, updated_at)
+       VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson,
+        COALESCE((SELECT created_at FROM memory_vectors WHERE id = @id), @createdAt), @updatedAt)`,
+    );
+    const floorWrite = floorDb.transaction((event: Record<string, unknown>, vector: Record<string, unknown>) => {
+      putEvent.run(event);
+      putVector.run(vector);
+    });
+    const summaries = Array.from({ length: 64 }, () => phrase(6));
+    // The floor's rows, made ready beforehand: only the inserts are its cost.
+    let rows: [Record<string, unknown>, Record<string, unknown>] | null = null;
+    const prepareRows = (i: number) => {
+      const event = normalizeMemoryEvent({ id: `f${i}`, type: 'chat', summary: summaries[i % 64] }, now());
+      const content = `${event.summary}\n{}`;
+      rows = [
+        { ...event, metadataJson: '{}' },
+        {
+          id: memoryVectorId('interaction_event', event.id), sourceType: 'interaction_event', sourceId: event.id, title: 'chat', content,
+          vectorJson: JSON.stringify(buildLocalVector(`chat\n${content}`)), createdAt: event.createdAt, updatedAt: event.createdAt,
+        },
+      ];
+    };
+    const samples = await alternate(
+      (i) => store.recordMemoryEvent({ id: `v${i}`, type: 'chat', summary: summaries[i % 64] }),
+      () => rows && floorWrite(...rows),
+      { rounds: WRITE_ROUNDS, warmUp: WARM_UP, beforeFloor: prepareRows },
+    );
+    latencyLine('memory-event-write', samples, { journal: String(db.pragma('journal_mode', { simple: true })) });
+  } finally {
+    floorDb.close();
+    stores.cleanup();
+  }
+}
+
+for (const [name, size] of SIZES) await measureRecall(name, size);
+await measureEventWrite();

@@ -17,7 +17,9 @@ const built = buildStaleOutputs();
 if (built !== 0) process.exit(built);
 
 const entries = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.ts')).sort() : [];
-const benches = entries.filter((f) => f.endsWith('.bench.ts'));
+// `npm run bench -- memory html` runs only the benchmarks whose file names hold one of the words.
+const wanted = process.argv.slice(2);
+const benches = entries.filter((f) => f.endsWith('.bench.ts') && (wanted.length === 0 || wanted.some((w) => f.includes(w))));
 if (benches.length === 0) {
   console.log('no benchmarks yet');
   process.exit(0);

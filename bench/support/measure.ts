@@ -13,22 +13,29 @@ export interface Samples {
 export interface AlternateOptions {
   rounds: number;
   warmUp: number;
+  /** Untimed work before each timed run of the value and of the floor. */
+  beforeValue?: Work;
+  beforeFloor?: Work;
 }
 
-async function timed(work: Work, round: number): Promise<number> {
+async function timed(work: Work, round: number, before?: Work): Promise<number> {
+  if (before) await before(round);
   const start = performance.now();
   await work(round);
   return performance.now() - start;
 }
 
 /** Milliseconds of each round of both, each list sorted. */
-export async function alternate(value: Work, floor: Work, { rounds, warmUp }: AlternateOptions): Promise<Samples> {
+export async function alternate(value: Work, floor: Work, options: AlternateOptions): Promise<Samples> {
+  const { rounds, warmUp, beforeValue, beforeFloor } = options;
   const samples: Samples = { value: [], floor: [] };
   for (let round = 0; round < warmUp + rounds; round += 1) {
     // The order flips each round, so neither always runs on the other's leftovers.
     const valueFirst = round % 2 === 0;
-    const first = await timed(valueFirst ? value : floor, round);
-    const second = await timed(valueFirst ? floor : value, round);
+    const runValue = () => timed(value, round, beforeValue);
+    const runFloor = () => timed(floor, round, beforeFloor);
+    const first = await (valueFirst ? runValue() : runFloor());
+    const second = await (valueFirst ? runFloor() : runValue());
     if (round < warmUp) continue;
     samples.value.push(valueFirst ? first : second);
     samples.floor.push(valueFirst ? second : first);

@@ -7,7 +7,7 @@ import {
   normalizeMemoryPersona,
   normalizeMemoryVector,
 } from './normalizers.js';
-import type { MemoryBackend } from './storeBackend.js';
+import { unindexedFromLists, type MemoryBackend } from './storeBackend.js';
 import type { StoreFile } from '../lib/storeFile.js';
 import type { InteractionEvent, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
 
@@ -93,7 +93,7 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
     return removed;
   }
 
-  return {
+  const backend: MemoryBackend = {
     kind: 'json',
     path: file.path,
     listEvents: (limit) => read().events.slice(0, limit),
@@ -146,15 +146,18 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
       return stored;
     },
     putVector(vector) {
+      let record = vector;
       change('vectors', (list) => {
         const previous = list.find((entry) => entry.id === vector.id);
-        const record = previous ? { ...vector, createdAt: previous.createdAt } : vector;
+        if (previous) record = { ...vector, createdAt: previous.createdAt };
         return [record, ...list.filter((entry) => entry.id !== vector.id)];
       });
+      return record;
     },
     deleteVector: (id) => void remove('vectors', id),
     listVectors: (limit) => read().vectors.slice(0, limit),
     listVectorIds: (limit) => read().vectors.slice(0, limit).map((vector) => vector.id),
+    listUnindexed: () => unindexedFromLists(backend),
     atomically(work) {
       if (pending) return work();
       const batch = (pending = { store: read(), written: false });
@@ -169,5 +172,7 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
     },
     // Another process may rewrite the file at any time, and every read reads it anyway.
     dataVersion: () => null,
+    vectorsVersion: () => null,
   };
+  return backend;
 }

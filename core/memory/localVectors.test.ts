@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cosineGeneric, cosineSimilarity } from './cosine.js';
 import { hashToken } from './fnv.js';
-import { prepareLocalWindow, scoreLocally } from './localRecall.js';
 import { buildLocalVector } from './localVectors.js';
-import { normalizeMemoryVector } from './normalizers.js';
-import { roundScore } from './ranking.js';
 import { tokenizeForVector } from './tokenizer.js';
 
-const at = new Date('2026-07-01T00:00:00.000Z');
 
 describe('tokens', () => {
   it.each([
@@ -82,21 +78,5 @@ describe('cosines', () => {
   it('cosineGeneric runs over the shorter length', () => {
     expect(cosineGeneric([1, 0, 9], [1, 0])).toBe(1);
     expect(cosineGeneric([], [1, 2])).toBe(0);
-  });
-});
-
-describe('local scoring', () => {
-  it('gives every record exactly the rounded cosineSimilarity of the two local vectors', () => {
-    const texts = ['每天早上在公园跑步', 'TypeScript 和 React', '不吃香菜', '团团是一只猫', '', 'ab cd ef 周报'];
-    const records = texts.map((content, i) =>
-      normalizeMemoryVector({ sourceType: 'memory_item', sourceId: `i${i}`, content, vector: buildLocalVector(content) }, at),
-    );
-    const window = prepareLocalWindow(records);
-    for (const query of ['明天早上去公园跑步', 'react 项目', '周报 ab', '香菜']) {
-      const vector = buildLocalVector(query);
-      expect(scoreLocally(window, vector).map((entry) => entry.score)).toEqual(
-        records.map((record) => roundScore(cosineSimilarity(vector, record.vector))),
-      );
-    }
   });
 });

@@ -58,6 +58,8 @@ const schema = [
   // own order, expression included, so that the planner can walk it.
   'CREATE INDEX IF NOT EXISTS idx_memory_vectors_updated_at ON memory_vectors (updated_at DESC)',
   'CREATE INDEX IF NOT EXISTS idx_persona_insights_updated_at ON persona_insights (updated_at DESC)',
+  // The back-fill asks of each recent record whether its vector is among the newest: by id, with the time.
+  'CREATE INDEX IF NOT EXISTS idx_memory_vectors_id_time ON memory_vectors (id, updated_at)',
   `CREATE INDEX IF NOT EXISTS idx_memory_items_list
     ON memory_items (CASE WHEN status = 'active' THEN 0 ELSE 1 END, weight DESC, updated_at DESC)`,
 ];

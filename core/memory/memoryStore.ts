@@ -78,12 +78,24 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
   const backend = () => open().backend;
   const vectors = createMemoryVectorIndex({ backend, now });
 
-  /** Events and insights are stored as given; items go through correction. */
+  /**
+   * Events and insights are stored as given, each with its vector in one commit;
+   * items go through correction. A vector that fails to be written leaves its
+   * record stored all the same, and the failure is reported after the commit.
+   */
   function store(source: Exclude<IndexedSource, { sourceType: 'memory_item' }>): void {
     const target = backend();
-    if (source.sourceType === 'interaction_event') target.putEvent(source.record);
-    else target.putPersona(source.record);
-    vectors.indexRecord(source);
+    let vectorFailure: { error: unknown } | null = null;
+    target.atomically(() => {
+      if (source.sourceType === 'interaction_event') target.putEvent(source.record);
+      else target.putPersona(source.record);
+      try {
+        vectors.indexRecord(source);
+      } catch (error) {
+        vectorFailure = { error };
+      }
+    });
+    if (vectorFailure) throw (vectorFailure as { error: unknown }).error;
   }
 
   function deleteRecord(sourceType: MemorySourceType, rawId: unknown): { deleted: boolean } {

@@ -25,6 +25,11 @@ export interface OpenBackendOptions {
 
 function openSqlite(options: OpenBackendOptions, open: (file: string) => SqliteDatabase): MemoryBackend {
   return openDatabaseFile(options.userDataDir, memoryDatabaseFileName, open, (db, file) => {
+    // A write-ahead log with normal syncing: a commit is in the log file once the call returns, so a
+    // crash or kill of the process loses nothing committed; only a crash of the machine itself may
+    // lose the last commits, never the database. It costs a fraction of a full sync per commit.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     applyMemorySchema(db);
     return createSqliteBackend(db, file, options.now);
   });

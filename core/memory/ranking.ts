@@ -20,34 +20,79 @@ const mostHits = 20;
 /** Every cosine and every blended score has four decimals. */
 export const roundScore = (score: number) => roundTo(score, scoreDecimals);
 
+/** How many hits a limit asks for. */
+export const hitCount = (limit: unknown) => readLimit(limit, defaultHits, mostHits);
+
 const typeBoosts: ReadonlyMap<string, number> = new Map([
   ['memory_item', 0.08],
   ['persona_insight', 0.05],
 ]);
-const recencySteps: ReadonlyArray<[days: number, boost: number]> = [
-  [7, 0.15],
-  [30, 0.08],
-  [90, 0.03],
-];
+const recencyDays = [7, 30, 90];
+const recencyBoosts = [0.15, 0.08, 0.03, 0];
+
+export const memoryTypeBoost = (sourceType: string) => typeBoosts.get(sourceType) ?? 0;
+
+/** The time of an `updatedAt` in milliseconds, NaN when it has none. */
+export const recordTime = (updatedAt: string) => (updatedAt ? Date.parse(updatedAt) : Number.NaN);
+
+/** Which recency step a record written at `time` (ms) is in at `nowMs`: 0 to 2, or 3 for none. */
+export function recencyStep(time: number, nowMs: number): number {
+  const ageDays = (nowMs - time) / dayMs;
+  let step = 0;
+  while (step < recencyDays.length && !(ageDays <= recencyDays[step])) step += 1;
+  return step;
+}
+
+export const recencyBoostOf = (step: number) => recencyBoosts[step];
+
+/** The last moment (ms) at which a record written at `time` stays in `step`. */
+export const recencyStepEnds = (time: number, step: number) =>
+  step < recencyDays.length ? time + recencyDays[step] * dayMs : Infinity;
 
 /** The boost of a record written at `updatedAt`; a time in the future counts as recent. */
 export function memoryRecencyBoost(updatedAt: string, now: Date): number {
-  const time = updatedAt ? Date.parse(updatedAt) : Number.NaN;
-  if (Number.isNaN(time)) return 0;
-  const ageDays = (now.getTime() - time) / dayMs;
-  return recencySteps.find(([days]) => ageDays <= days)?.[1] ?? 0;
+  return recencyBoostOf(recencyStep(recordTime(updatedAt), now.getTime()));
+}
+
+/**
+ * The best `k` of a stream of scores, highest first; an equal score keeps the
+ * order offered, so the first offered of equals ranks first, as a stable sort would.
+ */
+export class TopScores {
+  readonly scores: number[] = [];
+  readonly indexes: number[] = [];
+
+  constructor(private readonly k: number) {}
+
+  /** Answers whether the score entered. */
+  offer(score: number, index: number): boolean {
+    const { scores, indexes } = this;
+    if (scores.length === this.k) {
+      if (score <= scores[scores.length - 1]) return false;
+      scores.pop();
+      indexes.pop();
+    }
+    let at = scores.length;
+    while (at > 0 && scores[at - 1] < score) at -= 1;
+    scores.splice(at, 0, score);
+    indexes.splice(at, 0, index);
+    return true;
+  }
 }
 
 export function rankMemoryHits(scored: readonly ScoredMemoryEntry[], options: RankOptions = {}): MemoryHit[] {
   const now = options.now ?? new Date();
   const minScore = options.minScore ?? 0;
-  const hits = scored
-    .filter((entry) => entry.score > minScore)
-    .map(({ id, sourceType, sourceId, title, content, score, updatedAt }): MemoryHit => {
-      const boost = 1 + memoryRecencyBoost(updatedAt, now) + (typeBoosts.get(sourceType) ?? 0);
-      return { id, sourceType, sourceId, title, content, score: roundScore(score * boost), updatedAt, rawScore: score };
-    });
-  // Array sort is stable: equal scores keep the input order, newest record first.
-  hits.sort((a, b) => b.score - a.score);
-  return hits.slice(0, readLimit(options.limit, defaultHits, mostHits));
+  const top = new TopScores(hitCount(options.limit));
+  const blended = scored.map((entry, i) => {
+    if (!(entry.score > minScore)) return 0;
+    const boost = 1 + memoryRecencyBoost(entry.updatedAt, now) + memoryTypeBoost(entry.sourceType);
+    const score = roundScore(entry.score * boost);
+    top.offer(score, i);
+    return score;
+  });
+  return top.indexes.map((i) => {
+    const { id, sourceType, sourceId, title, content, score, updatedAt } = scored[i];
+    return { id, sourceType, sourceId, title, content, score: blended[i], updatedAt, rawScore: score };
+  });
 }

@@ -2,9 +2,9 @@
 // service when one is configured and answers, else by the local vectors.
 import { createEmbeddingCache } from './embeddingCache.js';
 import { queryByEmbedding } from './embeddingRecall.js';
-import { prepareLocalWindow, scoreLocally, type LocalRecallWindow } from './localRecall.js';
+import { prepareLocalWindow, recallLocally, type LocalRecallWindow } from './localRecall.js';
 import { buildLocalVector } from './localVectors.js';
-import { rankMemoryHits } from './ranking.js';
+import { hitCount } from './ranking.js';
 import type { Embedder, MemoryHit, MemoryVector } from './types.js';
 import type { MemoryVectorIndex } from './vectorIndex.js';
 
@@ -47,7 +47,7 @@ export function createMemoryRecall({ vectors, embedder, now }: MemoryRecallDeps)
       if (semantic.length > 0) return semantic;
       // The same list object comes back while the store is unchanged, so its layout is reused.
       const prepared = window?.records === records ? window : (window = prepareLocalWindow(records));
-      return rankMemoryHits(scoreLocally(prepared, buildLocalVector(text)), { now: now(), limit, minScore: minimumLocalScore });
+      return recallLocally(prepared, { vector: buildLocalVector(text), now: now(), count: hitCount(limit), minScore: minimumLocalScore });
     },
   };
 }

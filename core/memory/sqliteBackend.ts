@@ -8,7 +8,8 @@ import {
   normalizeMemoryPersona,
   normalizeMemoryVector,
 } from './normalizers.js';
-import type { MemoryBackend } from './storeBackend.js';
+import { backfillWindows, type MemoryBackend } from './storeBackend.js';
+import type { IndexedSource } from './indexedText.js';
 import type { InteractionEvent, MemoryCounts, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
 
 
@@ -29,6 +30,19 @@ function parseMetadata(text: unknown): unknown {
   } catch {
     return {};
   }
+}
+
+/**
+ * The newest records of one table whose vector is not among the newest vector
+ * ids, in the list's own order, as one join on the vectors' id index. A vector
+ * is among the newest when it sorts at or before the last of them, `@time` and
+ * `@row`, in the list's order (newest time first, then rowid); with fewer
+ * vectors than the window (`@limited` 0) every stored vector is.
+ */
+function unindexedQuery(table: string, sourceType: string, order: string, limit: number): string {
+  return `SELECT s.* FROM (SELECT * FROM ${table} ORDER BY ${order} LIMIT ${limit}) s
+    LEFT JOIN memory_vectors v INDEXED BY idx_memory_vectors_id_time ON v.id = '${sourceType}:' || s.id
+    WHERE v.id IS NULL OR (@limited AND (v.updated_at < @time OR (v.updated_at = @time AND v.rowid > @row)))`;
 }
 
 export function createSqliteBackend(db: SqliteDatabase, path: string, now: () => Date): MemoryBackend {
@@ -68,8 +82,15 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
       `INSERT OR REPLACE INTO memory_vectors
        (id, source_type, source_id, title, content, vector_json, created_at, updated_at)
        VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson,
-        COALESCE((SELECT created_at FROM memory_vectors WHERE id = @id), @createdAt), @updatedAt)`,
+        COALESCE((SELECT created_at FROM memory_vectors WHERE id = @id), @createdAt), @updatedAt)
+       RETURNING created_at`,
+    ).pluck(),
+    lastRecentVector: prepare(
+      `SELECT updated_at AS time, rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT 1 OFFSET ${backfillWindows.vectorIds - 1}`,
     ),
+    unindexedEvents: prepare(unindexedQuery('interaction_events', 'interaction_event', 'created_at DESC', backfillWindows.events)),
+    unindexedPersona: prepare(unindexedQuery('persona_insights', 'persona_insight', 'updated_at DESC', backfillWindows.persona)),
+    unindexedItems: prepare(unindexedQuery('memory_items', 'memory_item', itemOrder, backfillWindows.items)),
     deleteVector: prepare('DELETE FROM memory_vectors WHERE id = ?'),
     listVectors: prepare('SELECT * FROM memory_vectors ORDER BY updated_at DESC LIMIT ?'),
     listVectorIds: prepare('SELECT id FROM memory_vectors ORDER BY updated_at DESC LIMIT ?').pluck(),
@@ -108,6 +129,11 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
   const toItem = (row: Row): MemoryItem => normalizeMemoryItem(row, now());
   const toVector = (row: Row): MemoryVector => normalizeMemoryVector(row, now());
   const deleted = (statement: BetterSqlite3.Statement, id: string) => statement.run(id).changes > 0;
+  // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
+  let vectorWrites = 0;
+  const noteVectorWrite = () => {
+    vectorWrites += 1;
+  };
 
   return {
     kind: 'sqlite',
@@ -130,6 +156,7 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     clearEvents() {
       const count = statements.clearEvents.run().changes;
       statements.clearEventVectors.run();
+      noteVectorWrite();
       return count;
     },
     counts: () =>
@@ -143,14 +170,34 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
       }),
     updateItems: (items) => items.reduce((count, item) => count + statements.updateItem.run(item).changes, 0),
     putVector(vector) {
-      statements.putVector.run({ ...vector, vectorJson: JSON.stringify(vector.vector) });
+      const createdAt = statements.putVector.get({ ...vector, vectorJson: JSON.stringify(vector.vector) }) as string;
+      noteVectorWrite();
+      return createdAt === vector.createdAt ? vector : { ...vector, createdAt };
     },
     deleteVector(id) {
       statements.deleteVector.run(id);
+      noteVectorWrite();
     },
     listVectors: (limit) => rows(statements.listVectors, limit).map(toVector),
     listVectorIds: (limit) => statements.listVectorIds.all(limit) as string[],
-    atomically: (work) => db.transaction(work)(),
+    listUnindexed(): IndexedSource[] {
+      const last = statements.lastRecentVector.get() as { time: string; row: number } | undefined;
+      const window = last ? { limited: 1, ...last } : { limited: 0, time: '', row: 0 };
+      return [
+        ...rows(statements.unindexedEvents, window).map((row) => ({ sourceType: 'interaction_event' as const, record: toEvent(row) })),
+        ...rows(statements.unindexedPersona, window).map((row) => ({ sourceType: 'persona_insight' as const, record: toPersona(row) })),
+        ...rows(statements.unindexedItems, window).map((row) => ({ sourceType: 'memory_item' as const, record: toItem(row) })),
+      ];
+    },
+    atomically(work) {
+      try {
+        return db.transaction(work)();
+      } catch (error) {
+        noteVectorWrite();
+        throw error;
+      }
+    },
     dataVersion: () => `${statements.otherWrites.get() as number}:${statements.ownWrites.get() as number}`,
+    vectorsVersion: () => `${statements.otherWrites.get() as number}:${vectorWrites}`,
   };
 }

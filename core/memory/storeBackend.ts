@@ -1,6 +1,8 @@
 // The one interface both memory backends serve: the SQLite database and the
 // JSON fallback file. Records given to it are already normalised; limits are
 // already held within their bounds.
+import type { IndexedSource } from './indexedText.js';
+import { memoryVectorId } from './normalizers.js';
 import type {
   InteractionEvent,
   MemoryBackendKind,
@@ -16,6 +18,9 @@ export interface MemoryLists {
   persona: PersonaInsight[];
   items: MemoryItem[];
 }
+
+/** What the vector back-fill looks at: the newest vector ids and the newest records of each kind. */
+export const backfillWindows = { vectorIds: 5000, events: 1000, persona: 500, items: 800 } as const;
 
 export interface MemoryBackend {
   readonly kind: MemoryBackendKind;
@@ -60,13 +65,21 @@ export interface MemoryBackend {
    */
   updateItems(items: readonly MemoryItem[]): number;
 
-  /** Stores a vector record by id, keeping the stored record's `createdAt` (fallback: at the front). */
-  putVector(vector: MemoryVector): void;
+  /**
+   * Stores a vector record by id, keeping the stored record's `createdAt` (fallback: at the front);
+   * answers the record as stored.
+   */
+  putVector(vector: MemoryVector): MemoryVector;
   deleteVector(id: string): void;
   /** Database: newest `updated_at` first. Fallback: store order. */
   listVectors(limit: number): MemoryVector[];
   /** The ids of `listVectors(limit)`, without reading the vectors themselves. */
   listVectorIds(limit: number): string[];
+  /**
+   * The records of the back-fill windows whose vector id is not among the newest
+   * vector ids: events, then insights, then items, each in its list order.
+   */
+  listUnindexed(): IndexedSource[];
 
   /**
    * Runs the work as one change: when it throws, nothing it wrote stays
@@ -78,4 +91,21 @@ export interface MemoryBackend {
    * last taken, by this process or another; null when the backend cannot tell.
    */
   dataVersion(): string | null;
+  /**
+   * As `dataVersion`, for the vector records alone: it stays while only other
+   * records are written here, so a list of vectors kept with it can be patched
+   * by this process's own vector writes; null when the backend cannot tell.
+   */
+  vectorsVersion(): string | null;
+}
+
+/** `listUnindexed` from the list operations, for a backend that holds its lists in memory. */
+export function unindexedFromLists(backend: Pick<MemoryBackend, 'listVectorIds' | 'listEvents' | 'listPersona' | 'listItems'>): IndexedSource[] {
+  const present = new Set(backend.listVectorIds(backfillWindows.vectorIds));
+  const sources: IndexedSource[] = [
+    ...backend.listEvents(backfillWindows.events).map((record) => ({ sourceType: 'interaction_event' as const, record })),
+    ...backend.listPersona(backfillWindows.persona).map((record) => ({ sourceType: 'persona_insight' as const, record })),
+    ...backend.listItems(backfillWindows.items).map((record) => ({ sourceType: 'memory_item' as const, record })),
+  ];
+  return sources.filter((source) => !present.has(memoryVectorId(source.sourceType, source.record.id)));
 }

@@ -1,9 +1,11 @@
 import { join } from 'node:path';
+import fc from 'fast-check';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indexedTextOf } from './indexedText.js';
 import { buildLocalVector } from './localVectors.js';
-import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona } from './normalizers.js';
+import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona, normalizeMemoryVector } from './normalizers.js';
+import { unindexedFromLists } from './storeBackend.js';
 import { memoryDatabaseFileName } from './openBackend.js';
 import { backendKinds, makeTestStores, type TestStores } from './testStores.js';
 
@@ -130,5 +132,102 @@ describe('vector records on sqlite shared with another process', () => {
 
     expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 1 });
     expect(store.vectors.listMemoryVectors().map((v) => v.id).sort()).toEqual(['interaction_event:own', 'interaction_event:theirs']);
+  });
+});
+
+describe('the kept list of vectors on sqlite', () => {
+  type Step =
+    | { op: 'event' | 'insight'; id: number; tick: number }
+    | { op: 'delete'; id: number }
+    | { op: 'clear' }
+    | { op: 'rollback'; id: number }
+    | { op: 'list'; limit: number };
+
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    // Ticks of 0 give rows of the same time, a negative one a clock set back.
+    { weight: 6, arbitrary: fc.record({ op: fc.constantFrom('event' as const, 'insight' as const), id: fc.integer({ min: 0, max: 9 }), tick: fc.constantFrom(0, 0, 0, 1000, -5000) }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('delete' as const), id: fc.integer({ min: 0, max: 9 }) }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('clear' as const) }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('rollback' as const), id: fc.integer({ min: 0, max: 9 }) }) },
+    { weight: 4, arbitrary: fc.record({ op: fc.constant('list' as const), limit: fc.constantFrom(3, 5, 2500) }) },
+  );
+
+  it('answers what a fresh read of the database answers, after any run of the store\'s own writes', () => {
+    fc.assert(
+      fc.property(fc.array(stepArb, { maxLength: 40 }), (steps) => {
+        const local = makeTestStores('quenzo-memory-kept-', now);
+        try {
+          const store = local.create('sqlite');
+          for (const step of steps) {
+            if (step.op === 'event' || step.op === 'insight') {
+              nowMs += step.tick;
+              if (step.op === 'event') store.recordMemoryEvent({ id: `e${step.id}`, summary: `事件${step.id}` });
+              else store.upsertMemoryPersona({ id: `p${step.id}`, need: `需要${step.id}` });
+            } else if (step.op === 'delete') store.deleteMemoryEvent(`e${step.id}`);
+            else if (step.op === 'clear') store.clearMemoryEvents();
+            else if (step.op === 'rollback') {
+              expect(() =>
+                store.backend().atomically(() => {
+                  store.recordMemoryEvent({ id: `e${step.id}`, summary: '不会留下' });
+                  throw new Error('undone');
+                }),
+              ).toThrow('undone');
+            } else if (step.op === 'list') {
+              expect(store.vectors.listMemoryVectors(step.limit)).toEqual(store.backend().listVectors(step.limit));
+            }
+          }
+          for (const limit of [3, 5, 2500]) expect(store.vectors.listMemoryVectors(limit)).toEqual(store.backend().listVectors(limit));
+        } finally {
+          local.cleanup();
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('reads again when a full list loses a record to a time older than all it holds', () => {
+    const store = stores.create('sqlite');
+    for (const id of ['a', 'b', 'c', 'd']) {
+      nowMs += 1000;
+      store.recordMemoryEvent({ id });
+    }
+    expect(store.vectors.listMemoryVectors(3).map((v) => v.sourceId)).toEqual(['d', 'c', 'b']);
+    nowMs -= 60_000;
+    store.recordMemoryEvent({ id: 'c' });
+    expect(store.vectors.listMemoryVectors(3).map((v) => v.sourceId)).toEqual(['d', 'b', 'a']);
+  });
+
+  it('is patched by the store\'s own writes instead of read again', () => {
+    const store = stores.create('sqlite');
+    store.recordMemoryEvent({ id: 'a', summary: 'first' });
+    const listed = store.vectors.listMemoryVectors();
+    nowMs += 1000;
+    store.recordMemoryEvent({ id: 'b', summary: 'second' });
+    const patched = store.vectors.listMemoryVectors();
+    expect(patched).not.toBe(listed);
+    expect(patched.map((v) => v.id)).toEqual(['interaction_event:b', 'interaction_event:a']);
+    // The same record object: the older row was not read again.
+    expect(patched[1]).toBe(listed[0]);
+  });
+});
+
+describe('the back-fill on sqlite past its window of vector ids', () => {
+  it('finds exactly the records whose vector is not among the newest 5,000, times tied at the edge included', () => {
+    const store = stores.create('sqlite');
+    const backend = store.backend();
+    const time = (minute: number) => new Date(Date.parse('2026-06-01T00:00:00.000Z') + minute * 60_000).toISOString();
+    backend.atomically(() => {
+      // 5,020 vectors over few distinct times, so that many share the time of the 5,000th.
+      for (let i = 0; i < 5020; i += 1) {
+        const sourceId = `v${i}`;
+        backend.putVector(normalizeMemoryVector({ sourceType: 'interaction_event', sourceId, content: 'x', updatedAt: time(Math.floor(i / 40)) }, at));
+        if (i % 7 === 0) backend.putEvent(normalizeMemoryEvent({ id: sourceId, createdAt: time(i % 900) }, at));
+      }
+      for (let i = 0; i < 30; i += 1) backend.putEvent(normalizeMemoryEvent({ id: `bare${i}`, createdAt: time(i) }, at));
+      for (let i = 0; i < 12; i += 1) backend.putPersona(normalizeMemoryPersona({ id: `v${i * 3}`, need: 'n', updatedAt: time(i) }, at));
+    });
+    const expected = unindexedFromLists(backend).map((source) => `${source.sourceType}:${source.record.id}`);
+    expect(expected.length).toBeGreaterThan(30);
+    expect(backend.listUnindexed().map((source) => `${source.sourceType}:${source.record.id}`)).toEqual(expected);
   });
 });

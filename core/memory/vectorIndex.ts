@@ -4,6 +4,8 @@
 // Recall runs the back-fill and lists the newest vectors on every query. Both
 // answers depend only on the stored data, so while the backend's data version
 // stays the same they are answered from the last run instead of the database.
+// The list of vectors is also kept across this process's own vector writes,
+// which patch it in place of reading and parsing 2,500 rows again.
 import { readLimit } from './fieldReaders.js';
 import { indexedTextOf, type IndexedSource } from './indexedText.js';
 import { buildLocalVector } from './localVectors.js';
@@ -29,10 +31,29 @@ export interface MemoryVectorIndexDeps {
 
 const defaultListed = 2500;
 const mostListed = 5000;
-const backfillWindows = { vectorIds: 5000, events: 1000, persona: 500, items: 800 } as const;
+
+interface ListedVectors {
+  version: string;
+  limit: number;
+  list: readonly MemoryVector[];
+}
+
+/**
+ * The newest vectors after `stored` was written over the ones `listed` held, or
+ * null when that cannot be told without the database: the list was full, the
+ * record replaced one of its own and now sorts last, where an unlisted row may belong.
+ */
+function patchedList({ limit, list }: ListedVectors, stored: MemoryVector): readonly MemoryVector[] | null {
+  const others = list.filter((entry) => entry.id !== stored.id);
+  // Newest `updated_at` first; a row written now sorts after the rows of the same time.
+  let at = others.findIndex((entry) => entry.updatedAt < stored.updatedAt);
+  if (at === -1) at = others.length;
+  if (list.length >= limit && others.length < list.length && at === others.length) return null;
+  return Object.freeze([...others.slice(0, at), stored, ...others.slice(at)].slice(0, limit));
+}
 
 export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps): MemoryVectorIndex {
-  let listed: { version: string; limit: number; list: readonly MemoryVector[] } | null = null;
+  let listed: ListedVectors | null = null;
   let covered: { version: string; indexedCount: number } | null = null;
 
   function upsertMemoryVector(sourceType: string, sourceId: string, title: string, content: string): MemoryVector {
@@ -53,7 +74,12 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       },
       at,
     );
-    if (sourceId && record.content.trim()) target.putVector(record);
+    if (!sourceId || !record.content.trim()) return record;
+    const before = target.vectorsVersion();
+    const stored = target.putVector(record);
+    const after = target.vectorsVersion();
+    const list = listed && before !== null && after !== null && listed.version === before ? patchedList(listed, stored) : null;
+    listed = list && listed && after ? { ...listed, version: after, list } : null;
     return record;
   }
 
@@ -63,20 +89,10 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
   }
 
   function backfill(target: MemoryBackend): number {
-    const present = new Set(target.listVectorIds(backfillWindows.vectorIds));
-    const sources: IndexedSource[] = [
-      ...target.listEvents(backfillWindows.events).map((record) => ({ sourceType: 'interaction_event' as const, record })),
-      ...target.listPersona(backfillWindows.persona).map((record) => ({ sourceType: 'persona_insight' as const, record })),
-      ...target.listItems(backfillWindows.items).map((record) => ({ sourceType: 'memory_item' as const, record })),
-    ];
-    let indexedCount = 0;
-    for (const source of sources) {
-      if (present.has(memoryVectorId(source.sourceType, source.record.id))) continue;
-      // Counted also when nothing is written (an insight with blank content), as every back-fill will again.
-      indexRecord(source);
-      indexedCount += 1;
-    }
-    return indexedCount;
+    const missing = target.listUnindexed();
+    // Counted also when nothing is written (an insight with blank content), as every back-fill will again.
+    for (const source of missing) indexRecord(source);
+    return missing.length;
   }
 
   return {
@@ -88,7 +104,7 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     listMemoryVectors(limit) {
       const n = readLimit(limit, defaultListed, mostListed);
       const target = backend();
-      const version = target.dataVersion();
+      const version = target.vectorsVersion();
       if (version !== null && listed?.version === version && listed.limit === n) return listed.list;
       const list = Object.freeze(target.listVectors(n));
       listed = version === null ? null : { version, limit: n, list };

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { MIGRATED_MARKER } from './markers.js';
@@ -34,6 +35,28 @@ describe('migrateLegacyUserData', () => {
     expect(readFileSync(join(target, MIGRATED_MARKER), 'utf8')).toBe('2026-01-02T03:04:05.000Z');
 
     expect(migrateLegacyUserData(source, target)).toEqual({ migrated: [], skipped: ['marker-exists'] });
+  });
+
+  it('carries a database\'s latest commits still in its write-ahead log', () => {
+    const { source, target } = folders();
+    mkdirSync(source, { recursive: true });
+    // Left open, as a development run that was killed leaves it: the commit is only in the log.
+    const db = new Database(join(source, 'quenzo-memory.sqlite'));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.prepare('CREATE TABLE t (v TEXT)').run();
+      db.prepare("INSERT INTO t VALUES ('latest')").run();
+      expect(existsSync(join(source, 'quenzo-memory.sqlite-wal'))).toBe(true);
+      migrateLegacyUserData(source, target);
+    } finally {
+      db.close();
+    }
+    const copy = new Database(join(target, 'quenzo-memory.sqlite'), { readonly: true });
+    try {
+      expect(copy.prepare('SELECT v FROM t').pluck().all()).toEqual(['latest']);
+    } finally {
+      copy.close();
+    }
   });
 
   it('leaves no marker when there is no development folder', () => {

@@ -69,6 +69,9 @@ export function migrateLegacyUserData(sourceDir: string, targetDir: string, now:
       outcome.skipped.push(name);
       continue;
     }
+    // A database's write-ahead log holds its latest commits until they are folded into the file.
+    const log = `${source}-wal`;
+    if (name.endsWith('.sqlite') && existsSync(log)) copyFileWhole(log, `${target}-wal`);
     copyFileWhole(source, target);
     outcome.migrated.push(name);
   }
