@@ -3,7 +3,7 @@
 // first snapshot; every snapshot is stored before the first write; a failed
 // write puts back what was already written.
 import { lstatSync, readFileSync, rmSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { isSensitiveFile } from '../../workspace/fileKinds.js';
 import { errorMessage } from '../../lib/errors.js';
 import { applyHunksToContent } from './applyHunks.js';
@@ -120,9 +120,12 @@ export function createPatchEngine(deps: PatchEngineDeps): PatchEngine {
       return { batchId, applied, gitHead };
     },
 
-    rollbackPatch({ runId, rootPath, batchId }) {
+    rollbackPatch({ runId, rootPath, otherRoots = [], batchId }) {
       const records = store.listSnapshotBatch(batchId);
       if (records.length === 0) throw new Error(`没有找到批次快照: ${batchId}`);
+      // A batch goes back into the folder it was taken in, and only when that folder is this call's.
+      const allowed = new Set([rootPath, ...otherRoots].map((root) => resolve(root)));
+      if (records.some((record) => !allowed.has(resolve(record.root || rootPath)))) throw new Error(`批次不属于当前工作区: ${batchId}`);
       const restored = restoreSnapshotBatch(records.map((record) => ({ ...record, root: record.root || rootPath })));
       store.appendEvent(runId ?? '', 'patch_rolled_back', { batchId, files: restored });
       return { batchId, restored };

@@ -47,5 +47,7 @@ export interface ApplyPatchRequest {
 export interface RollbackPatchRequest {
   runId?: string;
   rootPath: string;
+  /** Further folders whose batches this call may restore (the outputs folder). */
+  otherRoots?: readonly string[];
   batchId: string;
 }

@@ -10,8 +10,10 @@ import { FILE_TOO_LARGE, NOT_A_FILE, SENSITIVE_READ, type WorkspaceFiles } from 
 import { isSensitiveFileOrTarget } from '../../workspace/fileKinds.js';
 import { sizeLimitFor } from '../../workspace/limits.js';
 import { clip } from './clip.js';
+import { createCodeQueryHandlers, type CodeQueryDeps } from './codeQueryTools.js';
+import { createFileWriteHandlers, type FileWriteDeps } from './fileWriteTools.js';
 import { list, numberValue, object, oneOf, parameters, text } from './schema.js';
-import { notAvailableYet, type ToolFamily, type ToolKit } from './toolKit.js';
+import type { ToolFamily, ToolKit } from './toolKit.js';
 
 export type FileToolName =
   | 'list_folder'
@@ -29,8 +31,10 @@ export type FileToolName =
   | 'create_document'
   | 'create_slides';
 
-export interface FileToolDeps {
+export interface FileToolDeps extends CodeQueryDeps {
   files: Pick<WorkspaceFiles, 'listWorkspaceFiles' | 'readWorkspaceFile'>;
+  fts: CodeQueryDeps['fts'] & FileWriteDeps['fts'];
+  patches: FileWriteDeps['patches'];
 }
 
 export const UNSUPPORTED_STRUCTURED_READ = '该类型不支持结构化读取: ';
@@ -40,6 +44,8 @@ const relativePath = text('相对工作区根目录的路径');
 const citation = object({ title: text(), url: text(), publishedAt: text() });
 
 export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<FileToolName> {
+  const queries = createCodeQueryHandlers(kit, deps);
+  const writes = createFileWriteHandlers(kit, deps);
   return {
     list_folder: {
       label: '扫描工作区',
@@ -68,28 +74,28 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
       risk: 'read',
       description: '在已授权的工作区里做全文检索，返回命中的文件和片段。',
       parameters: parameters({ query: text('检索词') }, ['query']),
-      handler: notAvailableYet('search_workspace'),
+      handler: queries.search_workspace,
     },
     repo_map: {
       label: '代码结构总览',
       risk: 'read',
       description: '给出工作区的代码结构（文件和每个文件导出的符号），用来快速了解项目布局。',
       parameters: parameters(),
-      handler: notAvailableYet('repo_map'),
+      handler: queries.repo_map,
     },
     find_symbol: {
       label: '查符号定义',
       risk: 'read',
       description: '查找函数、类、常量或类型在哪里定义，带行号。',
       parameters: parameters({ name: text('符号名') }, ['name']),
-      handler: notAvailableYet('find_symbol'),
+      handler: queries.find_symbol,
     },
     find_references: {
       label: '查引用/调用方',
       risk: 'read',
       description: '查找谁引用了一个文件或符号（导入关系和文本引用），改动前先找到调用方。',
       parameters: parameters({ target: text('相对文件路径或符号名') }, ['target']),
-      handler: notAvailableYet('find_references'),
+      handler: queries.find_references,
     },
     read_document: {
       label: '结构化读文档',
@@ -113,7 +119,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
       risk: 'write',
       description: '在工作区里新建或整体覆盖一个文本文件；写入前会先快照，可以回滚。',
       parameters: parameters({ path: relativePath, content: text('完整的文件内容') }, ['path', 'content']),
-      handler: notAvailableYet('write_file'),
+      handler: writes.write_file,
     },
     apply_patch: {
       label: '应用补丁',
@@ -121,14 +127,14 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
       description:
         '把一个多文件 unified diff 应用到工作区；任何一处上下文不匹配都会拒绝整个补丁；应用前快照，可一步回滚。diff 必须包含两行文件头（--- 和 +++）和 @@ 块头。',
       parameters: parameters({ diff: text('unified diff 文本') }, ['diff']),
-      handler: notAvailableYet('apply_patch'),
+      handler: writes.apply_patch,
     },
     rollback_patch: {
       label: '回滚批次',
       risk: 'write',
       description: '按批次 id 还原 apply_patch 或 write_file 一个批次里的全部文件改动。',
       parameters: parameters({ batchId: text('快照批次 id') }, ['batchId']),
-      handler: notAvailableYet('rollback_patch'),
+      handler: writes.rollback_patch,
     },
     edit_workbook: {
       label: '编辑表格',
@@ -139,7 +145,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
         { path: relativePath, edits: list(object({ sheet: text(), cell: text('如 B3'), value: text(), formula: text() }, ['cell'])) },
         ['path', 'edits'],
       ),
-      handler: notAvailableYet('edit_workbook'),
+      handler: writes.edit_workbook,
     },
     edit_document: {
       label: '原地改文档',
@@ -149,7 +155,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
         'path',
         'replacements',
       ]),
-      handler: notAvailableYet('edit_document'),
+      handler: writes.edit_document,
     },
     create_document: {
       label: '生成文档',
@@ -165,7 +171,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
         },
         ['path', 'sections'],
       ),
-      handler: notAvailableYet('create_document'),
+      handler: writes.create_document,
     },
     create_slides: {
       label: '生成 PPT',
@@ -198,7 +204,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
         },
         ['path', 'slides'],
       ),
-      handler: notAvailableYet('create_slides'),
+      handler: writes.create_slides,
     },
   };
 }

@@ -1,9 +1,14 @@
 // Test support: the agent's tools over real workspace services in a temporary
 // folder, with snapshots kept in a list and a context that records emitted events.
 import { homedir, tmpdir } from 'node:os';
+import { defaultOpenDatabase } from '../../lib/sqlite.js';
 import { makeWorkspaceFixture, type WorkspaceFixture } from '../../workspace/testServices.js';
+import { createFullTextIndex, type FullTextIndex } from '../fts/fullTextIndex.js';
 import { createJobRunner, type JobRunner } from '../jobs/jobRunner.js';
+import { createPatchEngine } from '../patch/patchEngine.js';
+import { memoryPatchStore, type MemoryPatchStore } from '../patch/testStore.js';
 import { createCommandSandbox } from '../sandbox/commandSandbox.js';
+import { createSymbolIndexer } from '../symbols/symbolIndex.js';
 import type { SnapshotRecord, ToolContext } from '../types.js';
 import { createAgentTools, type AgentTools } from './agentTools.js';
 import type { McpToolSource, ToolFamilyDeps } from './registry.js';
@@ -11,6 +16,9 @@ import type { McpToolSource, ToolFamilyDeps } from './registry.js';
 export interface ToolFixture extends AgentTools {
   workspace: WorkspaceFixture;
   snapshots: SnapshotRecord[];
+  /** The store the patch engine appends its events to, over `snapshots`. */
+  store: MemoryPatchStore;
+  fts: FullTextIndex;
   emitted: Array<{ type: string; payload: Record<string, unknown> }>;
   /** The command jobs of the command tools, with real processes; their run events land in `jobEvents`. */
   jobs: JobRunner;
@@ -19,9 +27,16 @@ export interface ToolFixture extends AgentTools {
   context(runId?: string, signal?: AbortSignal): ToolContext;
 }
 
+// One loading of the grammars serves every fixture of a test file.
+const symbols = createSymbolIndexer();
+
 export function makeToolFixture(options: { families?: Partial<ToolFamilyDeps>; mcp?: McpToolSource } = {}): ToolFixture {
   const workspace = makeWorkspaceFixture();
   const snapshots: SnapshotRecord[] = [];
+  const store = memoryPatchStore(snapshots);
+  const now = () => new Date(workspace.clock.now);
+  const fts = createFullTextIndex({ openDatabase: defaultOpenDatabase() });
+  const patches = createPatchEngine({ store, now });
   const emitted: ToolFixture['emitted'] = [];
   const jobEvents: ToolFixture['jobEvents'] = [];
   const env = () => process.env;
@@ -35,16 +50,18 @@ export function makeToolFixture(options: { families?: Partial<ToolFamilyDeps>; m
   const tools = createAgentTools({
     access: workspace.access,
     audit: workspace.audit,
-    snapshots: { saveSnapshot: (record) => snapshots.push(record) },
+    snapshots: store,
     userDataDir: () => workspace.userData,
-    now: () => new Date(workspace.clock.now),
-    families: { file: { files: workspace.files }, command: { jobs, platform: process.platform, env }, research: {}, desktop: {}, media: {}, ...options.families },
+    now,
+    families: { file: { files: workspace.files, fts, symbols, patches }, command: { jobs, platform: process.platform, env }, research: {}, desktop: {}, media: {}, ...options.families },
     mcp: options.mcp,
   });
   return {
     ...tools,
     workspace,
     snapshots,
+    store,
+    fts,
     emitted,
     jobs,
     jobEvents,
