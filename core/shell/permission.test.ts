@@ -20,6 +20,8 @@ describe('normalizePermissionLevel', () => {
 
 describe('permission gate', () => {
   it('starts at companion and refuses with the label and the code', () => {
+    // The refusal's fields are read in a catch: counted, so a call that does not throw fails the test.
+    expect.assertions(4);
     const gate = createPermissionGate(() => undefined);
     expect(gate.level()).toBe('companion');
     expect(() => gate.requirePermission('collaborate', '启动 Agent')).toThrow('启动 Agent需要协作或托管模式');

@@ -89,19 +89,23 @@ describe('agent operations across the bridge', () => {
     expect(started).toEqual([]);
   });
 
-  it('agentStart classifies the goal itself, with both flags from the context, and ignores a sent route', async () => {
+  // Without material this goal asks back; with a context item, or an attached
+  // external file, it is work on that material: the route shows the flags.
+  const analysis = { workflow: 'DocumentAnalysis', label: '文档分析', usesTools: true, roles: ['longtext'], acknowledgeEmotion: false };
+  it.each([
+    ['no context', [], { workflow: 'Clarify', label: '澄清追问', usesTools: false, roles: ['fast'], acknowledgeEmotion: false }],
+    ['a context item', [{ name: 'a.md', content: 'x' }], analysis],
+    ['an attached external file', [{ name: 'b.pdf', externalPath: '/tmp/b.pdf', content: 'y' }], analysis],
+  ])('agentStart classifies the goal itself with the flags of its context (%s) and ignores a sent route', async (_name, context, route) => {
     const { request, started, gate, agent } = setup();
     await request('setPermissionLevel', 'takeover');
-    const context = [
-      { name: 'a.md', content: 'x' },
-      { name: 'b.pdf', externalPath: '/tmp/b.pdf', content: 'y' },
-    ];
-    const result = (await request('agentStart', { goal: '帮我修复这个报错', context, route: { workflow: 'Chat' } })) as { runId: string };
+    const sent = { workflow: 'CodeChange', label: '代码修改', usesTools: true, roles: ['coding'], acknowledgeEmotion: false };
+    const result = (await request('agentStart', { goal: '这个怎么改比较好', context, route: sent })) as { runId: string };
     expect(result.runId).toMatch(/^\d+-/);
     expect(started[0].mode).toBe('takeover');
     expect(started[0].context).toEqual(context);
     expect(started[0].graph).toBeNull();
-    expect(started[0].route.workflow).not.toBe('Chat');
+    expect(started[0].route).toEqual(route);
     expect(agent.defaultMode()).toBe(gate.level());
   });
 
@@ -112,8 +116,9 @@ describe('agent operations across the bridge', () => {
   });
 
   it('classifyRequest takes missing text as empty', async () => {
-    const answer = (await setup().request('classifyRequest', {})) as { route: { workflow: string } };
-    expect(typeof answer.route.workflow).toBe('string');
+    const answer = (await setup().request('classifyRequest', {})) as { spec: { goal: string }; route: { workflow: string } };
+    expect(answer.spec.goal).toBe('');
+    expect(answer.route.workflow).toBe('CompanionChat');
   });
 });
 

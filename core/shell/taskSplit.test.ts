@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openAIAnswer } from '../../tests/support/providerServer.js';
+import { GATEWAY_CHAT, useSmartPipeline } from '../../tests/support/smartPipeline.js';
 import { createMemoryRecall } from '../memory/recall.js';
 import { makeTestStores, type TestStores } from '../memory/testStores.js';
 import type { MemoryHit } from '../memory/types.js';
 import type { ModelMessage } from '../models/types.js';
 import type { CallContext } from '../bridge/types.js';
-import { createTaskSplit, parseTaskSteps, taskSplitSystemPrompt, type TaskSplitDeps } from './taskSplit.js';
+import { createTaskSplit, parseTaskSteps, type TaskSplitDeps } from './taskSplit.js';
 import { createTaskSplitHandlers } from './taskSplitHandlers.js';
 
 const now = () => new Date('2026-07-01T08:00:00.000Z');
@@ -51,22 +53,44 @@ describe('parseTaskSteps', () => {
   });
 });
 
+/** Checks the parts of the system prompt, in the order they must come. */
+function expectTaskSplitPrompt(prompt: string): void {
+  const lines = prompt.split('\n');
+  // The role, then the output contract.
+  expect(lines[0]).toMatch(/桌面宠物/);
+  expect(lines[0]).toMatch(/以结果为导向的任务教练/);
+  expect(lines[1]).toMatch(/3 到 6 个中文子步骤/);
+  expect(lines[1]).toMatch(/只输出一个由字符串组成的 JSON 数组/);
+  expect(lines[1]).toMatch(/不要输出任何解释/);
+  // Seven numbered rules, in order, between the contract and the last line.
+  const rules = lines.filter((line) => /^\d+\. /.test(line));
+  expect(rules.map((line) => Number.parseInt(line, 10))).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  expect(lines.indexOf(rules[0])).toBeGreaterThan(1);
+  expect(rules[0]).toMatch(/动作.*任务本身.*不要写保持专注、排除干扰、休息一下/);
+  expect(rules[1]).toMatch(/勾选完成/);
+  expect(rules[2]).toMatch(/真实的专业工作流程.*不要套模板/);
+  const stages = (rule: string) => rule.slice(rule.indexOf('：') + 1).replace(/。$/, '').split('；');
+  expect(rules[3]).toMatch(/文章|公众号|文案/);
+  expect(stages(rules[3])).toEqual(['选题与读者痛点', '核心观点与案例', '初稿', '标题、封面与摘要', '排版与发布检查']);
+  expect(rules[4]).toMatch(/PPT/);
+  expect(stages(rules[4])).toEqual(['受众与结论', '页面结构', '素材与数据', '逐页制作', '试讲与修改']);
+  expect(rules[5]).toMatch(/编程/);
+  expect(stages(rules[5])).toEqual(['复现', '定位', '最小改动', '本地验证', '提交并记录']);
+  expect(rules[6]).toMatch(/不超过 32 个汉字.*动词开头/);
+  // Last, the use of the history records.
+  expect(lines.at(-1)).toMatch(/历史记录.*粒度和顺序.*卡住/);
+}
+
 describe('splitTask', () => {
-  it('asks the task_split model with the fixed prompt and the title, and answers its steps', async () => {
+  it('asks the task_split model with the system prompt and the title, and answers its steps', async () => {
     const model = scriptedModel('["确定读者", "写初稿", "排版发布"]');
     const asked: Array<[string, number]> = [];
     const splitTask = createTaskSplit({ recall: recalling([], asked), requestModel: model.requestModel });
     expect(await splitTask('写一篇公众号文章')).toEqual(['确定读者', '写初稿', '排版发布']);
     expect(asked).toEqual([['写一篇公众号文章', 4]]);
-    expect(model.calls).toEqual([
-      {
-        task: 'task_split',
-        messages: [
-          { role: 'system', content: taskSplitSystemPrompt },
-          { role: 'user', content: '写一篇公众号文章' },
-        ],
-      },
-    ]);
+    expect(model.calls.map((call) => [call.task, call.messages.map((m) => m.role)])).toEqual([['task_split', ['system', 'user']]]);
+    expectTaskSplitPrompt(model.calls[0].messages[0].content as string);
+    expect(model.calls[0].messages[1].content).toBe('写一篇公众号文章');
   });
 
   it('hints with the first three recalled hits scoring at least 0.25, cut to 160 characters', async () => {
@@ -116,6 +140,29 @@ describe('splitTask over the memory store', () => {
 
     expect(model.calls[0].messages[1].content).toBe('写本周周报');
     expect(model.calls[1].messages[1].content).toMatch(/^写本周周报\n\n.+：\n1\. project:周报：写周报时总卡在数据汇总\n/);
+  });
+});
+
+describe('splitTask through the model pipeline', () => {
+  const ctx = useSmartPipeline();
+
+  it('sends the task with its sampling, temperature 0.4, at most 900 tokens, on the fast role, unstreamed', async () => {
+    ctx.server.reply(GATEWAY_CHAT, openAIAnswer({ text: '步骤：["复现报错", "定位原因"]' }));
+    const { pipeline } = ctx.create();
+    const splitTask = createTaskSplit({ recall: recalling([]), requestModel: pipeline.requestModel });
+    expect(await splitTask('修复登录 bug')).toEqual(['复现报错', '定位原因']);
+    const [sent] = ctx.server.requestsTo(GATEWAY_CHAT);
+    expect(sent.headers['x-quenzo-role']).toBe('fast');
+    const body = sent.json as { model: string; temperature: number; max_tokens: number; stream: boolean; messages: ModelMessage[] };
+    expect({ model: body.model, temperature: body.temperature, max_tokens: body.max_tokens, stream: body.stream }).toEqual({
+      model: 'fast',
+      temperature: 0.4,
+      max_tokens: 900,
+      stream: false,
+    });
+    expectTaskSplitPrompt(body.messages[0].content as string);
+    expect(body.messages.slice(1)).toEqual([{ role: 'user', content: '修复登录 bug' }]);
+    expect(pipeline.readModelAudit()[0]).toMatchObject({ task: 'task_split', role: 'fast', status: 'success' });
   });
 });
 

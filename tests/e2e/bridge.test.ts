@@ -2,12 +2,31 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
+import { OPERATION_NAMES } from '../../core/bridge/registry.js';
+import { makeTempDir } from '../../core/lib/testDirs.js';
+import { GATED_OPERATIONS } from '../../core/shell/gatedOperations.js';
+import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** One request from inside the page: its answer, or its failure's message and code. */
+const call = (page: Page, operation: string, ...args: unknown[]) =>
+  page.evaluate(
+    async ([op, list]) => {
+      const bridge = window.desktopPet as unknown as Bridge;
+      try {
+        return { ok: true, value: await bridge[op as string](...(list as unknown[])) };
+      } catch (error) {
+        const e = error as Error & { code?: unknown };
+        return { ok: false, message: e.message, code: e.code ?? null };
+      }
+    },
+    [operation, args] as const,
+  );
 
 describe('bridge between the real core and real Chromium pages', () => {
   let core: Core;
@@ -23,25 +42,8 @@ describe('bridge between the real core and real Chromium pages', () => {
     await core?.stop();
   });
 
-  const call = (page: Page, operation: string, ...args: unknown[]) =>
-    page.evaluate(
-      async ([op, list]) => {
-        const bridge = window.desktopPet as unknown as Bridge;
-        try {
-          return { ok: true, value: await bridge[op as string](...(list as unknown[])) };
-        } catch (error) {
-          const e = error as Error & { code?: unknown };
-          return { ok: false, message: e.message, code: e.code ?? null };
-        }
-      },
-      [operation, args] as const,
-    );
-
-  it('both windows get desktopPet with isDesktop true and every operation', async () => {
-    for (const page of [pet, panel]) {
-      expect(await page.evaluate(() => window.desktopPet?.isDesktop)).toBe(true);
-      expect(await page.evaluate(() => typeof window.desktopPet?.getModelSettings)).toBe('function');
-    }
+  it('both windows get desktopPet with isDesktop true, one on the pet page and one on the panel page', async () => {
+    for (const page of [pet, panel]) expect(await page.evaluate(() => window.desktopPet?.isDesktop)).toBe(true);
     expect(new URL(pet.url()).searchParams.get('desktop')).toBe('1');
     expect(new URL(panel.url()).searchParams.get('panel')).toBe('1');
   });
@@ -54,14 +56,14 @@ describe('bridge between the real core and real Chromium pages', () => {
       code: null,
     });
     expect(await call(panel, 'setPermissionLevel', 'assist')).toEqual({ ok: true, value: 'collaborate' });
-    const started = (await call(pet, 'agentStart', { goal: '整理项目文档', route: { workflow: 'Chat' } })) as {
+    const started = (await call(pet, 'agentStart', { goal: '整理项目文档', route: { workflow: 'CompanionChat' } })) as {
       ok: boolean;
       value: { runId: string };
     };
     expect(started.ok).toBe(true);
     const timeline = (await call(pet, 'agentTimeline', started.value.runId)) as { value: Array<{ type: string; payload: { workflow: string } }> };
     expect(timeline.value[0].type).toBe('route_selected');
-    expect(timeline.value[0].payload.workflow).not.toBe('Chat');
+    expect(timeline.value[0].payload.workflow).toBe('GeneralExecute');
     expect(await call(pet, 'openTarget', { type: 'url', target: 'https://example.com' })).toMatchObject({
       ok: false,
       message: '打开外部目标需要托管模式',
@@ -274,5 +276,192 @@ describe('bridge between the real core and real Chromium pages', () => {
     await expect.poll(() => new URL(panel.url()).origin).toBe('https://quenzo.invalid');
     await expect.poll(() => pet.context().pages().length).toBe(2);
     expect(core.host.windows.all().length).toBe(before);
+  });
+});
+
+describe('every operation of the bridge from a real page', () => {
+  let core: Core;
+  let server: ProviderServer;
+  let pet: Page;
+  let panel: Page;
+  const quits: number[] = [];
+  const configHome = makeTempDir('quenzo-e2e-config-');
+
+  beforeAll(async () => {
+    // The open-at-login entry is written below this folder, never the user's own.
+    vi.stubEnv('XDG_CONFIG_HOME', configHome.dir);
+    server = await startProviderServer();
+    core = await startCoreInProcess();
+    // Quitting ends the process: here it is only counted.
+    core.host.app.quit = () => {
+      quits.push(Date.now());
+    };
+    pet = await core.petPage();
+    panel = await core.panelPage();
+  });
+  afterAll(async () => {
+    await core?.stop();
+    await server?.close();
+    vi.unstubAllEnvs();
+    configHome.cleanup();
+  });
+
+  /** Every entry the page's bridge holds: the request operations, the agent-event subscription, the dropped-file path and the flag. */
+  const PAGE_ENTRIES = [
+    // shell
+    'minimize', 'close', 'setMouseEventsIgnored', 'moveWindowBy', 'openPanel', 'hidePet', 'showPet', 'getPetStatus', 'quitApp',
+    'getLoginItem', 'setLoginItem', 'setPermissionLevel', 'getResourceUsage', 'getAIStatus', 'splitTask', 'getPathForFile', 'isDesktop',
+    // agent
+    'agentStart', 'agentPause', 'agentResume', 'agentCancel', 'agentApprove', 'agentRollback', 'agentTimeline', 'agentListRuns',
+    'agentGetRun', 'onAgentEvent',
+    // router
+    'classifyRequest',
+    // models
+    'getModelSettings', 'updateModelSettings', 'getModelAudit', 'getModelStats', 'chatWithPersona', 'chatWithPersonaStream',
+    'agentPlanNative', 'speak', 'getSpeechStatus', 'transcribe', 'getAuthStatus', 'sendAuthSms', 'registerAccount', 'loginAccount',
+    'resetAccountPassword', 'logoutAccount',
+    // memory
+    'getMemorySnapshot', 'recordMemoryEvent', 'upsertMemoryPersona', 'upsertMemoryItem', 'updateMemoryItem', 'deleteMemoryPersona',
+    'deleteMemoryItem', 'touchMemoryItems', 'queryMemoryVectors', 'deleteMemoryEvent', 'clearMemoryEvents', 'exportMemory',
+    'getCoreProfile', 'saveCoreProfile',
+    // workspace, web and documents
+    'getWorkspaceAccess', 'selectWorkspaceFolder', 'switchWorkspace', 'clearWorkspaceAccess', 'getWorkspaceAudit', 'listWorkspaceFiles',
+    'readWorkspaceFile', 'writeWorkspaceFile', 'pickContextFiles', 'runWorkspaceCommand', 'stopWorkspaceCommand', 'applyOrganizePlan',
+    'undoOrganizePlan', 'ingestPaths', 'authorizeWorkspacePath', 'openTarget', 'webSearch', 'exportArtifact',
+  ];
+
+  it('both windows hold every entry of the bridge, and nothing else', async () => {
+    expect(new Set(PAGE_ENTRIES).size).toBe(PAGE_ENTRIES.length);
+    expect([...OPERATION_NAMES, 'getPathForFile', 'isDesktop', 'onAgentEvent'].sort()).toEqual([...PAGE_ENTRIES].sort());
+    for (const page of [pet, panel]) {
+      const entries = await page.evaluate(() =>
+        Object.entries(window.desktopPet ?? {}).map(([name, value]) => [name, typeof value === 'function' ? 'function' : value] as const),
+      );
+      expect(Object.fromEntries(entries)).toEqual(
+        Object.fromEntries(PAGE_ENTRIES.map((name) => [name, name === 'isDesktop' ? true : 'function'])),
+      );
+    }
+  });
+
+  it('each ungated request operation answers once from a page, through its real handler', async () => {
+    server.reply('/chat/completions', openAIAnswer({ pieces: ['["列出大纲", ', '"写初稿"]'] }));
+    const gateway = { endpoint: `${server.base}/chat/completions`, token: 'gw-e2e' };
+    const refused = (route: string) => ({ ok: false, message: `no reply scripted for ${route}` });
+    const signedOut = { configured: true, authenticated: false, user: null };
+    const noAccess = { authorized: false, rootPath: '', workspaces: [] };
+    let ids: Record<string, string> = {};
+
+    const holding = (id: string) => expect.arrayContaining([expect.objectContaining({ id })]);
+    // In call order: [operation, the page that calls, its arguments, the answer expected]; a function reads the ids answered before.
+    type Step = [string, Page, unknown[] | (() => unknown[]), unknown];
+    const planned: Step[] = [
+      ['setMouseEventsIgnored', pet, [false], { ok: true }],
+      ['moveWindowBy', pet, [0, 0], { ok: true }],
+      ['hidePet', pet, [], { ok: true, value: { exists: true, visible: false } }],
+      ['showPet', pet, [], { ok: true, value: { exists: true, visible: true } }],
+      ['getPetStatus', pet, [], { ok: true, value: { exists: true, visible: true } }],
+      ['openPanel', pet, [], { ok: true }],
+      ['setLoginItem', panel, [true], { ok: true, value: { openAtLogin: true } }],
+      ['getLoginItem', panel, [], { ok: true, value: { openAtLogin: true } }],
+      ['setPermissionLevel', panel, ['companion'], { ok: true, value: 'companion' }],
+      ['getResourceUsage', panel, [], { ok: true, value: { isDev: false, processes: expect.arrayContaining([expect.objectContaining({ type: 'Core' })]) } }],
+      ['getAIStatus', panel, [], { ok: true, value: { enabled: false, provider: '本地兜底', model: 'local-fallback' } }],
+      ['updateModelSettings', panel, [{ mode: 'smart', gateway }], { ok: true, value: { mode: 'smart', gateway: { endpoint: gateway.endpoint, configured: true } } }],
+      ['getModelSettings', panel, [], { ok: true, value: { mode: 'smart', webSearchEnabled: true } }],
+      ['splitTask', panel, ['写周报'], { ok: true, value: ['列出大纲', '写初稿'] }],
+      ['chatWithPersona', panel, [{ user_message: '在吗' }], { ok: true, value: '["列出大纲", "写初稿"]' }],
+      ['chatWithPersonaStream', panel, [{ user_message: '在吗' }], { ok: true, value: '["列出大纲", "写初稿"]', deltas: ['["列出大纲", ', '"写初稿"]'] }],
+      ['agentPlanNative', panel, [{ goal: '整理文档' }], { ok: true, value: { toolCalls: [] } }],
+      ['getModelAudit', panel, [], { ok: true, value: expect.arrayContaining([expect.objectContaining({ task: 'task_split', status: 'success' })]) }],
+      ['getModelStats', panel, [], { ok: true, value: expect.arrayContaining([expect.objectContaining({ model: 'fast', role: 'fast', samples: 1 })]) }],
+      ['classifyRequest', panel, [{ text: '看看有什么问题', hasContext: true }], { ok: true, value: { route: { workflow: 'DocumentAnalysis' } } }],
+      ['speak', panel, [{ text: '你好' }], { ok: true, value: { ok: false, error: 'no reply scripted for /audio/speech' } }],
+      ['getSpeechStatus', panel, [], { ok: true, value: { ready: true, voices: expect.arrayContaining(['Cherry']) } }],
+      ['transcribe', panel, [{ audio: '', mime: 'audio/webm' }], { ok: true, value: { ok: false, error: '没有录到音频' } }],
+      ['getAuthStatus', panel, [], { ok: true, value: signedOut }],
+      ['sendAuthSms', panel, [{ phone: '13800000000', purpose: 'login' }], refused('/auth/sms/send')],
+      ['registerAccount', panel, [{ phone: '13800000000', code: '123456', password: 'pw-123456' }], refused('/auth/register')],
+      ['loginAccount', panel, [{ phone: '13800000000', password: 'pw-123456' }], refused('/auth/login')],
+      ['resetAccountPassword', panel, [{ phone: '13800000000', code: '123456', newPassword: 'pw-654321' }], refused('/auth/password/reset')],
+      ['logoutAccount', panel, [], { ok: true, value: signedOut }],
+      ['agentListRuns', panel, [5], { ok: true, value: [] }],
+      ['agentGetRun', panel, ['no-such-run'], { ok: true, value: null }],
+      ['agentTimeline', panel, ['no-such-run'], { ok: true, value: [] }],
+      ['agentPause', panel, ['no-such-run'], { ok: true, value: null }],
+      ['agentResume', panel, ['no-such-run'], { ok: true, value: null }],
+      ['agentApprove', panel, [{ runId: 'no-such-run', approvalId: 'a', approved: false }], { ok: true, value: { found: false } }],
+      ['agentCancel', panel, ['no-such-run'], { ok: true, value: null }],
+      ['recordMemoryEvent', panel, [{ type: 'chat', summary: '聊了聊周报' }], { ok: true, value: { type: 'chat', summary: '聊了聊周报' } }],
+      ['upsertMemoryPersona', panel, [{ domain: 'work', pattern: '先列提纲' }], { ok: true, value: { domain: 'work', pattern: '先列提纲' } }],
+      ['upsertMemoryItem', panel, [{ category: 'project', title: '周报', detail: '每周五交' }], { ok: true, value: { title: '周报', status: 'candidate' } }],
+      // The pages keep records of their own (the default persona insights): ours are among them.
+      ['getMemorySnapshot', panel, [10], () => ({ ok: true, value: { events: holding(ids.event), persona: holding(ids.persona), items: holding(ids.item) } })],
+      ['updateMemoryItem', panel, () => [{ id: ids.item, category: 'project', title: '周报', detail: '每周四交', status: 'active' }], { ok: true, value: { detail: '每周四交', status: 'active' } }],
+      ['touchMemoryItems', panel, () => [[ids.item]], { ok: true, value: { touched: 1 } }],
+      ['queryMemoryVectors', panel, [{ query: '周报', limit: 3 }], { ok: true, value: expect.arrayContaining([expect.objectContaining({ title: 'project:周报' })]) }],
+      ['deleteMemoryItem', panel, () => [ids.item], { ok: true, value: { deleted: true } }],
+      ['deleteMemoryPersona', panel, () => [ids.persona], { ok: true, value: { deleted: true } }],
+      ['deleteMemoryEvent', panel, () => [ids.event], { ok: true, value: { deleted: true } }],
+      ['clearMemoryEvents', panel, [], { ok: true, value: { deletedCount: expect.any(Number) } }],
+      ['exportMemory', panel, [], { ok: true, value: { exported: false, canceled: true } }],
+      ['saveCoreProfile', panel, [{ occupation: '产品经理' }], { ok: true, value: { occupation: '产品经理' } }],
+      ['getCoreProfile', panel, [], { ok: true, value: { occupation: '产品经理' } }],
+      ['getWorkspaceAccess', panel, [], { ok: true, value: noAccess }],
+      ['clearWorkspaceAccess', panel, [], { ok: true, value: noAccess }],
+      ['getWorkspaceAudit', panel, [], { ok: true, value: [expect.objectContaining({ action: 'workspace_removed', status: 'skipped' })] }],
+      ['stopWorkspaceCommand', panel, ['no-such-command'], { ok: true, value: { stopped: false } }],
+      ['exportArtifact', panel, [{ title: '周报', content: '# 本周', format: 'markdown' }], { ok: true, value: { exported: false } }],
+      ['minimize', pet, [], { ok: true }],
+      ['close', panel, [], { ok: true }],
+      ['quitApp', pet, [], { ok: true }],
+    ];
+
+    // The window goes away before its answer could come back: its closing is the answer.
+    const closeFrom = async (page: Page) => {
+      const closed = page.waitForEvent('close');
+      await page.evaluate(() => {
+        void (window.desktopPet as unknown as Bridge).close();
+      });
+      await closed;
+      return { ok: true };
+    };
+
+    const ungated = OPERATION_NAMES.filter((name) => !GATED_OPERATIONS[name]);
+    expect(planned.map(([name]) => name).sort()).toEqual([...ungated].sort());
+    const windowsBefore = core.host.windows.all().length;
+    for (const [name, page, args, expected] of planned) {
+      const list = typeof args === 'function' ? args() : args;
+      const answer =
+        name === 'chatWithPersonaStream'
+          ? await page.evaluate(async (payload) => {
+              const bridge = window.desktopPet as unknown as { chatWithPersonaStream(p: unknown, cb: (d: string) => void): Promise<string> };
+              const deltas: string[] = [];
+              return { ok: true, value: await bridge.chatWithPersonaStream(payload, (d) => deltas.push(d)), deltas };
+            }, list[0])
+          : name === 'close'
+            ? await closeFrom(page)
+            : await call(page, name, ...list);
+      const wanted = typeof expected === 'function' ? (expected as () => object)() : (expected as object);
+      expect({ name, ...(answer as object) }).toMatchObject({ name, ...wanted });
+      const value = (answer as { value?: { id?: string } }).value;
+      if (name === 'recordMemoryEvent') ids = { ...ids, event: String(value?.id) };
+      if (name === 'upsertMemoryPersona') ids = { ...ids, persona: String(value?.id) };
+      if (name === 'upsertMemoryItem') ids = { ...ids, item: String(value?.id) };
+    }
+    // The model, speech and account calls reached the loopback gateway: two chat turns, the split, the
+    // planner, the speech and every account route but the sign-out (nobody was signed in). The status
+    // query and the recall's embeddings may reach it too, as often as their caches decide.
+    const routes = ['/chat/completions', '/audio/speech', '/auth/sms/send', '/auth/register', '/auth/login', '/auth/password/reset', '/auth/logout'];
+    expect(routes.map((route) => [route, server.requestsTo(route).length])).toEqual([
+      ['/chat/completions', 4],
+      ['/audio/speech', 1],
+      ['/auth/sms/send', 1],
+      ['/auth/register', 1],
+      ['/auth/login', 1],
+      ['/auth/password/reset', 1],
+      ['/auth/logout', 0],
+    ]);
+    await expect.poll(() => core.host.windows.all().length).toBe(windowsBefore - 1);
+    expect(quits).toHaveLength(1);
   });
 });

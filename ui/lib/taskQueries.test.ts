@@ -100,12 +100,19 @@ describe('neglect and time blocks', () => {
     expect(findNeglectedImportantTask([fresh, old, older], NOW)?.id).toBe('old');
   });
 
-  it('finds a block starting from 2 minutes ago to 3 minutes ahead, both ends included', () => {
+  it('finds the first open block in list order starting from 2 minutes ago to 3 minutes ahead, both ends included', () => {
     const minute = 60_000;
-    const block = (offset: number) => task({ plannedStart: at(offset) });
-    expect(findCurrentTimeBlock([block(-2 * minute)], NOW)).toBeDefined();
-    expect(findCurrentTimeBlock([block(3 * minute)], NOW)).toBeDefined();
-    expect(findCurrentTimeBlock([block(3 * minute + 1000)], NOW)).toBeUndefined();
+    const block = (id: string, offset: number, fields: Record<string, unknown> = {}) => task({ id, plannedStart: at(offset), ...fields });
+    expect(findCurrentTimeBlock([block('before', -2 * minute - 1000), block('from', -2 * minute)], NOW)?.id).toBe('from');
+    expect(findCurrentTimeBlock([block('beyond', 3 * minute + 1000), block('to', 3 * minute)], NOW)?.id).toBe('to');
+    expect(findCurrentTimeBlock([block('before', -2 * minute - 1000), block('beyond', 3 * minute + 1000)], NOW)).toBeUndefined();
+    const list = [
+      block('checked', 0, { checkedIn: true }),
+      block('done', 0, { status: 'done' }),
+      block('second', 2 * minute),
+      block('nearest', 0),
+    ];
+    expect(findCurrentTimeBlock(list, NOW)?.id).toBe('second');
   });
 });
 
