@@ -2,6 +2,8 @@
 // main.ts runs and the end-to-end tests start in-process.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getMcpConfigPath } from './agent/mcp/config.js';
+import { createMcpClient } from './agent/mcp/mcpClient.js';
 import { createStandInRunLoop } from './agent/standInRunLoop.js';
 import type { AgentService } from './agent/types.js';
 import { createArtifactExporter } from './documents/exportArtifact.js';
@@ -142,7 +144,9 @@ export function createApp(config: AppConfig) {
   const clock = () => host.clock.now();
   const basics: Basics = { host, env, appRoot, userDataDir: () => host.app.getPath('userData'), clock, now: () => new Date(clock()) };
   const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
-  const agent = config.agent ?? createStandInRunLoop();
+  // MCP servers get the scrubbed environment; their tools reach the registry through this client.
+  const mcp = createMcpClient({ configPath: () => getMcpConfigPath(basics.userDataDir()), env: () => env, log: (line) => console.log(line) });
+  const agent = config.agent ?? { ...createStandInRunLoop(), connectMcpServers: () => mcp.connectMcpServers() };
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
   const registry = createHandlerRegistry(gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
@@ -201,5 +205,5 @@ export function createApp(config: AppConfig) {
       },
     });
 
-  return { host, registry, gate, windows, agent, models, memory, workspace, start };
+  return { host, registry, gate, windows, agent, mcp, models, memory, workspace, start };
 }
