@@ -223,14 +223,18 @@ describe.skipIf(process.platform === 'win32')('signalJob', () => {
 
     expect(jobs.signalJob(jobId, 'pause')?.status).toBe('paused');
     await until(() => groupStates(pgid).every((state) => state === 'T'));
-    const heldLength = out.output().length;
-    // Watch for a while: a paused group prints nothing.
+    const pausedAt = Date.now();
+    // Watch for a while: a paused group runs nothing, so it stamps no time inside the window.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(out.output().length).toBe(heldLength);
     expect(groupStates(pgid).every((state) => state === 'T')).toBe(true);
+    const resumedAt = Date.now();
 
     expect(jobs.signalJob(jobId, 'resume')?.status).toBe('running');
-    await until(() => out.output().length > heldLength);
+    const linesAtResume = out.output().split('\n').length;
+    await until(() => out.output().split('\n').length > linesAtResume + 2);
+    const stamps = out.output().split('\n').filter((line) => /^\d{19}$/.test(line)).map((line) => Number(line.slice(0, 13)));
+    expect(stamps.filter((ms) => ms > pausedAt && ms < resumedAt)).toEqual([]);
+    expect(stamps.filter((ms) => ms >= resumedAt).length).toBeGreaterThan(0);
     expect(events.filter((e) => e.type.startsWith('job_p') || e.type === 'job_resume').map((e) => [e.type, e.payload.status])).toEqual([
       ['job_pause', 'paused'],
       ['job_resume', 'running'],
