@@ -1,4 +1,5 @@
 // The reading rules shared by the memory normalisers and the list limits.
+import { plainText } from '../lib/plainText.js';
 
 export type LooseRecord = Record<string, unknown>;
 
@@ -17,9 +18,13 @@ export function pick(record: LooseRecord, camel: string, column: string): unknow
   return isEmptyValue(record[camel]) ? record[column] : record[camel];
 }
 
-/** The value as text, `fallback` when it is empty, cut to `max` UTF-16 code units. */
+/**
+ * The value as text, `fallback` when it is empty or no text at all (a record
+ * or list, which would otherwise read "[object Object]"), cut to `max` UTF-16
+ * code units.
+ */
 export function readText(value: unknown, fallback = '', max = Infinity): string {
-  const text = isEmptyValue(value) ? fallback : String(value);
+  const text = (isEmptyValue(value) ? '' : plainText(value)) || fallback;
   return max === Infinity ? text : text.slice(0, max);
 }
 

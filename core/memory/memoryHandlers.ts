@@ -1,7 +1,7 @@
 // Request handlers of the memory operations: each shapes the page's untrusted
 // arguments and answers the serving function's result unchanged.
 import type { HostWindow } from '../host/types.js';
-import { orEmptyRecord } from '../bridge/args.js';
+import { asText, orEmptyRecord } from '../bridge/args.js';
 import type { HandlerTable } from '../bridge/types.js';
 import type { MemoryOperations } from './bridgeOps.js';
 import type { CoreProfileStore } from './coreProfile.js';
@@ -24,10 +24,10 @@ export function createMemoryHandlers({ store, profile, getDialogOwnerWindow }: M
     upsertMemoryPersona: (_call, args) => store.upsertMemoryPersona(orEmptyRecord(args[0])),
     upsertMemoryItem: (_call, args) => store.upsertMemoryItem(orEmptyRecord(args[0])),
     updateMemoryItem: (_call, args) => store.updateMemoryItem(orEmptyRecord(args[0])),
-    deleteMemoryPersona: (_call, args) => store.deleteMemoryPersona(args[0]),
-    deleteMemoryItem: (_call, args) => store.deleteMemoryItem(args[0]),
+    deleteMemoryPersona: (_call, args) => store.deleteMemoryPersona(asText(args[0], 'id')),
+    deleteMemoryItem: (_call, args) => store.deleteMemoryItem(asText(args[0], 'id')),
     touchMemoryItems: (_call, args) => store.touchMemoryItems(args[0]),
-    deleteMemoryEvent: (_call, args) => store.deleteMemoryEvent(args[0]),
+    deleteMemoryEvent: (_call, args) => store.deleteMemoryEvent(asText(args[0], 'id')),
     clearMemoryEvents: () => store.clearMemoryEvents(),
     exportMemory: (call) => store.exportMemorySnapshot(call.window ?? getDialogOwnerWindow()),
     getCoreProfile: () => profile.getCoreProfile(),

@@ -51,13 +51,13 @@ describe('normalizeMemoryPersona', () => {
     expect(insight).toMatchObject({ confidence: 1.7, weight: -2, status: 'candidate', domain: 'communication' });
   });
 
-  it('keeps any domain uncut and cuts pattern, need, strategy and evidence', () => {
+  it('cuts domain, pattern, need, strategy and evidence', () => {
     const insight = normalizeMemoryPersona(
       { domain: 'd'.repeat(700), pattern: 'p'.repeat(400), need: 'n'.repeat(400), strategy: 's'.repeat(500), evidence: 'e'.repeat(600), status: 'active' },
       now,
     );
     expect([insight.domain.length, insight.pattern.length, insight.need.length, insight.strategy.length, insight.evidence.length])
-      .toEqual([700, 300, 300, 400, 500]);
+      .toEqual([80, 300, 300, 400, 500]);
     expect(insight.status).toBe('active');
   });
 });

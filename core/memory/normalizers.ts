@@ -2,7 +2,7 @@
 // clamp numbers, and never refuse a record. Every record entering the store
 // passes through one, whether it comes from the bridge, the fallback file or a row.
 import { timeId } from '../lib/ids.js';
-import { asLooseRecord, clamp, isEmptyValue, pick, readNumber, readText } from './fieldReaders.js';
+import { asLooseRecord, clamp, pick, readNumber, readText } from './fieldReaders.js';
 import type {
   CoreProfile,
   CoreProfileField,
@@ -29,12 +29,29 @@ export const coreProfileFields: readonly CoreProfileField[] = [
 
 export const localVectorDimensions = 128;
 
+// Bounds of the fields that are otherwise kept as given, so that one record
+// cannot fill the store: ids, free names, times and event metadata.
+export const MAX_ID_LENGTH = 128;
+export const MAX_NAME_LENGTH = 80;
+const MAX_TIME_LENGTH = 40;
+/** A vector's id is its source type, a colon and the source id, each within its bound. */
+const MAX_VECTOR_ID_LENGTH = 256;
+/** Event metadata larger than this as JSON is replaced by an empty object. */
+export const MAX_METADATA_JSON_LENGTH = 16_384;
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
 function readMetadata(value: unknown): EventMetadata {
-  return value !== null && typeof value === 'object' ? (value as EventMetadata) : {};
+  if (value === null || typeof value !== 'object') return {};
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    // Nested too deep or not plain data: nothing the store could keep.
+  }
+  return json !== undefined && json.length <= MAX_METADATA_JSON_LENGTH ? (value as EventMetadata) : {};
 }
 
 /** The id of the vector record of a source: its type, a colon and its id. */
@@ -46,20 +63,20 @@ export function normalizeMemoryEvent(raw: unknown, now: Date): InteractionEvent 
   const record = asLooseRecord(raw);
   const nowIso = now.toISOString();
   return {
-    id: readText(record.id, timeId(now.getTime())),
-    type: readText(record.type, 'unknown'),
+    id: readText(record.id, timeId(now.getTime()), MAX_ID_LENGTH),
+    type: readText(record.type, 'unknown', MAX_NAME_LENGTH),
     summary: readText(record.summary, '', 500),
     metadata: readMetadata(record.metadata),
-    createdAt: readText(record.createdAt, nowIso),
-    localDate: readText(record.localDate, nowIso.slice(0, 10)),
+    createdAt: readText(record.createdAt, nowIso, MAX_TIME_LENGTH),
+    localDate: readText(record.localDate, nowIso.slice(0, 10), MAX_TIME_LENGTH),
   };
 }
 
 export function normalizeMemoryPersona(raw: unknown, now: Date): PersonaInsight {
   const record = asLooseRecord(raw);
   return {
-    id: readText(record.id, timeId(now.getTime())),
-    domain: readText(record.domain, 'communication'),
+    id: readText(record.id, timeId(now.getTime()), MAX_ID_LENGTH),
+    domain: readText(record.domain, 'communication', MAX_NAME_LENGTH),
     pattern: readText(record.pattern, '', 300),
     need: readText(record.need, '', 300),
     strategy: readText(record.strategy, '', 400),
@@ -67,7 +84,7 @@ export function normalizeMemoryPersona(raw: unknown, now: Date): PersonaInsight 
     weight: readNumber(record.weight, 0.5),
     evidence: readText(record.evidence, '', 500),
     status: oneOf(record.status, insightStatuses, 'candidate'),
-    updatedAt: readText(record.updatedAt, now.toISOString()),
+    updatedAt: readText(record.updatedAt, now.toISOString(), MAX_TIME_LENGTH),
   };
 }
 
@@ -80,9 +97,9 @@ function readEvidenceCount(record: Record<string, unknown>): number {
 export function normalizeMemoryItem(raw: unknown, now: Date): MemoryItem {
   const record = asLooseRecord(raw);
   const nowIso = now.toISOString();
-  const updatedAt = readText(pick(record, 'updatedAt', 'updated_at'), nowIso);
+  const updatedAt = readText(pick(record, 'updatedAt', 'updated_at'), nowIso, MAX_TIME_LENGTH);
   return {
-    id: readText(record.id, timeId(now.getTime())),
+    id: readText(record.id, timeId(now.getTime()), MAX_ID_LENGTH),
     category: oneOf(record.category, memoryCategories, 'fact'),
     title: readText(record.title, '', 120),
     detail: readText(record.detail, '', 500),
@@ -92,10 +109,10 @@ export function normalizeMemoryItem(raw: unknown, now: Date): MemoryItem {
     weight: clamp(readNumber(record.weight, 0.5), 0, 1),
     status: oneOf(record.status, itemStatuses, 'candidate'),
     evidenceCount: readEvidenceCount(record),
-    createdAt: readText(pick(record, 'createdAt', 'created_at'), nowIso),
+    createdAt: readText(pick(record, 'createdAt', 'created_at'), nowIso, MAX_TIME_LENGTH),
     updatedAt,
-    lastUsedAt: readText(pick(record, 'lastUsedAt', 'last_used_at'), updatedAt),
-    decayedAt: readText(pick(record, 'decayedAt', 'decayed_at')),
+    lastUsedAt: readText(pick(record, 'lastUsedAt', 'last_used_at'), updatedAt, MAX_TIME_LENGTH),
+    decayedAt: readText(pick(record, 'decayedAt', 'decayed_at'), '', MAX_TIME_LENGTH),
   };
 }
 
@@ -123,15 +140,16 @@ export function normalizeMemoryVector(raw: unknown, now: Date): MemoryVector {
   return {
     id: readText(
       record.id,
-      memoryVectorId(readText(sourceType, 'memory'), readText(sourceId, String(now.getTime()))),
+      memoryVectorId(readText(sourceType, 'memory', MAX_NAME_LENGTH), readText(sourceId, String(now.getTime()), MAX_ID_LENGTH)),
+      MAX_VECTOR_ID_LENGTH,
     ),
-    sourceType: readText(sourceType, 'memory_item'),
-    sourceId: readText(sourceId),
+    sourceType: readText(sourceType, 'memory_item', MAX_NAME_LENGTH),
+    sourceId: readText(sourceId, '', MAX_ID_LENGTH),
     title: readText(record.title, '', 160),
     content: readText(record.content, '', 1200),
     vector: readVectorNumbers(record),
-    createdAt: readText(pick(record, 'createdAt', 'created_at'), nowIso),
-    updatedAt: readText(pick(record, 'updatedAt', 'updated_at'), nowIso),
+    createdAt: readText(pick(record, 'createdAt', 'created_at'), nowIso, MAX_TIME_LENGTH),
+    updatedAt: readText(pick(record, 'updatedAt', 'updated_at'), nowIso, MAX_TIME_LENGTH),
   };
 }
 
@@ -140,8 +158,8 @@ export function normalizeCoreProfile(raw: unknown): CoreProfile {
   const record = asLooseRecord(raw);
   const profile = {} as CoreProfile;
   for (const field of coreProfileFields) {
-    profile[field] = isEmptyValue(record[field]) ? '' : String(record[field]).trim().slice(0, 400);
+    profile[field] = readText(record[field]).trim().slice(0, 400);
   }
-  profile.updatedAt = readText(record.updatedAt);
+  profile.updatedAt = readText(record.updatedAt, '', MAX_TIME_LENGTH);
   return profile;
 }

@@ -1,5 +1,6 @@
 // Marking memory items as used by a chat turn: each gains a little weight, and
 // its use postpones its first decay.
+import { plainText } from '../lib/plainText.js';
 import type { MemoryBackend } from './storeBackend.js';
 import type { MemoryItem } from './types.js';
 
@@ -9,7 +10,7 @@ const useBoost = 0.03;
 /** Ids as text, without empty ones and repeats (the first kept), at most 20; anything but a list gives none. */
 function readIds(ids: unknown): string[] {
   if (!Array.isArray(ids)) return [];
-  const texts = ids.map((id: unknown) => (id === undefined || id === null ? '' : String(id))).filter(Boolean);
+  const texts = ids.map((id: unknown) => plainText(id)).filter(Boolean);
   return [...new Set(texts)].slice(0, itemsPerUse);
 }
 
