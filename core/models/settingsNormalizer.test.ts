@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { defaultRoleModels } from './catalogues.js';
-import { sanitizeModelSettings } from './settingsNormalizer.js';
+import { MAX_SETTING_LENGTH, sanitizeModelSettings } from './settingsNormalizer.js';
 
 const START = new Date('2026-02-01T08:00:00.000Z');
 const sanitize = (input: unknown, env: NodeJS.ProcessEnv = {}, isPackaged = false) =>
   sanitizeModelSettings(input, { env, isPackaged, now: () => START });
 
 describe('sanitizeModelSettings', () => {
+  it('cuts every stored text to its bound and reads a record where text belongs as empty', () => {
+    const long = 'x'.repeat(MAX_SETTING_LENGTH + 10);
+    const settings = sanitize({
+      gateway: { token: long, endpoint: { url: 'https://a.example' } },
+      providers: { openai: { apiKey: long, baseURL: long }, custom: { label: long } },
+      roles: { fast: { provider: 'openai', model: long } },
+      embedding: { provider: 'openai', model: long },
+    });
+    const lengths = [settings.gateway.token, settings.providers.openai.apiKey, settings.providers.openai.baseURL, settings.providers.custom.label, settings.roles.fast.model];
+    expect(lengths.map((text) => text.length)).toEqual(Array(5).fill(MAX_SETTING_LENGTH));
+    expect(settings.embedding).toEqual({ provider: 'openai', model: 'x'.repeat(MAX_SETTING_LENGTH) });
+    expect(settings.gateway.endpoint).toBe('http://127.0.0.1:8788/chat/completions');
+  });
+
   it.each([undefined, null, 'text', 42, [], { providers: 'x', roles: [], gateway: 7 }])(
     'gives the initial value for %j',
     (input) => {

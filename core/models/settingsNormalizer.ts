@@ -21,6 +21,11 @@ export interface NormalizeOptions {
 
 const DEFAULT_CUSTOM_LABEL = '自定义';
 
+/** The longest text a setting keeps (keys, tokens, addresses, names); anything longer is cut. */
+export const MAX_SETTING_LENGTH = 4096;
+
+const settingText = (value: unknown): string => plainText(value).slice(0, MAX_SETTING_LENGTH);
+
 type Loose = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is Loose {
@@ -36,15 +41,15 @@ const field = (record: unknown, key: string): unknown =>
 export function sanitizeGateway(input: unknown, options: NormalizeOptions): GatewayPair {
   const override = options.env.QUENZO_GATEWAY_URL?.trim();
   return {
-    endpoint: gatewayChatEndpoint({ configured: override || field(input, 'endpoint'), isPackaged: options.isPackaged }),
-    token: plainText(field(input, 'token')),
+    endpoint: gatewayChatEndpoint({ configured: override || settingText(field(input, 'endpoint')), isPackaged: options.isPackaged }),
+    token: settingText(field(input, 'token')),
   };
 }
 
 function sanitizeProviders(input: unknown): ProviderSettingsTable {
   const at = (id: SettingsProviderId): ProviderSettings => {
     const raw = field(input, id);
-    return { apiKey: plainText(field(raw, 'apiKey')), baseURL: plainText(field(raw, 'baseURL')) };
+    return { apiKey: settingText(field(raw, 'apiKey')), baseURL: settingText(field(raw, 'baseURL')) };
   };
   // Written out so the type checker holds the seven entries and their order.
   return {
@@ -54,7 +59,7 @@ function sanitizeProviders(input: unknown): ProviderSettingsTable {
     openrouter: at('openrouter'),
     gemini: at('gemini'),
     moonshot: at('moonshot'),
-    custom: { ...at('custom'), label: plainText(field(field(input, 'custom'), 'label')) || DEFAULT_CUSTOM_LABEL },
+    custom: { ...at('custom'), label: settingText(field(field(input, 'custom'), 'label')) || DEFAULT_CUSTOM_LABEL },
   };
 }
 
@@ -64,7 +69,7 @@ function sanitizeRoles(input: unknown): ModelSettings['roles'] {
     const raw = field(input, id);
     const provider = field(raw, 'provider');
     if (!isProviderId(provider) || provider === 'gateway') continue;
-    const model = plainText(field(raw, 'model')) || roles[id].model;
+    const model = settingText(field(raw, 'model')) || roles[id].model;
     roles[id] = { provider, model };
   }
   return roles;
@@ -72,7 +77,7 @@ function sanitizeRoles(input: unknown): ModelSettings['roles'] {
 
 function sanitizeEmbedding(input: unknown): EmbeddingChoice | NoEmbeddingChoice {
   const provider = field(input, 'provider');
-  return isEmbeddingProvider(provider) ? { provider, model: plainText(field(input, 'model')) } : {};
+  return isEmbeddingProvider(provider) ? { provider, model: settingText(field(input, 'model')) } : {};
 }
 
 export function sanitizeModelSettings(input: unknown, options: NormalizeOptions): ModelSettings {
@@ -84,6 +89,6 @@ export function sanitizeModelSettings(input: unknown, options: NormalizeOptions)
     roles: sanitizeRoles(field(input, 'roles')),
     embedding: sanitizeEmbedding(field(input, 'embedding')),
     webSearchEnabled: true,
-    updatedAt: typeof updatedAt === 'string' && updatedAt ? updatedAt : options.now().toISOString(),
+    updatedAt: typeof updatedAt === 'string' && updatedAt ? updatedAt.slice(0, 40) : options.now().toISOString(),
   };
 }

@@ -222,9 +222,13 @@ describe('model settings store', () => {
     expect(store.getGatewayConnection().endpoint).toBe('https://env.example.com/api/chat/completions');
   });
 
-  it('leaves a file that is not JSON untouched at load and keeps it aside at the first save', () => {
+  it.each([
+    ['not JSON', `{"providers": {"openai": {"apiKey": "${OPENAI_KEY}"`],
+    ['a JSON list', `[{"providers": {"openai": {"apiKey": "${OPENAI_KEY}"}}}]`],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+  ])('leaves a file that is %s untouched at load and keeps it aside at the first save', (_name, damaged) => {
     const t = setup();
-    const damaged = `{"providers": {"openai": {"apiKey": "${OPENAI_KEY}"`;
     writeFileSync(t.file, damaged);
     const store = t.open();
     store.loadModelSettings();

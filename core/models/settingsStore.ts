@@ -12,7 +12,7 @@ import type { RouteContext } from './routes.js';
 import { getGatewayConnection, withGatewaySession } from './routes.js';
 import { decryptSecret, encryptSecret, isDiskForm } from './secretCodec.js';
 import { mergeSettingsPatch } from './settingsMerge.js';
-import { sanitizeGateway, sanitizeModelSettings } from './settingsNormalizer.js';
+import { isRecord, sanitizeGateway, sanitizeModelSettings } from './settingsNormalizer.js';
 import type { NormalizeOptions } from './settingsNormalizer.js';
 import { buildModelSettingsStatus } from './settingsStatus.js';
 import type { GatewayPair, ModelSettings, ModelSettingsPatch, ModelSettingsStatus } from './types.js';
@@ -103,13 +103,20 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
       log(`模型设置文件无法读取，沿用当前设置: ${errorMessage(error)}`);
       return 'damaged';
     }
+    let raw: unknown;
     try {
-      return { raw: JSON.parse(text) as unknown };
+      raw = JSON.parse(text) as unknown;
     } catch {
       // The parser's message quotes the file, which may hold a key: not logged.
       log('模型设置文件不是有效的 JSON，沿用当前设置');
       return 'damaged';
     }
+    // A list, null or a number holds no settings, and must not be overwritten unseen either.
+    if (!isRecord(raw)) {
+      log('模型设置文件不是 JSON 对象，沿用当前设置');
+      return 'damaged';
+    }
+    return { raw };
   }
 
   function loadModelSettings(): void {
