@@ -17,6 +17,8 @@ export interface CappedJsonLog<T extends object> {
   write(entries: readonly T[]): void;
   /** Stores the entry as the newest; a failed write is thrown to the caller. */
   prepend(entry: T, now: number): void;
+  /** Stores the entries, newest first, before the stored ones, in one write. */
+  prependAll(entries: readonly T[], now: number): void;
 }
 
 function isObject(value: unknown): value is object {
@@ -35,14 +37,17 @@ export function createCappedJsonLog<T extends object>({ path, limit, log }: Capp
 
   const write = (entries: readonly T[]) => writeJsonAtomic(path(), entries.slice(0, limit));
 
+  function prependAll(added: readonly T[], now: number): void {
+    const file = path();
+    const { entries, usable } = stored(file);
+    if (!usable) keepCorruptAsideBeforeWrite(file, now, log);
+    write([...added, ...entries]);
+  }
+
   return {
     read: () => stored(path()).entries,
     write,
-    prepend(entry, now) {
-      const file = path();
-      const { entries, usable } = stored(file);
-      if (!usable) keepCorruptAsideBeforeWrite(file, now, log);
-      write([entry, ...entries]);
-    },
+    prepend: (entry, now) => prependAll([entry], now),
+    prependAll,
   };
 }

@@ -58,8 +58,8 @@ function pipeline({ patch = twoProviders, env = {}, auditDir, sleep, dispatcher:
   let clock = 0;
   if (prices) writeFileSync(join(dir, PRICE_OVERRIDES_FILE), JSON.stringify(prices));
   const stats: ModelStatsStore = createModelStatsStore({ userDataDir, appRoot: dir, now: () => new Date(Date.UTC(2026, 6, 1) + clock) });
-  const audit: ModelAuditLog = createModelAuditLog({ userDataDir: () => auditDir ?? dir, now: () => new Date() });
   const logLines: string[] = [];
+  const audit: ModelAuditLog = createModelAuditLog({ userDataDir: () => auditDir ?? dir, now: () => new Date(), log: (line) => logLines.push(line) });
   const pauses: number[] = [];
   const models = createModelPipeline({
     settings,
@@ -371,6 +371,8 @@ describe('requestModel abort and audit failures', () => {
     loopback.server.replyOnce(CUSTOM, openAIAnswer({ text: 'still here' }));
     const { models, stats, logLines } = pipeline({ auditDir: brokenFolder() });
     expect(await models.requestModel('chat', ask())).toBe('still here');
+    // The record is written after the reply; reading the log writes it now.
+    models.readModelAudit();
     expect(logLines).toEqual([expect.stringMatching(/^模型审计记录写入失败: /)]);
     expect(loopback.server.requestsTo(DEEPSEEK)).toHaveLength(0);
     expect(stats.getRow('house-model', 'default').consecutiveFailures).toBe(0);
