@@ -71,7 +71,7 @@ describe('the page roots of the pet window and the control panel', () => {
     await card.waitFor();
     expect(await card.getByRole('textbox', { name: '第 1 步' }).inputValue()).not.toBe('');
     await pet.getByRole('list', { name: '今日任务' }).getByText('写周报提纲').waitFor();
-    await panel.screenshot({ path: join(SHOTS, 'panel-tasks.png') });
+    await panel.screenshot({ path: join(SHOTS, 'panel-tasks.png'), fullPage: true });
     await pet.screenshot({ path: join(SHOTS, 'pet.png') });
   });
 
@@ -112,6 +112,7 @@ describe('the page roots of the pet window and the control panel', () => {
     const stored = await panel.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Array<Record<string, unknown>>, TASKS_KEY);
     const delegated = stored.find((task) => task.id === 'delegated');
     expect(delegated).toMatchObject({ status: 'doing', linkedRunId: expect.any(String) });
+    await pet.screenshot({ path: join(SHOTS, 'pet-reminded.png') });
   });
 
   it('with the memory switch off, the panel records nothing', async () => {

@@ -1,4 +1,5 @@
 import { Bell, Heart } from 'lucide-react';
+import { Figure } from '../lib/Figure';
 import { PRODUCT_NAME } from '../lib/product';
 import { nextStepText } from '../lib/taskQueries';
 import { PetFigure } from '../pet/PetFigure';
@@ -86,14 +87,5 @@ export function BrowserPreviewPage(props: WindowProps) {
         </section>
       </aside>
     </main>
-  );
-}
-
-export function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="figure">
-      <span className="figure-value">{value}</span>
-      <span className="figure-label">{label}</span>
-    </div>
   );
 }

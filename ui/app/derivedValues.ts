@@ -40,10 +40,15 @@ export function petMood(energy: number, food: number, nextTask?: Task): PetMood 
   return nextTask?.status === 'doing' ? 'focused' : 'happy';
 }
 
-export function derivePageValues(state: PageState, now: Date): PageValues {
+/** The tasks not checked in, by due time; the list order breaks ties. */
+export function openTasksByDueTime(tasks: readonly Task[]): Task[] {
+  return tasks.filter((task) => !task.checkedIn).sort(compareScheduledAt);
+}
+
+/** `sorted` is `openTasksByDueTime` of the state's tasks, when the caller holds it already. */
+export function derivePageValues(state: PageState, now: Date, sorted: Task[] = openTasksByDueTime(state.tasks)): PageValues {
   const all = state.tasks;
   const open = all.filter((task) => !task.checkedIn);
-  const sorted = [...open].sort(compareScheduledAt);
   const nextTask = pickNextTask(sorted, now) ?? sorted[0];
   const block = findCurrentTimeBlock(open, now);
   const today = dateKey(now);

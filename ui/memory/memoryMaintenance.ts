@@ -1,0 +1,17 @@
+// The panel's memory maintenance: three minutes after the last change of the
+// task list, the memory switch, the performance mode or the pause, the daily
+// reflection and then, without waiting for it, the weekly merge.
+import type { Task } from '../lib/types';
+import type { MemoryCenter } from './memoryCenterController';
+
+export const MAINTENANCE_DELAY_MS = 180_000;
+
+/** Arms the maintenance when it is allowed; gives the function that disarms it. */
+export function armMemoryMaintenance(center: Pick<MemoryCenter, 'reflectFromBehavior' | 'consolidateMemoryBank'>, tasks: readonly Task[], allowed: boolean): () => void {
+  if (!allowed) return () => undefined;
+  const timer = setTimeout(() => {
+    void center.reflectFromBehavior(tasks);
+    void center.consolidateMemoryBank();
+  }, MAINTENANCE_DELAY_MS);
+  return () => clearTimeout(timer);
+}
