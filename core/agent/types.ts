@@ -225,6 +225,39 @@ export interface RunAttachment {
   path: string;
 }
 
+// ---- command jobs ----
+
+export type JobStatus = 'running' | 'paused' | 'completed' | 'failed' | 'timeout' | 'cancelled';
+
+export type JobSignalAction = 'pause' | 'resume' | 'stop';
+
+export type JobStreamEvent =
+  | { type: 'output'; chunk: string }
+  | { type: 'exit'; exitCode: number | null; status: JobStatus }
+  | { type: 'error'; message: string };
+
+/** The view of a job handed to callers; `output` is its last 20000 characters. */
+export interface JobState {
+  id: string;
+  runId: string;
+  label: string;
+  /** The caller's command and arguments, never the wrapped form. */
+  command: string;
+  status: JobStatus;
+  pty: boolean;
+  sandboxed: boolean;
+  output: string;
+  exitCode: number | null;
+  startedAt: string;
+  endedAt: string | null;
+}
+
+/** A job as the runner holds it: `output` keeps the last 400000 characters. */
+export interface JobRecord extends JobState {
+  /** Completes, never fails, with this record once the job has ended or failed to start. */
+  settled: Promise<JobRecord>;
+}
+
 // ---- the run loop as the shell sees it ----
 
 export type McpOutcome =

@@ -4,7 +4,7 @@ import { makeTempDir } from '../../lib/testDirs.js';
 import type { CommandSandbox } from '../sandbox/types.js';
 import { createJobRunner, JOB_STATE_OUTPUT_CHARS, MAX_OUTPUT_CHARS } from './jobRunner.js';
 import type { JobRunner, JobRunnerDeps } from './jobRunner.js';
-import type { JobStreamEvent } from './types.js';
+import type { JobStreamEvent } from '../types.js';
 
 const coreEnv: Record<string, string | undefined> = {
   PATH: process.env.PATH,

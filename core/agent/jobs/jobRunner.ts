@@ -13,16 +13,8 @@ import { buildSpawnArgs } from './launchForm.js';
 import { programStartProblem } from './programCheck.js';
 import { createTailText } from './tailText.js';
 import type { TailText } from './tailText.js';
-import type {
-  AppendRunEvent,
-  JobRecord,
-  JobSignalAction,
-  JobState,
-  JobStatus,
-  JobStreamEvent,
-  StartJobRequest,
-  StartedJob,
-} from './types.js';
+import type { JobRecord, JobSignalAction, JobState, JobStatus, JobStreamEvent } from '../types.js';
+import type { AppendRunEvent, StartJobRequest, StartedJob } from './types.js';
 
 export const MAX_OUTPUT_CHARS = 400_000;
 export const JOB_STATE_OUTPUT_CHARS = 20_000;

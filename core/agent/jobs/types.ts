@@ -1,35 +1,5 @@
-// The records of command jobs: what the runner keeps, what callers see, what streams out.
-
-export type JobStatus = 'running' | 'paused' | 'completed' | 'failed' | 'timeout' | 'cancelled';
-
-export type JobSignalAction = 'pause' | 'resume' | 'stop';
-
-export type JobStreamEvent =
-  | { type: 'output'; chunk: string }
-  | { type: 'exit'; exitCode: number | null; status: JobStatus }
-  | { type: 'error'; message: string };
-
-/** The view of a job handed to callers; `output` is its last 20000 characters. */
-export interface JobState {
-  id: string;
-  runId: string;
-  label: string;
-  /** The caller's command and arguments, never the wrapped form. */
-  command: string;
-  status: JobStatus;
-  pty: boolean;
-  sandboxed: boolean;
-  output: string;
-  exitCode: number | null;
-  startedAt: string;
-  endedAt: string | null;
-}
-
-/** A job as the runner holds it: `output` keeps the last 400000 characters. */
-export interface JobRecord extends JobState {
-  /** Completes, never fails, with this record once the job has ended or failed to start. */
-  settled: Promise<JobRecord>;
-}
+// What a job is started with and answers; the job records themselves are shared (../types.ts).
+import type { JobRecord, JobStreamEvent } from '../types.js';
 
 export interface StartJobRequest {
   runId: string;

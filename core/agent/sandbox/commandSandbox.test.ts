@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
 import { createJobRunner } from '../jobs/jobRunner.js';
-import type { JobRecord } from '../jobs/types.js';
+import type { JobRecord } from '../types.js';
 import { createCommandSandbox } from './commandSandbox.js';
 import type { CommandSandboxDeps } from './commandSandbox.js';
 import { buildProfile } from './seatbeltProfile.js';

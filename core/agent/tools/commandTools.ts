@@ -2,7 +2,7 @@
 // vector (takeover mode, confirmed every time), each run as a command job whose
 // output streams into the run's timeline while the call waits for its end.
 import type { JobRunner } from '../jobs/jobRunner.js';
-import type { JobRecord, JobStreamEvent } from '../jobs/types.js';
+import type { JobRecord, JobStreamEvent } from '../types.js';
 import type { ToolContext } from '../types.js';
 import { COMMAND_IDS, COMMAND_WHITELIST, isCommandId, resolveCommandSpec } from './commandCatalog.js';
 import { list, oneOf, parameters, text } from './schema.js';
