@@ -212,6 +212,11 @@ describe('OpenAI-compatible streamed answer', () => {
     expect((await streamed()).reply).toBe('答完');
   });
 
+  it('takes an empty finish reason on every piece for none', async () => {
+    loopback.server.replyOnce(PATH, { chunks: [finishChunk('答', ''), finishChunk('完', '')] });
+    await expect(streamed()).rejects.toThrow('custom request failed: stream ended before the answer was complete');
+  });
+
   it('fails a stream cut cleanly mid-answer, without finish reason or "[DONE]", keeping the pieces already given', async () => {
     loopback.server.replyOnce(PATH, openAIAnswer({ pieces: ['第一句。', '第二'], usage: { input: 5, output: 4 }, cutBeforeEnd: true }));
     const deltas: string[] = [];

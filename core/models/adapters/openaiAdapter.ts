@@ -100,8 +100,12 @@ export async function callOpenAICompatible(
           const delta = firstChoice(event).delta;
           return isRecord(delta) ? textOrEmpty(delta.content) : '';
         },
-        // The answer is whole once a choice names why it finished, or at "[DONE]".
-        ends: (event) => present(firstChoice(event).finish_reason),
+        // The answer is whole once a choice names why it finished, or at "[DONE]";
+        // some servers send an empty reason on every piece, which names nothing.
+        ends: (event) => {
+          const reason = firstChoice(event).finish_reason;
+          return typeof reason === 'string' && reason !== '';
+        },
         endMarkerEnds: true,
       },
       onDelta,
