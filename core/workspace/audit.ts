@@ -49,8 +49,7 @@ export function createWorkspaceAudit(deps: WorkspaceAuditDeps): WorkspaceAudit {
         rootName: active?.rootName ?? '',
         ...input,
       };
-      records.prepend(record, time);
-      return record;
+      return records.prepend(record, time);
     },
   };
 }
