@@ -26,7 +26,7 @@ export interface CappedJsonLog<T extends object> {
   write(entries: readonly T[]): void;
   /** Stores the entry as the newest and answers it as stored; a failed write is thrown to the caller. */
   prepend(entry: T, now: number): T;
-  /** Stores the entries, newest first, before the stored ones, in one write. */
+  /** Stores the entries, newest first, before the stored ones, in one write; answers them as stored. */
   prependAll(entries: readonly T[], now: number): T[];
 }
 
