@@ -2,13 +2,12 @@
 // main.ts runs and the end-to-end tests start in-process.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getMcpConfigPath } from './agent/mcp/config.js';
-import { createMcpClient } from './agent/mcp/mcpClient.js';
-import { createStandInRunLoop } from './agent/standInRunLoop.js';
+import { createAgent } from './agent/agentService.js';
 import type { AgentService } from './agent/types.js';
 import { createArtifactExporter } from './documents/exportArtifact.js';
 import { createExportHandlers } from './documents/exportHandlers.js';
 import type { DesktopHost } from './host/types.js';
+import { defaultOpenDatabase } from './lib/sqlite.js';
 import { createCoreProfileStore } from './memory/coreProfile.js';
 import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
@@ -138,23 +137,36 @@ function composeWorkspace({ host, env, userDataDir, clock, now }: Basics) {
   };
 }
 
+/** The agent: its event store (opened on first use), policy, tools and run loop. */
+function composeAgent({ userDataDir, now }: Basics, models: ReturnType<typeof composeModels>, workspace: ReturnType<typeof composeWorkspace>) {
+  const { access, audit, files } = workspace.services;
+  return createAgent({
+    userDataDir,
+    now,
+    log: (line) => console.log(line),
+    openDatabase: defaultOpenDatabase(),
+    access,
+    audit,
+    planning: models.planning,
+    families: { file: { files }, command: {}, research: {}, desktop: {}, media: {} },
+  });
+}
+
 export function createApp(config: AppConfig) {
   const { host, env } = config;
   const appRoot = config.appRoot ?? defaultAppRoot;
   const clock = () => host.clock.now();
   const basics: Basics = { host, env, appRoot, userDataDir: () => host.app.getPath('userData'), clock, now: () => new Date(clock()) };
   const assetsDir = join(fileURLToPath(new URL('.', import.meta.url)), 'assets');
-  // MCP servers get the scrubbed environment; their tools reach the registry through this client.
-  const mcp = createMcpClient({ configPath: () => getMcpConfigPath(basics.userDataDir()), env: () => env, log: (line) => console.log(line) });
-  const agent = config.agent ?? { ...createStandInRunLoop(), connectMcpServers: () => mcp.connectMcpServers() };
+  const models = composeModels(basics);
+  const memory = composeMemory(basics, models);
+  const workspace = composeWorkspace(basics);
+  const agent = config.agent ?? composeAgent(basics, models, workspace).service;
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
   const registry = createHandlerRegistry(gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
   const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
   const getResourceUsage = resourceUsageReader(host, config.isDev);
-  const models = composeModels(basics);
-  const memory = composeMemory(basics, models);
-  const workspace = composeWorkspace(basics);
   const splitTask = createTaskSplit({ recall: memory.recall, requestModel: models.pipeline.requestModel });
   const { getDialogOwnerWindow } = windows;
   serveBridge(host, registry);

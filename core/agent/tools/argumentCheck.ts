@@ -4,8 +4,9 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { ToolParameters } from '../types.js';
 
-// MCP servers may use keywords of their own; unknown ones are ignored, not refused.
-const ajv = new Ajv({ allErrors: false, strict: false });
+// Every problem at once, so one correction fixes the call; MCP servers may use
+// keywords of their own, which are ignored rather than refused.
+const ajv = new Ajv({ allErrors: true, strict: false });
 const compiled = new WeakMap<ToolParameters, ValidateFunction>();
 
 const TYPE_WORDS: Record<string, string> = {

@@ -1,0 +1,63 @@
+// Builds the agent for one process: the event store, the events writer, the
+// policy, the tools and the run loop over them.
+import type { OpenDatabase } from '../lib/sqlite.js';
+import type { AgentPlanning } from '../models/agentPlanning.js';
+import type { WorkspaceAccess } from '../workspace/access.js';
+import type { WorkspaceAudit } from '../workspace/audit.js';
+import { createAgentStore } from './events/agentStore.js';
+import type { AgentStore } from './events/storeTypes.js';
+import { createPolicy, type Policy } from './policy/policy.js';
+import { createRunEvents } from './runtime/runEvents.js';
+import { createRunLoop } from './runtime/runLoop.js';
+import { createAgentTools, type AgentTools } from './tools/agentTools.js';
+import type { McpToolSource, ToolFamilyDeps } from './tools/registry.js';
+import type { AgentService, McpOutcome } from './types.js';
+
+export interface AgentServiceDeps {
+  userDataDir: () => string;
+  now: () => Date;
+  log: (line: string) => void;
+  openDatabase: OpenDatabase;
+  access: Pick<WorkspaceAccess, 'getWorkspaceAccessStatus' | 'requireWorkspaceRoot'>;
+  audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
+  planning: Pick<AgentPlanning, 'requestAgentTurn'>;
+  families: ToolFamilyDeps;
+  mcp?: McpToolSource;
+  connectMcpServers?: () => Promise<McpOutcome[]>;
+  maxTurns?: number;
+}
+
+export interface Agent {
+  service: AgentService;
+  store: AgentStore;
+  policy: Policy;
+  tools: AgentTools;
+}
+
+export function createAgent(deps: AgentServiceDeps): Agent {
+  const store = createAgentStore({ userDataDir: deps.userDataDir, now: deps.now, log: deps.log, openDatabase: deps.openDatabase });
+  const events = createRunEvents(store, deps.log);
+  const policy = createPolicy({ store, record: (runId, type, payload) => void events.emit(runId, type, payload) });
+  const tools = createAgentTools({
+    access: deps.access,
+    audit: deps.audit,
+    snapshots: store,
+    userDataDir: deps.userDataDir,
+    now: deps.now,
+    families: deps.families,
+    mcp: deps.mcp,
+  });
+  const service = createRunLoop({
+    store,
+    events,
+    policy,
+    tools,
+    access: deps.access,
+    planning: deps.planning,
+    now: deps.now,
+    log: deps.log,
+    connectMcpServers: deps.connectMcpServers,
+    maxTurns: deps.maxTurns,
+  });
+  return { service, store, policy, tools };
+}

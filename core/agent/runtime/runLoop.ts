@@ -1,0 +1,181 @@
+// The agent run loop: starts runs, drives each through model turns and tool
+// calls in the background, and answers the shell's run operations. It only
+// coordinates; the turn, the tool call, the approval wait and the rollback
+// are modules of their own.
+import { errorMessage } from '../../lib/errors.js';
+import { timeId } from '../../lib/ids.js';
+import type { AgentPlanning } from '../../models/agentPlanning.js';
+import type { ModelMessage } from '../../models/types.js';
+import { primaryRole } from '../../router/workflows.js';
+import type { WorkspaceAccess } from '../../workspace/access.js';
+import type { AgentStore } from '../events/storeTypes.js';
+import type { Policy } from '../policy/policy.js';
+import type { AgentTools } from '../tools/agentTools.js';
+import type { AgentRunRequest, AgentService, McpOutcome, RunControlAnswer } from '../types.js';
+import { rollbackRunBatch } from './rollback.js';
+import { createRunControl, RunCancelled, type RunControl } from './runControl.js';
+import type { RunEvents } from './runEvents.js';
+import { runToolCall } from './toolCall.js';
+import { assistantMessage, openingMessages, takeTurn } from './turn.js';
+
+export const MAX_TURNS = 24;
+export const TURN_LIMIT_REACHED = `已达到单次任务的最大轮数（${MAX_TURNS} 轮），任务先停在这里。`;
+export const DONE_WITHOUT_TEXT = '任务完成。';
+const TITLE_CHARS = 40;
+
+export interface RunLoopDeps {
+  store: AgentStore;
+  events: RunEvents;
+  policy: Policy;
+  tools: Pick<AgentTools, 'registry' | 'bindings' | 'paths'>;
+  access: Pick<WorkspaceAccess, 'getWorkspaceAccessStatus' | 'requireWorkspaceRoot'>;
+  planning: Pick<AgentPlanning, 'requestAgentTurn'>;
+  now: () => Date;
+  connectMcpServers?: () => Promise<McpOutcome[]>;
+  log: (line: string) => void;
+  /** How a started run is set going after `startRun` has answered. */
+  schedule?: (work: () => void) => void;
+  maxTurns?: number;
+}
+
+function titleOf(request: AgentRunRequest): string {
+  const firstLine = request.goal.trim().split('\n')[0] ?? '';
+  return Array.from(firstLine).slice(0, TITLE_CHARS).join('') || request.route.label || '';
+}
+
+export function createRunLoop(deps: RunLoopDeps): AgentService {
+  const { store, events, policy, tools } = deps;
+  const live = new Map<string, RunControl>();
+  const schedule = deps.schedule ?? ((work) => void setImmediate(work));
+  const maxTurns = deps.maxTurns ?? MAX_TURNS;
+  const toolDeps = {
+    registry: tools.registry,
+    policy,
+    events,
+    setStatus: (runId: string, status: 'running' | 'waiting_approval') => void store.patchRun(runId, { status }),
+  };
+
+  const answer = (runId: string, ok: boolean, reason?: string): RunControlAnswer => ({
+    runId,
+    ok,
+    status: store.getRun(runId)?.status,
+    ...(reason ? { reason } : {}),
+  });
+
+  async function drive(runId: string, request: AgentRunRequest, control: RunControl): Promise<void> {
+    const messages: ModelMessage[] = openingMessages({
+      request,
+      root: tools.bindings.getRunWorkspace(runId),
+      attachments: tools.bindings.getRunAttachments(runId),
+    });
+    const role = primaryRole(request.route);
+    await control.checkpoint();
+    store.patchRun(runId, { status: 'running' });
+    for (let turnNumber = 0; turnNumber < maxTurns; turnNumber += 1) {
+      await control.checkpoint();
+      const turn = await control.untilCancelled(
+        takeTurn(deps.planning, { messages, tools: tools.registry.getToolSchemas(), role, signal: control.signal }),
+      );
+      messages.push(assistantMessage(turn));
+      if (turn.content.trim()) events.emit(runId, 'assistant_message', { text: turn.content });
+      if (turn.toolCalls.length === 0) {
+        events.transition(runId, { status: 'completed', summary: turn.content.trim() || DONE_WITHOUT_TEXT }, 'run_finished', { status: 'completed' });
+        return;
+      }
+      for (const call of turn.toolCalls) {
+        await control.checkpoint();
+        const content = await runToolCall(toolDeps, runId, control, call);
+        messages.push({ role: 'tool', tool_call_id: call.id, content });
+      }
+    }
+    events.transition(runId, { status: 'failed', summary: TURN_LIMIT_REACHED }, 'run_failed', { status: 'failed', error: TURN_LIMIT_REACHED });
+  }
+
+  async function run(runId: string, request: AgentRunRequest, control: RunControl): Promise<void> {
+    try {
+      await drive(runId, request, control);
+    } catch (error) {
+      if (error instanceof RunCancelled || control.cancelled) {
+        events.transition(runId, { status: 'cancelled' }, 'run_finished', { status: 'cancelled' });
+      } else {
+        const message = errorMessage(error) || '任务失败。';
+        events.transition(runId, { status: 'failed', summary: message }, 'run_failed', { status: 'failed', error: message });
+      }
+    } finally {
+      live.delete(runId);
+      tools.bindings.clearRunWorkspace(runId);
+      policy.clearPolicyMode(runId);
+    }
+  }
+
+  function activeRoot(): string {
+    const status = deps.access.getWorkspaceAccessStatus();
+    return status.authorized ? status.rootPath : '';
+  }
+
+  return {
+    setPolicyMode: (mode, runId) => policy.setPolicyMode(mode, runId),
+    connectMcpServers: () => deps.connectMcpServers?.() ?? Promise.resolve([]),
+    initAgentStore: () => store.initAgentStore(),
+    // Runs of this process are never among them: it is called at start-up, before any run.
+    reconcileInterruptedRuns: () => store.reconcileInterruptedRuns(),
+    setBroadcaster: (fn) => events.setBroadcaster(fn),
+
+    async startRun(request) {
+      const runId = timeId(deps.now().getTime());
+      const title = titleOf(request);
+      const attachments = request.context.filter((item) => item.externalPath).map((item) => ({ name: item.name, path: item.externalPath }));
+      events.begin({ id: runId, goal: request.goal, mode: request.mode, title }, { goal: request.goal, mode: request.mode, title });
+      policy.setPolicyMode(request.mode, runId);
+      tools.bindings.setRunWorkspace(runId, activeRoot());
+      tools.bindings.setRunAttachments(runId, attachments);
+      const control = createRunControl();
+      live.set(runId, control);
+      const { workflow, label, roles, acknowledgeEmotion } = request.route;
+      events.emit(runId, 'route_selected', { workflow, label, roles, acknowledgeEmotion });
+      const nodes = request.graph && Array.isArray(request.graph.nodes) ? request.graph.nodes : null;
+      if (nodes) events.emit(runId, 'graph_loaded', { nodes });
+      schedule(() => void run(runId, request, control));
+      return { runId, title };
+    },
+
+    pauseRun(runId) {
+      const control = live.get(runId);
+      const status = store.getRun(runId)?.status;
+      if (!control || control.cancelled) return answer(runId, false, '这个任务不在运行中');
+      if (status !== 'running' && status !== 'planned') return answer(runId, false, status === 'waiting_approval' ? '任务正在等待审批，请先处理审批' : '任务已暂停');
+      control.pause();
+      events.transition(runId, { status: 'paused' }, 'run_paused', {});
+      return answer(runId, true);
+    },
+
+    resumeRun(runId) {
+      const control = live.get(runId);
+      if (!control || !control.paused || control.cancelled) return answer(runId, false, '这个任务没有暂停');
+      events.transition(runId, { status: 'running' }, 'run_resumed', {});
+      control.resume();
+      return answer(runId, true);
+    },
+
+    cancelRun(runId) {
+      const control = live.get(runId);
+      if (!control || control.cancelled) return answer(runId, false, '这个任务不在运行中');
+      // The run's own work writes its last events as it unwinds, so nothing follows them.
+      control.cancel();
+      return answer(runId, true);
+    },
+
+    approve(runId, approvalId, approved) {
+      const decided = policy.resolveApproval(runId, approvalId, approved);
+      if (!decided) return answer(runId, false, '未找到这条审批');
+      live.get(runId)?.decide(approvalId, decided.status === 'approved');
+      return answer(runId, true);
+    },
+
+    rollbackBatch: (runId, batchId) =>
+      rollbackRunBatch({ store, events, access: deps.access, outputsDir: tools.paths.outputsDir }, runId, batchId),
+    getTimeline: (runId) => store.getTimeline(runId),
+    listRuns: (limit) => store.listRuns(limit),
+    getRun: (runId) => store.getRun(runId),
+  };
+}

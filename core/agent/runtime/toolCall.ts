@@ -1,0 +1,99 @@
+// One tool call of a run, reported one at a time: `tool_call_started`, then
+// exactly one outcome. The call passes the argument check and the policy
+// before the registry executes it; a held call waits for the user's decision.
+import { errorMessage } from '../../lib/errors.js';
+import type { NormalizedToolCall } from '../../models/types.js';
+import type { Policy } from '../policy/policy.js';
+import { clip } from '../tools/clip.js';
+import type { ToolRegistry } from '../tools/registry.js';
+import { UNKNOWN_TOOL } from '../tools/registry.js';
+import type { ToolDescriptor } from '../types.js';
+import type { RunEvents } from './runEvents.js';
+import { RunCancelled, type RunControl } from './runControl.js';
+
+export const DENIED_BY_USER = '用户拒绝了这次操作';
+const SUMMARY_CHARS = 400;
+const ACTION_ARGS = ['path', 'commandId', 'command', 'url', 'query', 'batchId', 'name', 'target'];
+
+export interface ToolCallDeps {
+  registry: ToolRegistry;
+  policy: Policy;
+  events: RunEvents;
+  /** Stores the run's status without an event of its own (the decision's event announces it). */
+  setStatus(runId: string, status: 'running' | 'waiting_approval'): void;
+}
+
+/** What the approval card shows: the tool's label and the argument that names what it acts on. */
+export function actionText(meta: ToolDescriptor, args: Record<string, unknown>): string {
+  const key = ACTION_ARGS.find((name) => typeof args[name] === 'string' && args[name]);
+  if (!key) return meta.label;
+  const extra = key === 'command' && Array.isArray(args.args) ? ` ${args.args.map(String).join(' ')}` : '';
+  return `${meta.label}：${clip(`${String(args[key])}${extra}`, 160)}`;
+}
+
+/** The arguments as the model sent them; null when their text is no JSON object. */
+function parsedArguments(call: NormalizedToolCall): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(call.rawArguments || '{}');
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs one call to its outcome and answers the text the model reads as the
+ * call's result. Nothing but a cancel escapes: a failure of any kind is
+ * reported as `tool_failed` and handed to the model.
+ */
+export async function runToolCall(deps: ToolCallDeps, runId: string, control: RunControl, call: NormalizedToolCall): Promise<string> {
+  const { registry, policy, events } = deps;
+  const meta = registry.getToolMeta(call.name);
+  const args = parsedArguments(call);
+  events.emit(runId, 'tool_call_started', { tool: call.name, label: meta?.label ?? call.name, risk: meta?.risk ?? '', args: args ?? call.rawArguments });
+
+  const fail = (message: string): string => {
+    events.emit(runId, 'tool_failed', { tool: call.name, error: message });
+    return `工具失败：${message}`;
+  };
+  const deny = (reason: string): string => {
+    events.emit(runId, 'tool_denied', { tool: call.name, reason });
+    return `被拒绝：${reason}`;
+  };
+
+  try {
+    if (!meta) return fail(`${UNKNOWN_TOOL}${call.name}`);
+    if (!args) return fail(`工具 ${call.name} 的参数不是合法的 JSON 对象：${clip(call.rawArguments, 200)}`);
+    const problem = registry.argumentProblem(call.name, args);
+    if (problem) return fail(problem);
+
+    const decision = policy.evaluateToolCall({ runId, tool: call.name, risk: meta.risk, action: actionText(meta, args), detail: { args } });
+    if (decision.decision === 'deny') return deny(decision.reason);
+    if (decision.decision === 'require_approval') {
+      const { approval } = decision;
+      events.transition(runId, { status: 'waiting_approval' }, 'run_waiting_approval', {
+        approvalId: approval.id,
+        tool: approval.tool,
+        action: approval.action,
+        risk: approval.risk,
+      });
+      const approved = await control.waitForDecision(approval.id);
+      deps.setStatus(runId, 'running');
+      await control.checkpoint();
+      // The decision alone is not enough: the record is handed out once, to this call.
+      if (!approved || !policy.consumeApproval(approval.id)) return deny(DENIED_BY_USER);
+    }
+
+    const result = await control.untilCancelled(
+      Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit: (type, payload) => void events.emit(runId, type, payload) })),
+    );
+    events.emit(runId, 'tool_call_finished', { tool: call.name, summary: clip(result.text, SUMMARY_CHARS), data: result.data ?? {} });
+    return clip(result.text);
+  } catch (error) {
+    if (error instanceof RunCancelled || control.cancelled) {
+      fail(new RunCancelled().message);
+      throw new RunCancelled();
+    }
+    return fail(errorMessage(error) || '执行失败');
+  }
+}
