@@ -62,8 +62,8 @@ describe('bridge between the real core and real Chromium pages', () => {
     };
     expect(started.ok).toBe(true);
     const timeline = (await call(pet, 'agentTimeline', started.value.runId)) as { value: Array<{ type: string; payload: { workflow: string } }> };
-    expect(timeline.value[0].type).toBe('route_selected');
-    expect(timeline.value[0].payload.workflow).toBe('GeneralExecute');
+    expect(timeline.value[0].type).toBe('run_started');
+    expect(timeline.value.find((event) => event.type === 'route_selected')?.payload.workflow).toBe('GeneralExecute');
     expect(await call(pet, 'openTarget', { type: 'url', target: 'https://example.com' })).toMatchObject({
       ok: false,
       message: '打开外部目标需要托管模式',
@@ -200,8 +200,10 @@ describe('bridge between the real core and real Chromium pages', () => {
     await call(pet, 'setPermissionLevel', 'collaborate');
     await call(pet, 'agentStart', { goal: '写周报' });
     const seenIn = (page: Page) => page.evaluate(() => window.seen as Record<string, string[]>);
-    await expect.poll(() => seenIn(panel)).toEqual({ 0: [], 1: ['route_selected'] });
-    expect(await seenIn(pet)).toEqual({ 0: [], 1: ['route_selected'] });
+    // No model is configured here, so the run ends at its first turn.
+    const whole = { 0: [], 1: ['run_started', 'route_selected', 'run_failed'] };
+    await expect.poll(() => seenIn(panel)).toEqual(whole);
+    expect(await seenIn(pet)).toEqual(whole);
   });
 
   it('a hidden pet window comes back from the browser\'s minimised state when shown again', async () => {
