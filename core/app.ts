@@ -2,7 +2,9 @@
 // main.ts runs and the end-to-end tests start in-process.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAgent } from './agent/agentService.js';
+import { commandToolDeps, createAgent } from './agent/agentService.js';
+import { getMcpConfigPath } from './agent/mcp/config.js';
+import { createMcpClient } from './agent/mcp/mcpClient.js';
 import type { AgentService } from './agent/types.js';
 import { createArtifactExporter } from './documents/exportArtifact.js';
 import { createExportHandlers } from './documents/exportHandlers.js';
@@ -137,18 +139,30 @@ function composeWorkspace({ host, env, userDataDir, clock, now }: Basics) {
   };
 }
 
-/** The agent: its event store (opened on first use), policy, tools and run loop. */
-function composeAgent({ userDataDir, now }: Basics, models: ReturnType<typeof composeModels>, workspace: ReturnType<typeof composeWorkspace>) {
+/** The agent: its event store (opened on first use), policy, tools with their jobs and MCP servers, and run loop. */
+function composeAgent({ host, env, userDataDir, clock, now }: Basics, models: ReturnType<typeof composeModels>, workspace: ReturnType<typeof composeWorkspace>) {
   const { access, audit, files } = workspace.services;
+  const log = (line: string) => console.log(line);
+  const readEnv = () => env;
+  const platform = host.app.platform;
+  const mcp = createMcpClient({ configPath: () => getMcpConfigPath(userDataDir()), env: readEnv, log });
   return createAgent({
     userDataDir,
     now,
-    log: (line) => console.log(line),
+    log,
     openDatabase: defaultOpenDatabase(),
     access,
     audit,
     planning: models.planning,
-    families: { file: { files }, command: {}, research: {}, desktop: {}, media: {} },
+    mcp,
+    connectMcpServers: () => mcp.connectMcpServers(),
+    families: ({ appendEvent }) => ({
+      file: { files },
+      command: commandToolDeps({ appendEvent, env: readEnv, platform, now: clock }),
+      research: {},
+      desktop: {},
+      media: {},
+    }),
   });
 }
 

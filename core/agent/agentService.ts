@@ -1,15 +1,19 @@
 // Builds the agent for one process: the event store, the events writer, the
 // policy, the tools and the run loop over them.
+import { homedir, tmpdir } from 'node:os';
 import type { OpenDatabase } from '../lib/sqlite.js';
 import type { AgentPlanning } from '../models/agentPlanning.js';
 import type { WorkspaceAccess } from '../workspace/access.js';
 import type { WorkspaceAudit } from '../workspace/audit.js';
 import { createAgentStore } from './events/agentStore.js';
 import type { AgentStore } from './events/storeTypes.js';
+import { createJobRunner } from './jobs/jobRunner.js';
 import { createPolicy, type Policy } from './policy/policy.js';
 import { createRunEvents } from './runtime/runEvents.js';
 import { createRunLoop } from './runtime/runLoop.js';
+import { createCommandSandbox } from './sandbox/commandSandbox.js';
 import { createAgentTools, type AgentTools } from './tools/agentTools.js';
+import type { CommandToolDeps } from './tools/commandTools.js';
 import type { McpToolSource, ToolFamilyDeps } from './tools/registry.js';
 import type { AgentService, McpOutcome } from './types.js';
 
@@ -21,10 +25,17 @@ export interface AgentServiceDeps {
   access: Pick<WorkspaceAccess, 'getWorkspaceAccessStatus' | 'requireWorkspaceRoot'>;
   audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
   planning: Pick<AgentPlanning, 'requestAgentTurn'>;
-  families: ToolFamilyDeps;
+  /** The services of each tool family; given the store and the event writer, which some families record through. */
+  families: (inside: AgentInternals) => ToolFamilyDeps;
   mcp?: McpToolSource;
   connectMcpServers?: () => Promise<McpOutcome[]>;
   maxTurns?: number;
+}
+
+export interface AgentInternals {
+  store: AgentStore;
+  /** Stores an event in the run's timeline and pushes it to the windows. */
+  appendEvent(runId: string, type: string, payload: Record<string, unknown>): void;
 }
 
 export interface Agent {
@@ -44,7 +55,7 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     snapshots: store,
     userDataDir: deps.userDataDir,
     now: deps.now,
-    families: deps.families,
+    families: deps.families({ store, appendEvent: (runId, type, payload) => void events.emit(runId, type, payload) }),
     mcp: deps.mcp,
   });
   const service = createRunLoop({
@@ -60,4 +71,17 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     maxTurns: deps.maxTurns,
   });
   return { service, store, policy, tools };
+}
+
+export interface CommandJobsDeps {
+  appendEvent: AgentInternals['appendEvent'];
+  env: () => Readonly<Record<string, string | undefined>>;
+  platform: NodeJS.Platform;
+  now: () => number;
+}
+
+/** The command tools' services: jobs with the scrubbed environment, confined by the platform's sandbox. */
+export function commandToolDeps({ appendEvent, env, platform, now }: CommandJobsDeps): CommandToolDeps {
+  const sandbox = createCommandSandbox({ platform, env, home: homedir, tmpDir: tmpdir });
+  return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox }), platform, env };
 }
