@@ -2,7 +2,7 @@
 // main.ts runs and the end-to-end tests start in-process.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { commandToolDeps, createAgent } from './agent/agentService.js';
+import { commandToolDeps, createAgent, fileToolDeps } from './agent/agentService.js';
 import { getMcpConfigPath } from './agent/mcp/config.js';
 import { createMcpClient } from './agent/mcp/mcpClient.js';
 import type { AgentService } from './agent/types.js';
@@ -145,20 +145,21 @@ function composeAgent({ host, env, userDataDir, clock, now }: Basics, models: Re
   const log = (line: string) => console.log(line);
   const readEnv = () => env;
   const platform = host.app.platform;
+  const openDatabase = defaultOpenDatabase();
   const mcp = createMcpClient({ configPath: () => getMcpConfigPath(userDataDir()), env: readEnv, log });
   return createAgent({
     userDataDir,
     now,
     log,
-    openDatabase: defaultOpenDatabase(),
+    openDatabase,
     access,
     audit,
     planning: models.planning,
     mcp,
     connectMcpServers: () => mcp.connectMcpServers(),
-    families: ({ appendEvent }) => ({
-      file: { files },
-      command: commandToolDeps({ appendEvent, env: readEnv, platform, now: clock }),
+    families: (inside) => ({
+      file: fileToolDeps({ inside, files, openDatabase, now }),
+      command: commandToolDeps({ appendEvent: inside.appendEvent, env: readEnv, platform, now: clock }),
       research: {},
       desktop: {},
       media: {},

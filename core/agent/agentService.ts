@@ -14,6 +14,10 @@ import { createRunLoop } from './runtime/runLoop.js';
 import { createCommandSandbox } from './sandbox/commandSandbox.js';
 import { createAgentTools, type AgentTools } from './tools/agentTools.js';
 import type { CommandToolDeps } from './tools/commandTools.js';
+import type { FileToolDeps } from './tools/fileTools.js';
+import { createFullTextIndex } from './fts/fullTextIndex.js';
+import { createPatchEngine } from './patch/patchEngine.js';
+import { createSymbolIndexer } from './symbols/symbolIndex.js';
 import type { McpToolSource, ToolFamilyDeps } from './tools/registry.js';
 import type { AgentService, McpOutcome } from './types.js';
 
@@ -84,4 +88,27 @@ export interface CommandJobsDeps {
 export function commandToolDeps({ appendEvent, env, platform, now }: CommandJobsDeps): CommandToolDeps {
   const sandbox = createCommandSandbox({ platform, env, home: homedir, tmpDir: tmpdir });
   return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox }), platform, env };
+}
+
+export interface FileToolsDeps {
+  inside: AgentInternals;
+  files: FileToolDeps['files'];
+  openDatabase: OpenDatabase;
+  now: () => Date;
+}
+
+/** The file tools' services: the full-text and symbol indexes, and patches whose snapshots and events go to the event store. */
+export function fileToolDeps({ inside, files, openDatabase, now }: FileToolsDeps): FileToolDeps {
+  const { store, appendEvent } = inside;
+  const patchStore = {
+    saveSnapshot: (record: Parameters<AgentStore['saveSnapshot']>[0]) => store.saveSnapshot(record),
+    listSnapshotBatch: (batchId: string) => store.listSnapshotBatch(batchId),
+    appendEvent,
+  };
+  return {
+    files,
+    fts: createFullTextIndex({ openDatabase }),
+    symbols: createSymbolIndexer(),
+    patches: createPatchEngine({ store: patchStore, now }),
+  };
 }

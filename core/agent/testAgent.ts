@@ -6,7 +6,7 @@ import { createAgentPlanning } from '../models/agentPlanning.js';
 import type { ModelPipeline } from '../models/pipeline/requestModel.js';
 import { classify } from '../router/router.js';
 import type { WorkspaceFixture } from '../workspace/testServices.js';
-import { commandToolDeps, createAgent, type Agent } from './agentService.js';
+import { commandToolDeps, createAgent, fileToolDeps, type Agent } from './agentService.js';
 import type { AgentContextItem, AgentEvent, AgentRunRequest } from './types.js';
 
 export interface TestAgent extends Agent {
@@ -26,9 +26,9 @@ export function makeTestAgent(workspace: WorkspaceFixture, pipeline: Pick<ModelP
     access: workspace.access,
     audit: workspace.audit,
     planning: createAgentPlanning({ requestModelMessage: pipeline.requestModelMessage, now: () => workspace.clock.now }),
-    families: ({ appendEvent }) => ({
-      file: { files: workspace.files },
-      command: commandToolDeps({ appendEvent, env: () => process.env, platform: process.platform, now: () => workspace.clock.now }),
+    families: (inside) => ({
+      file: fileToolDeps({ inside, files: workspace.files, openDatabase: defaultOpenDatabase(), now }),
+      command: commandToolDeps({ appendEvent: inside.appendEvent, env: () => process.env, platform: process.platform, now: () => workspace.clock.now }),
       research: {},
       desktop: {},
       media: {},

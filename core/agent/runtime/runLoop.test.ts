@@ -50,6 +50,41 @@ async function startAndFinish(goal: string): Promise<{ runId: string; last: Agen
 }
 
 describe('a run', () => {
+  it('reads, is held for approval, is approved, writes and finishes', async () => {
+    ctx.server.replyOnce(
+      GATEWAY_CHAT,
+      calls({ id: 'c1', name: 'read_file', arguments: { path: 'notes.md' } }),
+      calls({ id: 'c2', name: 'write_file', arguments: { path: 'summary.md', content: '登录页已完成' } }),
+      says('已把总结写进 summary.md。'),
+    );
+    const { runId, title } = await agent.service.startRun(agent.request('读一下 notes.md，把总结写进 summary.md'));
+    expect(title).toBe('读一下 notes.md，把总结写进 summary.md');
+    const waiting = await agent.nextEvent(runId, 'run_waiting_approval');
+    expect(agent.service.getRun(runId)?.status).toBe('waiting_approval');
+    expect(waiting.payload).toMatchObject({ tool: 'write_file', action: '写入文件：summary.md', risk: 'write' });
+    agent.service.approve(runId, String(waiting.payload.approvalId), true);
+    await agent.nextEvent(runId, 'run_finished');
+
+    const run = agent.service.getRun(runId);
+    expect(run).toMatchObject({ status: 'completed', summary: '已把总结写进 summary.md。', mode: 'collaborate' });
+    expect(readFileSync(join(root, 'summary.md'), 'utf8')).toBe('登录页已完成');
+    const timeline = agent.service.getTimeline(runId);
+    expectWellOrdered(timeline);
+    expect(timeline.map((event) => event.type)).toEqual([
+      'run_started', 'route_selected',
+      'tool_call_started', 'policy_check', 'tool_call_finished',
+      'tool_call_started', 'policy_check', 'approval_requested', 'run_waiting_approval', 'approval_decided', 'tool_call_finished',
+      'assistant_message', 'run_finished',
+    ]);
+    expect(agent.pushed.filter((event) => event.runId === runId)).toEqual(timeline);
+    // The model read the file's text as the call's result, under the call's id.
+    expect(sentMessages(1).at(-1)).toMatchObject({ role: 'tool', tool_call_id: 'c1', content: '【notes.md】\n# 周报\n本周完成了登录页。' });
+    const finished = timeline.filter((event) => event.type === 'tool_call_finished').at(-1);
+    expect(finished?.payload.data).toHaveProperty('batchId');
+    // The bindings are released at the end.
+    expect(agent.tools.bindings.getRunWorkspace(runId)).toBe('');
+  });
+
   it('is told of a denied call and carries on', async () => {
     ctx.server.replyOnce(GATEWAY_CHAT, calls({ name: 'write_file', arguments: { path: 'notes.md', content: '覆盖' } }), says('好的，不改文件。'));
     const { runId } = await agent.service.startRun(agent.request('改写 notes.md'));

@@ -62,7 +62,9 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
     ...(reason ? { reason } : {}),
   });
 
-  async function drive(runId: string, request: AgentRunRequest, control: RunControl): Promise<void> {
+  type Outcome = { status: 'completed' | 'failed' | 'cancelled'; summary?: string };
+
+  async function drive(runId: string, request: AgentRunRequest, control: RunControl): Promise<Outcome> {
     const messages: ModelMessage[] = openingMessages({
       request,
       root: tools.bindings.getRunWorkspace(runId),
@@ -78,34 +80,31 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
       );
       messages.push(assistantMessage(turn));
       if (turn.content.trim()) events.emit(runId, 'assistant_message', { text: turn.content });
-      if (turn.toolCalls.length === 0) {
-        events.transition(runId, { status: 'completed', summary: turn.content.trim() || DONE_WITHOUT_TEXT }, 'run_finished', { status: 'completed' });
-        return;
-      }
+      if (turn.toolCalls.length === 0) return { status: 'completed', summary: turn.content.trim() || DONE_WITHOUT_TEXT };
       for (const call of turn.toolCalls) {
         await control.checkpoint();
         const content = await runToolCall(toolDeps, runId, control, call);
         messages.push({ role: 'tool', tool_call_id: call.id, content });
       }
     }
-    events.transition(runId, { status: 'failed', summary: TURN_LIMIT_REACHED }, 'run_failed', { status: 'failed', error: TURN_LIMIT_REACHED });
+    return { status: 'failed', summary: TURN_LIMIT_REACHED };
   }
 
   async function run(runId: string, request: AgentRunRequest, control: RunControl): Promise<void> {
+    let outcome: Outcome;
     try {
-      await drive(runId, request, control);
+      outcome = await drive(runId, request, control);
     } catch (error) {
-      if (error instanceof RunCancelled || control.cancelled) {
-        events.transition(runId, { status: 'cancelled' }, 'run_finished', { status: 'cancelled' });
-      } else {
-        const message = errorMessage(error) || '任务失败。';
-        events.transition(runId, { status: 'failed', summary: message }, 'run_failed', { status: 'failed', error: message });
-      }
-    } finally {
-      live.delete(runId);
-      tools.bindings.clearRunWorkspace(runId);
-      policy.clearPolicyMode(runId);
+      const cancelled = error instanceof RunCancelled || control.cancelled;
+      outcome = cancelled ? { status: 'cancelled' } : { status: 'failed', summary: errorMessage(error) || '任务失败。' };
     }
+    // Released before the end is announced: whoever reacts to it finds the run let go.
+    live.delete(runId);
+    tools.bindings.clearRunWorkspace(runId);
+    policy.clearPolicyMode(runId);
+    const { status, summary } = outcome;
+    if (status === 'failed') events.transition(runId, { status, summary }, 'run_failed', { status, error: summary });
+    else events.transition(runId, { status, ...(summary ? { summary } : {}) }, 'run_finished', { status });
   }
 
   function activeRoot(): string {
@@ -135,7 +134,8 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
       events.emit(runId, 'route_selected', { workflow, label, roles, acknowledgeEmotion });
       const nodes = request.graph && Array.isArray(request.graph.nodes) ? request.graph.nodes : null;
       if (nodes) events.emit(runId, 'graph_loaded', { nodes });
-      schedule(() => void run(runId, request, control));
+      // A store that cannot take even the last event leaves the run for the next start-up to mark interrupted.
+      schedule(() => void run(runId, request, control).catch((error) => deps.log(`Agent run ${runId} 无法记录结束: ${errorMessage(error)}`)));
       return { runId, title };
     },
 
