@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { commandToolDeps, createAgent, fileToolDeps } from './agent/agentService.js';
 import { getMcpConfigPath } from './agent/mcp/config.js';
-import { createMcpClient } from './agent/mcp/mcpClient.js';
+import { createMcpClient, type McpClient } from './agent/mcp/mcpClient.js';
 import type { AgentService } from './agent/types.js';
 import { createArtifactExporter } from './documents/exportArtifact.js';
 import { createExportHandlers } from './documents/exportHandlers.js';
@@ -140,13 +140,17 @@ function composeWorkspace({ host, env, userDataDir, clock, now }: Basics) {
 }
 
 /** The agent: its event store (opened on first use), policy, tools with their jobs and MCP servers, and run loop. */
-function composeAgent({ host, env, userDataDir, clock, now }: Basics, models: ReturnType<typeof composeModels>, workspace: ReturnType<typeof composeWorkspace>) {
+function composeAgent(
+  { host, env, userDataDir, clock, now }: Basics,
+  models: ReturnType<typeof composeModels>,
+  workspace: ReturnType<typeof composeWorkspace>,
+  mcp: McpClient,
+) {
   const { access, audit, files } = workspace.services;
   const log = (line: string) => console.log(line);
   const readEnv = () => env;
   const platform = host.app.platform;
   const openDatabase = defaultOpenDatabase();
-  const mcp = createMcpClient({ configPath: () => getMcpConfigPath(userDataDir()), env: readEnv, log });
   return createAgent({
     userDataDir,
     now,
@@ -176,7 +180,9 @@ export function createApp(config: AppConfig) {
   const models = composeModels(basics);
   const memory = composeMemory(basics, models);
   const workspace = composeWorkspace(basics);
-  const agent = config.agent ?? composeAgent(basics, models, workspace).service;
+  // MCP servers get the scrubbed environment; their tools reach the registry through this client.
+  const mcp = createMcpClient({ configPath: () => getMcpConfigPath(basics.userDataDir()), env: () => env, log: (line) => console.log(line) });
+  const agent = config.agent ?? composeAgent(basics, models, workspace, mcp).service;
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
   const registry = createHandlerRegistry(gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });

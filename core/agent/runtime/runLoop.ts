@@ -55,12 +55,10 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
     setStatus: (runId: string, status: 'running' | 'waiting_approval') => void store.patchRun(runId, { status }),
   };
 
-  const answer = (runId: string, ok: boolean, reason?: string): RunControlAnswer => ({
-    runId,
-    ok,
-    status: store.getRun(runId)?.status,
-    ...(reason ? { reason } : {}),
-  });
+  function answer(runId: string, ok: boolean, reason?: string): RunControlAnswer {
+    const status = store.getRun(runId)?.status;
+    return { runId, ok, ...(status ? { status } : {}), ...(reason ? { reason } : {}) };
+  }
 
   type Outcome = { status: 'completed' | 'failed' | 'cancelled'; summary?: string };
 
