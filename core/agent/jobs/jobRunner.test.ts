@@ -30,6 +30,7 @@ interface Logged {
 }
 
 let events: Logged[];
+let logged: string[];
 let cwd: string;
 let cleanupDir: () => void;
 
@@ -40,6 +41,7 @@ function runner(overrides: Partial<JobRunnerDeps> = {}): JobRunner {
     platform: process.platform,
     now: () => Date.now(),
     sandbox: unconfined,
+    log: (line) => logged.push(line),
     ...overrides,
   });
 }
@@ -94,6 +96,7 @@ async function until(check: () => boolean): Promise<void> {
 
 beforeEach(() => {
   events = [];
+  logged = [];
   ({ dir: cwd, cleanup: cleanupDir } = makeTempDir('quenzo-jobs-'));
 });
 afterEach(() => cleanupDir());
@@ -194,6 +197,17 @@ describe('startJob', () => {
     expect(cleaned).toBe(1);
     await jobs.startJob({ runId: 'r', label: 's', command: 'quenzo-no-such-program', cwd, sandbox: cwd }).settled;
     expect(cleaned).toBe(2);
+  });
+
+  it('settles and logs when the event store fails, without throwing from a process callback', async () => {
+    const jobs = runner({
+      appendEvent: () => {
+        throw new Error('disk full');
+      },
+    });
+    const record = await jobs.startJob({ runId: 'r', label: 'x', command: '/bin/echo', args: ['still'], cwd }).settled;
+    expect(record).toMatchObject({ status: 'completed' });
+    expect(logged).toEqual(['命令任务事件 job_started 写入失败: disk full', '命令任务事件 job_exited 写入失败: disk full']);
   });
 
   it('fails the start itself when the sandbox cannot be prepared', () => {

@@ -29,6 +29,7 @@ export interface JobRunnerDeps {
   platform: NodeJS.Platform;
   now: () => number;
   sandbox: Pick<CommandSandbox, 'wrapCommand'>;
+  log: (line: string) => void;
   maxFinishedJobs?: number;
 }
 
@@ -59,6 +60,19 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
   const jobs = new Map<string, HeldJob>();
   const maxFinished = deps.maxFinishedJobs ?? MAX_FINISHED_JOBS;
   const iso = () => new Date(deps.now()).toISOString();
+
+  /**
+   * A job's events arrive in process callbacks: a store that fails there must
+   * neither crash the core nor keep `settled` from completing, so the event is
+   * dropped with a log line and the job goes on.
+   */
+  function appendSafely(runId: string, type: string, payload: Record<string, unknown>): void {
+    try {
+      deps.appendEvent(runId, type, payload);
+    } catch (error) {
+      deps.log(`命令任务事件 ${type} 写入失败: ${errorMessage(error)}`);
+    }
+  }
 
   function jobEnv(): Record<string, string> {
     return { ...buildChildEnv(deps.env()), TERM: 'xterm-256color', FORCE_COLOR: '0' };
@@ -124,7 +138,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
         // A listener that went away drops its events; the job runs on.
       }
     };
-    const append = (type: string, payload: Record<string, unknown>) => deps.appendEvent(request.runId, type, { jobId: id, ...payload });
+    const append = (type: string, payload: Record<string, unknown>) => appendSafely(request.runId, type, { jobId: id, ...payload });
 
     let ended = false;
     // Set once the process started; a start failure has none to cancel.
@@ -248,7 +262,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
         }
         if (child) signalProcessTree(child, 'SIGKILL', deps.platform);
       }
-      deps.appendEvent(runId || record.runId, `job_${action}`, { jobId, status: record.status });
+      appendSafely(runId || record.runId, `job_${action}`, { jobId, status: record.status });
       return stateOf(held);
     },
     getJobState(jobId) {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
-import { createJobRunner } from '../jobs/jobRunner.js';
+import { makeTestJobs } from '../jobs/testJobs.js';
 import type { JobRecord } from '../types.js';
 import { createCommandSandbox } from './commandSandbox.js';
 import type { CommandSandboxDeps } from './commandSandbox.js';
@@ -40,13 +40,7 @@ function sandboxDeps(overrides: Partial<CommandSandboxDeps> = {}): CommandSandbo
 }
 
 function runSandboxed(script: string, root = ws, deps = sandboxDeps()): Promise<JobRecord> {
-  const jobs = createJobRunner({
-    appendEvent: () => undefined,
-    env: () => ({ PATH: process.env.PATH, HOME: home }),
-    platform: process.platform,
-    now: () => Date.now(),
-    sandbox: createCommandSandbox(deps),
-  });
+  const { jobs } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home }), deps);
   return jobs.startJob({ runId: 'r', label: 'sb', command: '/bin/sh', args: ['-c', script], cwd: root, sandbox: root }).settled;
 }
 

@@ -3,8 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findOnSearchPath } from '../../lib/searchPath.js';
-import { createJobRunner } from '../jobs/jobRunner.js';
-import { createCommandSandbox } from '../sandbox/commandSandbox.js';
+import { makeTestJobs } from '../jobs/testJobs.js';
 import { commandExistsOnPath, missingProgramMessage } from './commandCatalog.js';
 import { makeToolFixture } from './testTools.js';
 import type { ToolFixture } from './testTools.js';
@@ -25,15 +24,7 @@ afterEach(() => fx?.workspace.cleanup());
 
 /** A fixture whose command tools see `env` (the search path of the finder and the jobs). */
 function fixtureWith(env: Record<string, string | undefined>, options: { sandboxPath?: string } = {}): ToolFixture {
-  const jobEvents: ToolFixture['jobEvents'] = [];
-  const sandboxEnv = options.sandboxPath === undefined ? () => process.env : () => ({ PATH: options.sandboxPath });
-  const jobs = createJobRunner({
-    appendEvent: (runId, type, payload) => jobEvents.push({ runId, type, payload }),
-    env: () => env,
-    platform: process.platform,
-    now: () => Date.now(),
-    sandbox: createCommandSandbox({ platform: process.platform, env: sandboxEnv, home: homedir, tmpDir: tmpdir }),
-  });
+  const { jobs, events: jobEvents } = makeTestJobs(() => env, options.sandboxPath === undefined ? {} : { env: () => ({ PATH: options.sandboxPath }) });
   const made = makeToolFixture({ families: { command: { jobs, platform: process.platform, env: () => env } } });
   return { ...made, jobs, jobEvents };
 }

@@ -1,13 +1,12 @@
 // Test support: the agent's tools over real workspace services in a temporary
 // folder, with snapshots kept in a list and a context that records emitted events.
-import { homedir, tmpdir } from 'node:os';
 import { defaultOpenDatabase } from '../../lib/sqlite.js';
 import { makeWorkspaceFixture, type WorkspaceFixture } from '../../workspace/testServices.js';
 import { createFullTextIndex, type FullTextIndex } from '../fts/fullTextIndex.js';
-import { createJobRunner, type JobRunner } from '../jobs/jobRunner.js';
+import type { JobRunner } from '../jobs/jobRunner.js';
+import { makeTestJobs } from '../jobs/testJobs.js';
 import { createPatchEngine } from '../patch/patchEngine.js';
 import { memoryPatchStore, type MemoryPatchStore } from '../patch/testStore.js';
-import { createCommandSandbox } from '../sandbox/commandSandbox.js';
 import { createSymbolIndexer } from '../symbols/symbolIndex.js';
 import type { SnapshotRecord, ToolContext } from '../types.js';
 import { createAgentTools, type AgentTools } from './agentTools.js';
@@ -38,15 +37,8 @@ export function makeToolFixture(options: { families?: Partial<ToolFamilyDeps>; m
   const fts = createFullTextIndex({ openDatabase: defaultOpenDatabase() });
   const patches = createPatchEngine({ store, now });
   const emitted: ToolFixture['emitted'] = [];
-  const jobEvents: ToolFixture['jobEvents'] = [];
   const env = () => process.env;
-  const jobs = createJobRunner({
-    appendEvent: (runId, type, payload) => jobEvents.push({ runId, type, payload }),
-    env,
-    platform: process.platform,
-    now: () => Date.now(),
-    sandbox: createCommandSandbox({ platform: process.platform, env, home: homedir, tmpDir: tmpdir }),
-  });
+  const { jobs, events: jobEvents } = makeTestJobs(env);
   const tools = createAgentTools({
     access: workspace.access,
     audit: workspace.audit,
