@@ -49,9 +49,14 @@ export interface FullTextIndexDeps {
 
 const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/g;
 
+/** Every CJK ideograph stands apart as a word of its own. */
+function spaceIdeographs(text: string): string {
+  return text.replace(CJK_IDEOGRAPH, ' $& ');
+}
+
 /** Every CJK ideograph stands apart; runs of whitespace become one blank. */
 export function segmentForFts(text: string): string {
-  return text.replace(CJK_IDEOGRAPH, ' $& ').replace(/\s+/g, ' ');
+  return spaceIdeographs(text).replace(/\s+/g, ' ');
 }
 
 /** Every word must occur; each is quoted so the query's own syntax never reaches FTS5. */
@@ -96,7 +101,8 @@ export function createFullTextIndex({ openDatabase, maxFiles = MAX_FILES }: Full
       for (const file of walkFiles(rootPath, WALK_RULES)) {
         if (indexed >= maxFiles) break;
         try {
-          insert.run(file.relative, segmentForFts(readFileSync(file.absolute, 'utf8')));
+          // Stored without folding its whitespace: the tokens are the same, and a snippet's whitespace is folded when it is answered.
+          insert.run(file.relative, spaceIdeographs(readFileSync(file.absolute, 'utf8')));
           indexed += 1;
         } catch {
           // An unreadable file is left out of the index.

@@ -49,6 +49,11 @@ export function extractSymbolsAst(source: string, grammar: GrammarName, state: P
     const imports: AstExtractedSymbols['imports'] = [];
     const refNames = new Set<string>();
     for (const { name, node } of set.query.captures(tree.rootNode)) {
+      // Uses are most of the captures: only their text is read.
+      if (name === 'use') {
+        if (refNames.size < MAX_REFS_PER_FILE) refNames.add(node.text);
+        continue;
+      }
       const line = node.startPosition.row + 1;
       const kind = DEFINITION_KINDS[name];
       if (kind) {
@@ -62,8 +67,6 @@ export function extractSymbolsAst(source: string, grammar: GrammarName, state: P
         imports.push({ module: unquote(node.text), names: [] });
       } else if (name === 'import.module') {
         imports.push({ module: node.text.replace(/\s+as\s+.*$/s, '').trim(), names: [] });
-      } else if (refNames.size < MAX_REFS_PER_FILE) {
-        refNames.add(node.text);
       }
     }
     return { definitions, imports, refNames };
