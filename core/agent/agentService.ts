@@ -87,7 +87,7 @@ export interface CommandJobsDeps {
 /** The command tools' services: jobs with the scrubbed environment, confined by the platform's sandbox. */
 export function commandToolDeps({ appendEvent, env, platform, now }: CommandJobsDeps): CommandToolDeps {
   const sandbox = createCommandSandbox({ platform, env, home: homedir, tmpDir: tmpdir });
-  return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox }), platform, env };
+  return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox, log: (line) => console.log(line) }), platform, env };
 }
 
 export interface FileToolsDeps {
