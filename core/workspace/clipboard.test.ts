@@ -1,31 +1,15 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSystemClipboard } from './clipboard.js';
 import type { SystemClipboard } from './clipboard.js';
 import { findOnSearchPath } from '../lib/searchPath.js';
+import { hasXvfb, startXvfb, type VirtualDisplay } from '../lib/testXvfb.js';
 import { makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
 
-const canRun = process.platform === 'linux' && Boolean(findOnSearchPath('xclip', process.env, 'linux') && findOnSearchPath('Xvfb', process.env, 'linux'));
+const canRun = hasXvfb && Boolean(findOnSearchPath('xclip', process.env, 'linux'));
 
-let xvfb: ChildProcess | undefined;
+let xvfb: VirtualDisplay | undefined;
 let display = '';
-
-/** A virtual X server on a display number it picks itself, announced once it accepts clients. */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let announced = '';
-    (xvfb.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      announced += chunk.toString();
-      if (announced.includes('\n')) resolve(`:${announced.trim()}`);
-    });
-    xvfb.once('error', reject);
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended early (${code})`)));
-  });
-}
 
 describe.skipIf(!canRun)('the system clipboard through xclip', () => {
   let fx: WorkspaceFixture;
@@ -33,10 +17,11 @@ describe.skipIf(!canRun)('the system clipboard through xclip', () => {
   let clipboard: SystemClipboard;
 
   beforeAll(async () => {
-    display = await startXvfb();
+    xvfb = await startXvfb();
+    display = xvfb.display;
   });
   afterAll(() => {
-    xvfb?.kill();
+    xvfb?.stop();
   });
   beforeEach(() => {
     fx = makeWorkspaceFixture();

@@ -64,11 +64,20 @@ function toolsFor(platform: NodeJS.Platform, env: Readonly<Record<string, string
   return { tools, names: 'xclip、xsel 或 wl-clipboard（wl-copy/wl-paste）' };
 }
 
-export interface ClipboardDeps {
+export interface ClipboardProgramDeps {
   platform: NodeJS.Platform;
   /** The environment the clipboard program runs in (it needs the display's variables). */
   env: () => Readonly<Record<string, string | undefined>>;
+}
+
+export interface ClipboardDeps extends ClipboardProgramDeps {
   audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
+}
+
+/** The system clipboard's plain text, without any record of its use (the desktop host's clipboard). */
+export interface ClipboardText {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
 }
 
 export interface SystemClipboard {
@@ -81,7 +90,7 @@ function characterCount(text: string): number {
   return [...text].length;
 }
 
-export function createSystemClipboard(deps: ClipboardDeps): SystemClipboard {
+export function clipboardPrograms(deps: ClipboardProgramDeps): ClipboardText {
   function programEnv(): Record<string, string | undefined> {
     // pbcopy and pbpaste take their text encoding from the locale, which an app started from the dock may lack.
     return deps.platform === 'darwin' ? { ...deps.env(), LC_CTYPE: 'UTF-8' } : { ...deps.env() };
@@ -142,6 +151,12 @@ export function createSystemClipboard(deps: ClipboardDeps): SystemClipboard {
       child.stdin.end(text, 'utf8');
     });
   }
+
+  return { readText, writeText };
+}
+
+export function createSystemClipboard(deps: ClipboardDeps): SystemClipboard {
+  const { readText, writeText } = clipboardPrograms(deps);
 
   /** Runs the clipboard operation and records its outcome, on failure as on success. */
   async function audited<T>(action: string, run: () => Promise<T>, length: (value: T) => number): Promise<T> {
