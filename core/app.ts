@@ -67,6 +67,8 @@ export interface AppConfig {
   appDataDir: string;
   appRoot?: string;
   agent?: AgentService;
+  /** Takes the user-data folder for this process (the application's own runs). */
+  lockUserData?: (userDataDir: string) => Promise<unknown>;
 }
 
 interface Basics {
@@ -227,6 +229,7 @@ export function createApp(config: AppConfig) {
       agent,
       windows,
       createTray,
+      lockUserData: config.lockUserData,
       steps: {
         loadWorkspaceAccess: () => workspace.services.access.loadWorkspaceAccess(),
         loadModelSettings: () => models.settings.loadModelSettings(),

@@ -6,6 +6,7 @@ import { createApp } from './app.js';
 import { ChromiumHost } from './host/chromium/chromiumHost.js';
 import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
 import { appRoot } from './shell/appPaths.js';
+import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
 import { OPERATION_NAMES } from './bridge/registry.js';
 
 const env = process.env;
@@ -35,7 +36,7 @@ const host = new ChromiumHost({
   loginCommand: [process.execPath, join(appRoot, 'dist-core', 'main.js')],
 });
 
-createApp({ host, env, isDev, appDataDir })
+createApp({ host, env, isDev, appDataDir, lockUserData })
   .start()
   .then(() => {
     if (env.QUENZO_SELFTEST === '1') return;
@@ -43,6 +44,7 @@ createApp({ host, env, isDev, appDataDir })
     console.log(`Quenzo 已启动（${mode}；用户数据: ${host.app.getPath('userData')}）`);
   })
   .catch((error: Error) => {
-    console.error('Quenzo 启动失败:', error.message);
+    if (error instanceof AlreadyRunningError) console.error(error.message);
+    else console.error('Quenzo 启动失败:', error.message);
     process.exit(1);
   });

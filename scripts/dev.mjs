@@ -9,7 +9,12 @@ const bin = (name) => `node_modules/.bin/${name}${process.platform === 'win32' ?
 const bridge = spawnSync(bin('vite'), ['build', '--config', 'vite.bridge.config.ts'], { stdio: 'inherit', env });
 if (bridge.status !== 0) process.exit(bridge.status ?? 1);
 
-const pages = spawn(bin('vite'), ['--port', port, '--strictPort'], { stdio: 'inherit', env });
+// The page server never reads the terminal (no keyboard shortcuts) and never
+// clears it: the terminal belongs to the core's tray menu.
+const pages = spawn(bin('vite'), ['--port', port, '--strictPort', '--clearScreen', 'false'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env,
+});
 pages.on('exit', (code) => {
   if (!core) process.exit(code ?? 1);
 });

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type {
   BridgeRequest,
@@ -271,6 +272,7 @@ export class TestHost implements DesktopHost {
     onActivate: (listener: () => void): void => {
       this.activate.push(listener);
     },
+    pageStorage: (userDataDir: string): string => join(userDataDir, 'Local Storage'),
     forceLightScheme: (): void => {
       this.lightSchemeForced = true;
     },
@@ -346,8 +348,8 @@ export class TestHost implements DesktopHost {
   };
 
   readonly clipboard = {
-    readText: (): string => this.clipboardText,
-    writeText: (text: string): void => {
+    readText: async (): Promise<string> => this.clipboardText,
+    writeText: async (text: string): Promise<void> => {
       this.clipboardText = text;
     },
   };

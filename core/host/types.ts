@@ -77,7 +77,8 @@ export interface HostWindow {
 export interface TrayMenuEntry {
   kind: 'item' | 'separator';
   label?: string;
-  click?: () => void;
+  /** Does what the entry says and answers one line that tells what was done. */
+  click?: () => string;
 }
 
 export interface TrayOptions {
@@ -135,6 +136,8 @@ export interface HostApp {
   onActivate(listener: () => void): void;
   /** Light scheme for native controls; a platform that cannot do it ignores the call. */
   forceLightScheme(): void;
+  /** Where the pages' key-value storage lives inside a user-data folder. */
+  pageStorage(userDataDir: string): string;
 }
 
 export interface HostScreen {
@@ -162,9 +165,10 @@ export interface HostShell {
   showItemInFolder(path: string): void;
 }
 
+/** The system clipboard's plain text. */
 export interface HostClipboard {
-  readText(): string;
-  writeText(text: string): void;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
 }
 
 /** One request from a window's page: the operation and its arguments as plain data. */

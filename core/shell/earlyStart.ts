@@ -4,8 +4,9 @@ import { appRoot, defaultAppDataDir, defaultUserDataDir, detectDev, detectPackag
 import { loadLocalEnv } from './localEnv.js';
 
 export const isPackaged = detectPackaged();
-export const isDev = detectDev(isPackaged, process.env);
 export const appDataDir = defaultAppDataDir();
 export const defaultUserData = defaultUserDataDir(isPackaged, appDataDir);
 
 loadLocalEnv(appRoot, defaultUserData);
+// Decided only now, so a NODE_ENV that an environment file declares counts.
+export const isDev = detectDev(isPackaged, process.env);

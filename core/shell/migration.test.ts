@@ -25,7 +25,7 @@ describe('migrateLegacyUserData', () => {
     writeFileSync(join(source, 'quenzo-mcp.json'), '{}');
 
     const at = new Date('2026-01-02T03:04:05.000Z');
-    expect(migrateLegacyUserData(source, target, () => at)).toEqual({
+    expect(migrateLegacyUserData(source, target, { now: () => at })).toEqual({
       migrated: ['quenzo-memory.sqlite', 'Local Storage'],
       skipped: [],
     });

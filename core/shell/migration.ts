@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { tempNameFor } from '../lib/atomicFile.js';
 import { hasMarker, MIGRATED_MARKER, writeMarker } from './markers.js';
 
@@ -20,6 +20,17 @@ export const MIGRATION_LIST = [
 
 const LOCAL_STORAGE = 'Local Storage';
 
+export interface MigrationOptions {
+  now?: () => Date;
+  /**
+   * Where the desktop host keeps the pages' key-value storage inside a
+   * user-data folder; by default a `Local Storage` folder at its top.
+   */
+  pageStorage?: (userDataDir: string) => string;
+}
+
+const topLevelStorage = (userDataDir: string) => join(userDataDir, LOCAL_STORAGE);
+
 /** Copies through a temporary name, so a failure never leaves a truncated store behind. */
 function copyFileWhole(source: string, target: string): void {
   const temp = tempNameFor(target);
@@ -34,6 +45,7 @@ function copyFileWhole(source: string, target: string): void {
 
 /** Copies a folder tree into a fresh folder, renamed into place only once it is whole. */
 function copyTreeWhole(source: string, target: string): void {
+  mkdirSync(dirname(target), { recursive: true });
   const temp = tempNameFor(target);
   try {
     copyTreeInto(source, temp);
@@ -54,8 +66,20 @@ function copyTreeInto(source: string, target: string): void {
   }
 }
 
-/** One-time copy of a development run's stores into the user-data folder. */
-export function migrateLegacyUserData(sourceDir: string, targetDir: string, now: () => Date = () => new Date()): MigrationOutcome {
+/** The source's page storage where the host keeps it, else where a run that kept it at the top left it. */
+function sourceStorage(sourceDir: string, pageStorage: (dir: string) => string): string | null {
+  for (const folder of new Set([pageStorage(sourceDir), topLevelStorage(sourceDir)])) {
+    if (existsSync(folder) && statSync(folder).isDirectory()) return folder;
+  }
+  return null;
+}
+
+/**
+ * One-time copy of a development run's stores into the user-data folder; the
+ * pages' storage goes where the host's browser reads it.
+ */
+export function migrateLegacyUserData(sourceDir: string, targetDir: string, options: MigrationOptions = {}): MigrationOutcome {
+  const { now = () => new Date(), pageStorage = topLevelStorage } = options;
   if (hasMarker(targetDir, MIGRATED_MARKER)) return { migrated: [], skipped: ['marker-exists'] };
   if (!existsSync(sourceDir)) return { migrated: [], skipped: ['no-legacy-dir'] };
   mkdirSync(targetDir, { recursive: true });
@@ -76,12 +100,13 @@ export function migrateLegacyUserData(sourceDir: string, targetDir: string, now:
     outcome.migrated.push(name);
   }
 
-  const storage = join(sourceDir, LOCAL_STORAGE);
-  if (existsSync(storage) && statSync(storage).isDirectory()) {
+  const storage = sourceStorage(sourceDir, pageStorage);
+  if (storage) {
+    const targetStorage = pageStorage(targetDir);
     // The target's own storage is newer than anything a development run left: keep it.
-    if (existsSync(join(targetDir, LOCAL_STORAGE))) outcome.skipped.push(LOCAL_STORAGE);
+    if (existsSync(targetStorage)) outcome.skipped.push(LOCAL_STORAGE);
     else {
-      copyTreeWhole(storage, join(targetDir, LOCAL_STORAGE));
+      copyTreeWhole(storage, targetStorage);
       outcome.migrated.push(LOCAL_STORAGE);
     }
   }

@@ -1,5 +1,6 @@
 import type { DesktopHost } from '../host/types.js';
 import type { AgentEvent, AgentService } from '../agent/types.js';
+import { AlreadyRunningError } from './instanceLock.js';
 import { loadLocalEnv } from './localEnv.js';
 import { hasMarker, LOGIN_ITEM_MARKER, writeMarker } from './markers.js';
 import { migrateLegacyUserData } from './migration.js';
@@ -30,6 +31,8 @@ export interface StartupContext {
   createTray(): unknown;
   steps: StartupSteps;
   now?: () => Date;
+  /** Takes the user-data folder for this process; answers null when a running instance holds it. */
+  lockUserData?: (userDataDir: string) => Promise<unknown>;
 }
 
 
@@ -42,7 +45,7 @@ export function runLoadPhase(ctx: StartupContext): void {
 
   if (host.app.isPackaged && !env.QUENZO_E2E_USERDATA) {
     try {
-      const outcome = migrateLegacyUserData(ctx.devRunDir, userData, now);
+      const outcome = migrateLegacyUserData(ctx.devRunDir, userData, { now, pageStorage: host.app.pageStorage });
       if (outcome.migrated.length > 0) console.log(`Quenzo 数据迁移完成: ${outcome.migrated.join(', ')}`);
     } catch (error) {
       console.error(`Quenzo 数据迁移失败（不阻塞启动）: ${errorMessage(error)}`);
@@ -110,8 +113,13 @@ export function runReadyStep(ctx: StartupContext): void {
   });
 }
 
-/** Everything after the first environment read: load phase now, ready step once the platform is ready. */
+/** Everything after the first environment read: the folder's lock, the load phase, the ready step once the platform is ready. */
 export async function startCore(ctx: StartupContext): Promise<void> {
+  // Before anything touches the folder: a second instance would share the stores and the browser profile.
+  if (ctx.lockUserData) {
+    const userData = ctx.env.QUENZO_E2E_USERDATA || ctx.host.app.getPath('userData');
+    if (!(await ctx.lockUserData(userData))) throw new AlreadyRunningError();
+  }
   runLoadPhase(ctx);
   await ctx.host.app.whenReady();
   runReadyStep(ctx);

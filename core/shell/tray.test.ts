@@ -26,9 +26,9 @@ describe('tray', () => {
     const { host, windows, createTray } = setup();
     const toggle = createTray().menu[0].click!;
     const pet = windows.createWindow();
-    toggle();
+    expect(toggle()).toBe('桌宠已隐藏');
     expect(windows.getPetStatus()).toEqual({ exists: true, visible: false });
-    toggle();
+    expect(toggle()).toBe('桌宠已显示');
     expect(windows.getPetStatus()).toEqual({ exists: true, visible: true });
     expect(windows.petWindow()).toBe(pet);
     pet.close();
@@ -40,9 +40,9 @@ describe('tray', () => {
   it('opens the panel and quits', () => {
     const { windows, createTray, quits } = setup();
     const menu = createTray().menu;
-    menu[1].click!();
+    expect(menu[1].click!()).toBe('控制面板已打开');
     expect(windows.panelWindow()).not.toBeNull();
-    menu[3].click!();
+    expect(menu[3].click!()).toBe('正在退出 Quenzo');
     expect(quits()).toBe(1);
   });
 });

@@ -26,13 +26,31 @@ export function trayFactory(config: TrayConfig): () => HostTray {
           label: '显示 / 隐藏桌宠',
           click: () => {
             const status = windows.getPetStatus();
-            if (status.exists && status.visible) windows.hidePetWindow();
-            else windows.createWindow();
+            if (status.exists && status.visible) {
+              windows.hidePetWindow();
+              return '桌宠已隐藏';
+            }
+            windows.createWindow();
+            return '桌宠已显示';
           },
         },
-        { kind: 'item', label: '打开控制面板', click: () => windows.createPanelWindow() },
+        {
+          kind: 'item',
+          label: '打开控制面板',
+          click: () => {
+            windows.createPanelWindow();
+            return '控制面板已打开';
+          },
+        },
         { kind: 'separator' },
-        { kind: 'item', label: '退出 Quenzo', click: () => config.quit() },
+        {
+          kind: 'item',
+          label: '退出 Quenzo',
+          click: () => {
+            config.quit();
+            return '正在退出 Quenzo';
+          },
+        },
       ],
     });
     return tray;

@@ -3,9 +3,11 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 
 /**
- * The built front end is served to the pages under this origin by the core
- * itself, through request interception: no port is opened, and the reserved
- * name can never reach the network.
+ * The front end is served to the pages under this origin by the core itself,
+ * through request interception: no port is opened, and the reserved name can
+ * never reach the network. A development run serves the development server's
+ * files under it too, so the pages' storage (which belongs to their origin)
+ * is the same in every kind of run and follows the user-data folder.
  */
 export const APP_ORIGIN = 'https://quenzo.invalid';
 
@@ -52,6 +54,16 @@ async function serveApp(route: Route, root: string): Promise<void> {
   }
 }
 
+/** The development server's answer to an app-origin request, passed on as it is. */
+async function serveFromDevServer(route: Route, devOrigin: string): Promise<void> {
+  const { pathname, search } = new URL(route.request().url());
+  try {
+    await route.fulfill({ response: await route.fetch({ url: `${devOrigin}${pathname}${search}` }) });
+  } catch {
+    await route.fulfill({ status: 502, body: 'The development server did not answer' });
+  }
+}
+
 /**
  * Pages load only the app's own front end: the built files, or the development
  * server in a development run. Everything else, navigations included, is refused.
@@ -60,7 +72,7 @@ export async function guardRequests(context: BrowserContext, distDir: string, de
   const root = normalize(distDir);
   await context.route('**/*', async (route) => {
     const url = route.request().url();
-    if (new URL(url).origin === APP_ORIGIN) return serveApp(route, root);
+    if (new URL(url).origin === APP_ORIGIN) return devOrigin ? serveFromDevServer(route, devOrigin) : serveApp(route, root);
     if (isAppUrl(url, devOrigin)) return route.continue();
     return route.abort('blockedbyclient');
   });

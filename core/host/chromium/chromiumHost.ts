@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
@@ -9,6 +10,7 @@ import type {
   DialogAnswer,
   Display,
   FileFilter,
+  HostClipboard,
   HostTray,
   HostWindow,
   PathName,
@@ -20,6 +22,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
+import { clipboardPrograms } from '../../workspace/clipboard.js';
 import { guardRequests, isAppUrl } from './appOrigin.js';
 import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
@@ -57,7 +60,28 @@ const BROWSER_FLAGS = [
   '--disable-sync',
   '--disable-quic',
   '--disable-features=Translate,MediaRouter',
+  // Keeps the browser's warning bar about the driver's own flags off the windows.
+  '--test-type',
 ];
+
+/**
+ * The first window opens in app mode (no tab strip, address bar or menu) and
+ * every later one as a pop-up of an app window, which Chromium shows the same
+ * way. Every window is born off screen and placed by the core once its page
+ * has loaded, so no blank window shows at the top left meanwhile.
+ */
+const APP_MODE_FLAGS = [
+  `--app=data:text/html,${encodeURIComponent('<html lang="zh-CN" translate="no"><title>Quenzo</title></html>')}`,
+  '--window-position=-32000,-32000',
+  '--window-size=800,600',
+];
+
+/** The browser's one profile, inside the user-data folder. */
+export const PROFILE_FOLDER = 'quenzo-browser';
+/** Where the browser keeps the pages' key-value storage inside a user-data folder. */
+export function pageStorageFolder(userData: string): string {
+  return join(userData, PROFILE_FOLDER, 'Default', 'Local Storage');
+}
 
 /** What the core asks of Chromium when it opens a page: a window at a place, or one kept minimised. */
 type TargetParams = {
@@ -75,7 +99,8 @@ export class ChromiumHost implements DesktopHost {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private readonly live = new Map<Page, ChromiumWindow>();
-  private startupPages: Page[] = [];
+  /** The app-mode page Chromium starts with, until the first window takes it. */
+  private launcherPage: Page | null = null;
   private shuttingDown = false;
   private readonly all = new Set<ChromiumWindow>();
   private readonly channel = new BridgeChannel((page) => this.live.get(page));
@@ -84,12 +109,13 @@ export class ChromiumHost implements DesktopHost {
   private paths: Record<PathName, string>;
   private display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
   private nextWindowId = 1;
-  private reportedLimits = false;
+  private readonly reportedLimits = new Set<string>();
   private readonly login;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.paths = { userData: options.userData, appData: options.appData };
     this.app = { ...this.app, platform: options.platform, isPackaged: options.isPackaged };
+    this.clipboard = clipboardPrograms({ platform: options.platform, env: () => process.env });
     this.login = loginItem({ platform: options.platform, home: homedir(), configHome: process.env.XDG_CONFIG_HOME, command: options.loginCommand });
   }
 
@@ -113,6 +139,7 @@ export class ChromiumHost implements DesktopHost {
     onActivate: () => undefined,
     // Every page of the context is launched in the light scheme already.
     forceLightScheme: () => undefined,
+    pageStorage: pageStorageFolder,
   };
 
   readonly windows = {
@@ -160,14 +187,8 @@ export class ChromiumHost implements DesktopHost {
     },
   };
 
-  private clipboardText = '';
-  /** The core's own clipboard; the pages write the system clipboard themselves. */
-  readonly clipboard = {
-    readText: (): string => this.clipboardText,
-    writeText: (text: string): void => {
-      this.clipboardText = text;
-    },
-  };
+  /** The system clipboard, through the platform's clipboard program. */
+  readonly clipboard: HostClipboard;
 
   readonly clock = {
     now: (): number => Date.now(),
@@ -216,7 +237,7 @@ export class ChromiumHost implements DesktopHost {
 
   private async launch(): Promise<void> {
     if (this.context) return;
-    const context = await chromium.launchPersistentContext(join(this.paths.userData, 'quenzo-browser'), {
+    const context = await chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
       executablePath: this.options.browserPath,
       headless: this.options.headless,
       viewport: null,
@@ -224,7 +245,7 @@ export class ChromiumHost implements DesktopHost {
       // A desktop application may always show system notifications; the pages
       // only ever load our own front end.
       permissions: ['notifications'],
-      args: BROWSER_FLAGS,
+      args: [...BROWSER_FLAGS, ...APP_MODE_FLAGS],
     });
     this.context = context;
     this.browserSession = await context.browser()!.newBrowserCDPSession();
@@ -237,9 +258,7 @@ export class ChromiumHost implements DesktopHost {
     context.on('close', () => {
       if (this.context === context) process.exit(0);
     });
-    // A headed browser opens new windows only while it has one, so the first
-    // blank page stays until the first window of ours is up.
-    this.startupPages = context.pages();
+    this.launcherPage = context.pages()[0] ?? null;
   }
 
   private async readDisplay(context: BrowserContext): Promise<void> {
@@ -269,9 +288,16 @@ export class ChromiumHost implements DesktopHost {
       const cdp = await this.requireContext().newCDPSession(page);
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
       await Promise.allSettled([...this.creating]);
-      const claim = this.claims.get(targetInfo.targetId);
-      if (!claim) throw new Error('not ours');
+      let claim = this.claims.get(targetInfo.targetId);
       this.claims.delete(targetInfo.targetId);
+      if (!claim) {
+        // A pop-up window of ours carries the unguessable name it was opened with.
+        const name = String(await page.evaluate('window.name'));
+        claim = this.claims.get(name);
+        this.claims.delete(name);
+        if (claim) await page.evaluate("window.name = ''");
+      }
+      if (!claim) throw new Error('not ours');
       claim(page, cdp);
     } catch {
       await page.close().catch(() => undefined);
@@ -296,6 +322,28 @@ export class ChromiumHost implements DesktopHost {
     });
   }
 
+  /**
+   * A new window's page: the app-mode page Chromium started with, else a
+   * pop-up of one of our windows, else (no window left) a window of the browser's own.
+   */
+  private async openWindowPage(): Promise<{ page: Page; cdp: CDPSession }> {
+    const launcher = this.launcherPage;
+    this.launcherPage = null;
+    if (launcher && !launcher.isClosed()) return { page: launcher, cdp: await this.requireContext().newCDPSession(launcher) };
+    for (const opener of [...this.live.keys()].reverse()) {
+      if (opener.isClosed()) continue;
+      const name = `quenzo-${randomUUID()}`;
+      const claimed = new Promise<{ page: Page; cdp: CDPSession }>((resolve) => this.claims.set(name, (page, cdp) => resolve({ page, cdp })));
+      try {
+        await opener.evaluate(`void window.open('about:blank', ${JSON.stringify(name)}, 'popup,noopener')`);
+        return await claimed;
+      } catch {
+        this.claims.delete(name);
+      }
+    }
+    return this.openTarget({ url: 'about:blank', newWindow: true });
+  }
+
   private createWindow(options: WindowOptions): ChromiumWindow {
     const area = this.display.workArea;
     const bounds: Rect = {
@@ -305,27 +353,26 @@ export class ChromiumHost implements DesktopHost {
       y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
     };
     const opened = (async (): Promise<WindowTarget> => {
-      const { page, cdp } = await this.openTarget({
-        url: 'about:blank',
-        newWindow: true,
-        left: bounds.x,
-        top: bounds.y,
-        width: bounds.width,
-        height: bounds.height,
-      });
+      const { page, cdp } = await this.openWindowPage();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      for (const blank of this.startupPages.splice(0)) await blank.close().catch(() => undefined);
       this.keepOnApp(page);
       return { page, cdp, windowId };
     })();
     const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, (gone) => this.windowGone(gone));
     void opened.then((target) => this.live.set(target.page, win), () => undefined);
     this.all.add(win);
-    if (!this.reportedLimits && win.unsupported().length) {
-      this.reportedLimits = true;
-      console.log(`Chromium 窗口无法做到: ${win.unsupported().join('、')}（窗口保留这些设置，但不生效）`);
-    }
+    // The caller sets click-through right after creating the window: report once that is known.
+    queueMicrotask(() => this.reportLimits(win));
     return win;
+  }
+
+  /** Names, once per window title, what was asked of a window that Chromium cannot do. */
+  private reportLimits(win: ChromiumWindow): void {
+    const limits = win.unsupported();
+    const title = win.options.title;
+    if (!limits.length || this.reportedLimits.has(title)) return;
+    this.reportedLimits.add(title);
+    console.log(`Chromium 窗口「${title}」无法做到: ${limits.join('、')}（窗口保留这些设置，但不生效）`);
   }
 
   /** A navigation away from the front end is refused by the request guard; the error page it leaves is undone. */
@@ -333,7 +380,7 @@ export class ChromiumHost implements DesktopHost {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       const url = frame.url();
-      if (url === 'about:blank' || isAppUrl(url, this.options.devOrigin)) return;
+      if (url === 'about:blank' || isAppUrl(url, null)) return;
       page.goBack().catch(() => undefined);
     });
   }

@@ -2,10 +2,14 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, PageSource, Rect, WindowOptions } from '../types.js';
 import { APP_ORIGIN } from './appOrigin.js';
 
-/** The address a page source loads: the development server, or the app origin over the built files. */
+/**
+ * The address a page source loads, always under the app origin: a development
+ * server's page keeps its path (the host fetches it from that server), a built
+ * file is the entry page.
+ */
 export function pageUrl(source: PageSource): string {
   const query = new URLSearchParams(source.query).toString();
-  const base = source.kind === 'url' ? source.url : `${APP_ORIGIN}/index.html`;
+  const base = source.kind === 'url' ? `${APP_ORIGIN}${new URL(source.url).pathname}` : `${APP_ORIGIN}/index.html`;
   return query ? `${base}?${query}` : base;
 }
 
@@ -31,6 +35,7 @@ export class ChromiumWindow implements HostWindow {
   private alwaysOnTop: boolean;
   private ignoreMouse = false;
   private firstLoadDone = false;
+  private placed = false;
   private readonly firstLoad: Array<() => void> = [];
   private readonly closed: Array<() => void> = [];
   private readonly target: Promise<WindowTarget>;
@@ -88,6 +93,9 @@ export class ChromiumWindow implements HostWindow {
     if (this.options.skipTaskbar) list.push('隐藏任务栏图标');
     if (this.options.visibleOnAllWorkspaces) list.push('所有桌面可见');
     if (this.ignoreMouse) list.push('点击穿透');
+    if (this.options.minWidth || this.options.minHeight) list.push('最小尺寸');
+    if (!this.options.maximizable) list.push('禁止最大化');
+    if (!this.options.fullscreenable) list.push('禁止全屏');
     return list;
   }
 
@@ -107,7 +115,20 @@ export class ChromiumWindow implements HostWindow {
   async loadPage(source: PageSource): Promise<void> {
     this.guard();
     const page = await this.page();
-    await page.goto(pageUrl(source));
+    try {
+      await page.goto(pageUrl(source));
+    } finally {
+      if (this.visible && !this.minimized) this.place();
+    }
+  }
+
+  /**
+   * Moves the window, born off screen, to its bounds: once its page has loaded,
+   * or when it is first shown or restored after being hidden before that.
+   */
+  private place(): void {
+    if (this.placed || this.destroyed) return;
+    this.setBounds({});
   }
 
   /** Hiding minimised the browser window, so showing a hidden window restores it too. */
@@ -140,6 +161,7 @@ export class ChromiumWindow implements HostWindow {
     this.guard();
     this.minimized = false;
     this.command({ windowState: 'normal' });
+    this.place();
   }
 
   close(): void {
@@ -160,6 +182,7 @@ export class ChromiumWindow implements HostWindow {
   setBounds(bounds: Partial<Rect>): void {
     this.guard();
     this.bounds = { ...this.bounds, ...bounds };
+    this.placed = true;
     const { x, y, width, height } = this.bounds;
     this.command({ windowState: 'normal' });
     this.command({ left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) });

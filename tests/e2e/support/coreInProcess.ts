@@ -1,5 +1,5 @@
-// Starts the real core in this process on the real Chromium host, headless,
-// over a temporary user-data folder.
+// Starts the real core in this process on the real Chromium host over a
+// temporary user-data folder.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createApp } from '../../../core/app.js';
@@ -10,13 +10,14 @@ import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
 import { OPERATION_NAMES } from '../../../core/bridge/registry.js';
 
-export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page' } = {}) {
+/** Headless unless `headless` is false, which needs a DISPLAY (a virtual one under Xvfb). */
+export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'; headless?: boolean } = {}) {
   const tmp = makeTempDir('quenzo-e2e-');
   const browserPath = findBrowser(process.env);
   if (!browserPath) throw new Error('Chromium is required for the end-to-end tests');
   const host = new ChromiumHost({
     browserPath,
-    headless: true,
+    headless: options.headless ?? true,
     platform: process.platform,
     isPackaged: false,
     userData: tmp.dir,

@@ -1,0 +1,76 @@
+// Both windows under a virtual display: application windows without browser
+// chrome or translate bar, each at its own place from its first frame.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
+import { findOnSearchPath } from '../../core/lib/searchPath.js';
+import { hasXvfb, startXvfb, type VirtualDisplay } from '../../core/lib/testXvfb.js';
+import { startCoreInProcess } from './support/coreInProcess.js';
+
+type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
+
+/** What the page sees of its window: the browser's own bars take height or width from the page. */
+function windowMetrics(page: Page) {
+  return page.evaluate(() => ({
+    chromeHeight: window.outerHeight - window.innerHeight,
+    chromeWidth: window.outerWidth - window.innerWidth,
+    x: window.screenX,
+    y: window.screenY,
+    width: window.outerWidth,
+    height: window.outerHeight,
+    lang: document.documentElement.lang,
+    translate: document.documentElement.translate,
+    scrollbar: window.innerWidth - document.documentElement.clientWidth,
+    overflows: document.documentElement.scrollHeight > document.documentElement.clientHeight,
+  }));
+}
+
+/** The whole virtual screen as a PNG in test-output, where the programs for it are installed. */
+function screenshotScreen(display: string, name: string): void {
+  if (!findOnSearchPath('xwd', process.env, 'linux') || !findOnSearchPath('convert', process.env, 'linux')) return;
+  mkdirSync('test-output', { recursive: true });
+  execFileSync('sh', ['-c', `xwd -root -silent -display "$D" | convert xwd:- "test-output/${name}.png"`], { env: { ...process.env, D: display } });
+}
+
+describe.skipIf(!hasXvfb)('the windows under a display', () => {
+  let xvfb: VirtualDisplay;
+  let core: Core;
+  const saved = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    xvfb = await startXvfb('1440x900x24');
+    process.env.DISPLAY = xvfb.display;
+    core = await startCoreInProcess({ headless: false });
+  });
+  afterAll(async () => {
+    await core?.stop();
+    xvfb?.stop();
+    process.env.DISPLAY = saved;
+  });
+
+  it('opens the pet window and the panel as application windows at their places', async () => {
+    const pet = await core.petPage();
+    await pet.waitForLoadState('load');
+    const panel = await core.panelPage();
+    await panel.waitForLoadState('load');
+    for (const win of [core.app.windows.petWindow(), core.app.windows.panelWindow()]) await (win as ChromiumWindow).settled();
+
+    screenshotScreen(xvfb.display, 'windows-under-xvfb');
+
+    // No tab strip, address bar, menu or warning bar takes any of the page's room.
+    const petMetrics = await windowMetrics(pet);
+    const panelMetrics = await windowMetrics(panel);
+    for (const m of [petMetrics, panelMetrics]) {
+      expect(m).toMatchObject({ chromeHeight: 0, chromeWidth: 0, lang: 'zh-CN', translate: false });
+    }
+    // The pet 590 px left of the work area's right edge; the panel centred.
+    expect(petMetrics).toMatchObject({ x: 1440 - 590, y: 900 - 800, width: 560, height: 760 });
+    expect(panelMetrics).toMatchObject({ x: (1440 - 1080) / 2, y: (900 - 760) / 2, width: 1080, height: 760 });
+    // Nothing overflows the panel, so it shows no scroll bar.
+    expect(panelMetrics).toMatchObject({ overflows: false, scrollbar: 0 });
+    // The page Chromium started with became the pet window: no other window is left.
+    expect(core.host['context']?.pages()).toHaveLength(2);
+  });
+});
