@@ -97,4 +97,21 @@ describe('migrateLegacyUserData', () => {
       skipped: ['quenzo-memory.sqlite'],
     });
   });
+
+  it('puts the pages\' storage where the host keeps it, from either layout of the source', () => {
+    const { source, target } = folders();
+    const pageStorage = (dir: string) => join(dir, 'browser', 'Default', 'Local Storage');
+    mkdirSync(join(source, 'Local Storage'), { recursive: true });
+    writeFileSync(join(source, 'Local Storage', 'top.log'), 'top');
+    expect(migrateLegacyUserData(source, target, { pageStorage })).toEqual({ migrated: ['Local Storage'], skipped: [] });
+    expect(readFileSync(join(pageStorage(target), 'top.log'), 'utf8')).toBe('top');
+    expect(existsSync(join(target, 'Local Storage'))).toBe(false);
+
+    // The host's own place in the source comes first.
+    const other = join(target, '..', 'second');
+    mkdirSync(pageStorage(source), { recursive: true });
+    writeFileSync(join(pageStorage(source), 'host.log'), 'host');
+    migrateLegacyUserData(source, other, { pageStorage });
+    expect(readdirSync(pageStorage(other))).toEqual(['host.log']);
+  });
 });

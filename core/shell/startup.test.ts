@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStandInRunLoop } from '../agent/standInRunLoop.js';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
+import type { Server } from 'node:net';
+import { AlreadyRunningError, lockUserData } from './instanceLock.js';
 import { LOGIN_ITEM_MARKER, MIGRATED_MARKER } from './markers.js';
 import { runLoadPhase, runReadyStep, startCore, type StartupContext } from './startup.js';
 import { trayFactory } from './tray.js';
@@ -127,13 +129,38 @@ describe('start-up', () => {
     expect(host.openAtLogin).toBe(false);
   });
 
+  it('takes the override folder before anything touches it; a held folder stops start-up before the load phase', async () => {
+    const root = tempRoot();
+    const override = join(root, 'override');
+    const first = makeContext(root, { env: { QUENZO_E2E_USERDATA: override }, isPackaged: true });
+    const held: Array<Server | null> = [];
+    const lock = async (dir: string) => {
+      const server = await lockUserData(dir);
+      held.push(server);
+      return server;
+    };
+    try {
+      await startCore({ ...first.ctx, lockUserData: lock });
+      expect(first.order).toContain('createWindow');
+      const second = makeContext(root, { env: { QUENZO_E2E_USERDATA: override }, isPackaged: true });
+      await expect(startCore({ ...second.ctx, lockUserData: lock })).rejects.toThrow(AlreadyRunningError);
+      expect(second.order).toEqual([]);
+      expect(second.host.app.getPath('userData')).toBe(join(root, 'user'));
+      expect(held.map(Boolean)).toEqual([true, false]);
+    } finally {
+      for (const server of held) server?.close();
+    }
+  });
+
   it('a packaged start migrates once and turns open-at-login on once', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { ctx, host, userData, devRunDir } = makeContext(tempRoot(), { isPackaged: true });
-    mkdirSync(devRunDir, { recursive: true });
+    mkdirSync(join(devRunDir, 'Local Storage'), { recursive: true });
     writeFileSync(join(devRunDir, 'quenzo-model-settings.json'), '{}');
     await startCore(ctx);
-    expect(log).toHaveBeenCalledWith('Quenzo 数据迁移完成: quenzo-model-settings.json');
+    expect(log).toHaveBeenCalledWith('Quenzo 数据迁移完成: quenzo-model-settings.json, Local Storage');
+    // The pages' storage goes where the host keeps it.
+    expect(existsSync(host.app.pageStorage(userData))).toBe(true);
     expect(host.openAtLogin).toBe(true);
     expect(existsSync(join(userData, LOGIN_ITEM_MARKER))).toBe(true);
 

@@ -2,7 +2,7 @@
 // chrome or translate bar, each at its own place from its first frame.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
 import { findOnSearchPath } from '../../core/lib/searchPath.js';
@@ -39,10 +39,17 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
   let core: Core;
   const saved = process.env.DISPLAY;
 
+  const logged: string[] = [];
+
   beforeAll(async () => {
     xvfb = await startXvfb('1440x900x24');
     process.env.DISPLAY = xvfb.display;
-    core = await startCoreInProcess({ headless: false });
+    const log = vi.spyOn(console, 'log').mockImplementation((...parts) => void logged.push(parts.join(' ')));
+    try {
+      core = await startCoreInProcess({ headless: false });
+    } finally {
+      log.mockRestore();
+    }
   });
   afterAll(async () => {
     await core?.stop();
@@ -53,6 +60,8 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
   it('opens the pet window and the panel as application windows at their places', async () => {
     const pet = await core.petPage();
     await pet.waitForLoadState('load');
+    await (core.app.windows.petWindow() as ChromiumWindow).settled();
+    screenshotScreen(xvfb.display, 'pet-window-under-xvfb');
     const panel = await core.panelPage();
     await panel.waitForLoadState('load');
     for (const win of [core.app.windows.petWindow(), core.app.windows.panelWindow()]) await (win as ChromiumWindow).settled();
@@ -70,6 +79,10 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
     expect(panelMetrics).toMatchObject({ x: (1440 - 1080) / 2, y: (900 - 760) / 2, width: 1080, height: 760 });
     // Nothing overflows the panel, so it shows no scroll bar.
     expect(panelMetrics).toMatchObject({ overflows: false, scrollbar: 0 });
+    // What Chromium cannot do is named, click-through included, which the shell asks for after creating the window.
+    expect(logged.filter((line) => line.startsWith('Chromium 窗口'))).toEqual([
+      'Chromium 窗口「Quenzo」无法做到: 透明窗口、无边框、置顶、隐藏任务栏图标、所有桌面可见、点击穿透、最小尺寸、禁止最大化、禁止全屏（窗口保留这些设置，但不生效）',
+    ]);
     // The page Chromium started with became the pet window: no other window is left.
     expect(core.host['context']?.pages()).toHaveLength(2);
   });
