@@ -76,6 +76,9 @@ const APP_MODE_FLAGS = [
   '--window-size=800,600',
 ];
 
+/** How long a pop-up window may take to appear before another way to open the window is tried. */
+const POPUP_WAIT_MS = 10_000;
+
 /** The browser's one profile, inside the user-data folder. */
 export const PROFILE_FOLDER = 'quenzo-browser';
 /** Where the browser keeps the pages' key-value storage inside a user-data folder. */
@@ -336,11 +339,17 @@ export class ChromiumHost implements DesktopHost {
       if (opener.isClosed()) continue;
       const name = `quenzo-${randomUUID()}`;
       const claimed = new Promise<{ page: Page; cdp: CDPSession }>((resolve) => this.claims.set(name, (page, cdp) => resolve({ page, cdp })));
+      let timer: NodeJS.Timeout | undefined;
+      const blocked = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no pop-up opened')), POPUP_WAIT_MS);
+      });
       try {
         await opener.evaluate(`void window.open('about:blank', ${JSON.stringify(name)}, 'popup,noopener')`);
-        return await claimed;
+        return await Promise.race([claimed, blocked]);
       } catch {
         this.claims.delete(name);
+      } finally {
+        clearTimeout(timer);
       }
     }
     return this.openTarget({ url: 'about:blank', newWindow: true });
