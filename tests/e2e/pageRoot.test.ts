@@ -76,6 +76,15 @@ describe('the page roots of the pet window and the control panel', () => {
   });
 
   it('a due task fires one run and one notification across the two windows', async () => {
+    // One window holds the check's lock, the other waits for it.
+    const locks = await pet.evaluate(async () => {
+      const state = await navigator.locks.query();
+      const named = (list: LockInfo[] = []) => list.filter((lock) => lock.name === 'quenzo-reminder-loop').map((lock) => lock.clientId);
+      return { held: named(state.held), pending: [...new Set(named(state.pending))] };
+    });
+    expect(locks.held).toHaveLength(1);
+    expect(locks.pending).toHaveLength(1);
+    expect(locks.pending).not.toContain(locks.held[0]);
     await callBridge(panel, 'setPermissionLevel', 'collaborate');
     const before = core.app.agent.listRuns(100).length;
     const due = new Date(await pet.evaluate(() => Date.now() - 5 * 60_000)).toISOString();

@@ -23,6 +23,8 @@ export function holdLock(locks: LockManagerLike | undefined, name: string, onAcq
   let done = false;
   locks
     .request(name, { signal: waiting.signal }, () => {
+      // An abort sent just after the request can reach the browser before the
+      // request does and be lost; such a request, once granted, lets go at once.
       if (done) return Promise.resolve();
       stopWork = onAcquired();
       return new Promise<void>((resolve) => {
