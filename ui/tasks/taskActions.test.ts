@@ -106,13 +106,14 @@ describe('checking in', () => {
     expect(events(model)).toEqual([['task_checked_in', '常规任务今日完成：r']]);
   });
 
-  it('loses no points when both windows check in', () => {
+  it('loses no points when both windows check in, and settles a task once', () => {
     const shared = createSharedTestStore({ [STORAGE_KEYS.tasks]: JSON.stringify([task('a'), task('b')]) });
     const pet = setUp([], undefined, shared);
     const panel = setUp([], undefined, shared);
     const stops = [pet.model.start(), panel.model.start()];
     pet.actions.checkIn(find(pet.model, 'a'));
     panel.actions.checkIn(find(panel.model, 'b'));
+    panel.actions.checkIn(task('a'));
     expect(JSON.parse(shared.values.get(STORAGE_KEYS.game) ?? '{}')).toMatchObject({ coins: 20, todayCheckIns: 2 });
     expect(pet.model.get().game).toEqual(panel.model.get().game);
     for (const stop of stops) stop();

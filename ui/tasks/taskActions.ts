@@ -283,6 +283,8 @@ export function createTaskActions(page: PageCore): TaskActions {
       record('task_checked_in', `常规任务今日完成：${task.title}`, { taskId: task.id, routine: true });
       return;
     }
+    // A card still showing in the other window must not settle the same task twice.
+    if (findTask(task.id)?.checkedIn) return;
     const settlement = settleCheckIn(currentGame(), today);
     const started = instantMs(task.startedAt);
     const minutes = Number.isNaN(started) ? Number.NaN : Math.round((at.getTime() - started) / 60_000);
