@@ -178,3 +178,28 @@ describe('markup built to defeat the helpers', () => {
     );
   });
 });
+
+describe('results kept from the plain implementation', () => {
+  // Each case's outputs were taken from the helpers before they were rewritten for speed.
+  const kept = JSON.parse(readFileSync(new URL('./fixtures/page-text-cases.json', import.meta.url), 'utf8')) as {
+    cases: Array<Record<'html' | keyof typeof helpers | 'decodeHtmlEntities', string>>;
+    largeMainTexts: string[];
+  };
+  const everyHelper = { ...helpers, decodeHtmlEntities };
+
+  it('every helper answers exactly the kept result of each random piece of markup', () => {
+    for (const entry of kept.cases) {
+      for (const name of Object.keys(everyHelper) as (keyof typeof everyHelper)[]) expect([name, everyHelper[name](entry.html)]).toEqual([name, entry[name]]);
+    }
+  });
+
+  it('main text past its maximum is the kept text of pages built from those pieces', () => {
+    const small = kept.cases.map((entry) => entry.html);
+    const largePage = (j: number) =>
+      `<title>页</title><article><p>${'前'.repeat(13 + j)}</p>${Array.from(
+        { length: 700 },
+        (_, i) => `<p>第${i}段${'😀'.repeat((i + j) % 3)}：${small[(j * 97 + i) % small.length].replace(/[<>]/g, '')}这是足够长的正文内容</p>`,
+      ).join('\n')}</article>`;
+    kept.largeMainTexts.forEach((text, j) => expect(extractMainText(largePage(j))).toBe(text));
+  });
+});
