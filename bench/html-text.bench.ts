@@ -1,11 +1,13 @@
 // Time of the page-text helpers (title, publish date, main text, tag stripping)
 // on pages built to defeat them, at 0.5 MB and at the 5 MB page cap, and on a
-// normal page. The floor is one plain pass over the same text, counting its
-// '<' characters: a linear helper keeps the same ratio to it at both sizes,
-// where one that rescans the page grows tenfold.
+// normal page. The floor is a yardstick, not the same work: one plain reading
+// pass over the same text, counting its '<' characters. A linear helper keeps
+// the same ratio to it at both sizes, where one that rescans the page grows
+// tenfold; each 5 MB line adds the growth from 0.5 MB of both.
 import { extractMainText, extractPublishDate, extractTitle, stripTags } from '../core/web/htmlText.js';
+import { alternate, benchLine, keep, median } from './support/measure.js';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 const SIZES: readonly [string, number][] = [
   ['0.5mb', 512 * 1024],
   ['5mb', 5 * 1024 * 1024],
@@ -49,29 +51,21 @@ function floorPass(html: string): number {
   return count;
 }
 
-/** Milliseconds of the best round: the least disturbed by the machine. */
-function best(html: string, work: (html: string) => number): number {
-  let fastest = Infinity;
-  let sink = 0;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const start = performance.now();
-    sink += work(html);
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  if (sink < 0) console.log(sink);
-  return fastest;
-}
-
-function report(name: string, html: string): void {
-  const value = best(html, pageRead);
-  const floor = best(html, floorPass);
-  console.log(`BENCH html-text-${name} value=${value.toFixed(2)} unit=ms floor=${floor.toFixed(3)} ratio=${(value / floor).toFixed(1)}`);
+async function measure(html: string): Promise<{ value: number; floor: number }> {
+  const samples = await alternate(() => keep(pageRead(html)), () => keep(floorPass(html)), { rounds: ROUNDS, warmUp: 1 });
+  return { value: median(samples.value), floor: median(samples.floor) };
 }
 
 // warm both paths before measuring
-best(normalPage(64 * 1024), pageRead);
-best(normalPage(64 * 1024), floorPass);
+await measure(normalPage(64 * 1024));
 for (const [kind, piece] of ADVERSARIAL) {
-  for (const [size, bytes] of SIZES) report(`${kind}-${size}`, repeatedTo(piece, bytes));
+  let smaller: { value: number; floor: number } | null = null;
+  for (const [size, bytes] of SIZES) {
+    const figures = await measure(repeatedTo(piece, bytes));
+    const growth: Record<string, number> = smaller ? { growth: figures.value / smaller.value, floor_growth: figures.floor / smaller.floor } : {};
+    benchLine(`html-text-${kind}-${size}`, figures.value, 'ms', figures.floor, growth);
+    smaller = figures;
+  }
 }
-report('normal', normalPage(512 * 1024));
+const normal = await measure(normalPage(512 * 1024));
+benchLine('html-text-normal', normal.value, 'ms', normal.floor);

@@ -2,7 +2,7 @@
 // publish date and main text. Pattern-based on purpose: they must never fail,
 // whatever markup a page sends, and the scans they use take time linear in the
 // page's size, however it is built.
-import { attributeValue, closingTag, openingTag, removeTags, replaceEach, scanElements, spacedOut } from './markupScan.js';
+import { attributeValue, closingTag, eachElement, isSpace, openingTag, removeTags, scanElements, spacedOut, TextBuilder } from './markupScan.js';
 import type { AttributeCondition } from './markupScan.js';
 
 export const MAX_PAGE_CHARS = 12000;
@@ -24,17 +24,89 @@ function fromCodePoint(code: number): string {
   return invalid ? '\uFFFD' : String.fromCodePoint(code);
 }
 
-/** One pass, so that each reference is decoded exactly once ("&amp;lt;" gives "&lt;"). */
-export function decodeHtmlEntities(text: string): string {
-  return replaceEach(text, /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|(amp|lt|gt|quot|nbsp));/g, ([, dec, hex, named]) => {
-    if (dec !== undefined) return fromCodePoint(Number(dec));
-    if (hex !== undefined) return fromCodePoint(Number.parseInt(hex, 16));
-    return NAMED_REFERENCES[named];
-  });
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+const isHexDigit = (code: number) => isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
+
+/** The end of the run of digits from `from`, `from` itself when there is none. */
+function digitsEnd(text: string, from: number, digit: (code: number) => boolean): number {
+  let end = from;
+  while (end < text.length && digit(text.charCodeAt(end))) end += 1;
+  return end;
 }
 
+/** The character reference that starts with the `&` at `at` and where it ends, or null when none does. */
+function referenceAt(text: string, at: number): { value: string; end: number } | null {
+  if (text.charCodeAt(at + 1) === 0x23) {
+    const hex = text.charCodeAt(at + 2) === 0x78 || text.charCodeAt(at + 2) === 0x58;
+    const from = at + (hex ? 3 : 2);
+    const end = digitsEnd(text, from, hex ? isHexDigit : isDigit);
+    if (end === from || text.charCodeAt(end) !== 0x3b) return null;
+    const digits = text.slice(from, end);
+    return { value: fromCodePoint(hex ? Number.parseInt(digits, 16) : Number(digits)), end: end + 1 };
+  }
+  for (const name in NAMED_REFERENCES) {
+    if (text.startsWith(name, at + 1) && text.charCodeAt(at + 1 + name.length) === 0x3b) {
+      return { value: NAMED_REFERENCES[name], end: at + name.length + 2 };
+    }
+  }
+  return null;
+}
+
+/**
+ * The text with its character references decoded, in one pass, so that each is
+ * decoded exactly once ("&amp;lt;" gives "&lt;"); with `fold`, every run of
+ * white space of the decoded text also becomes one space.
+ */
+function decoded(text: string, fold: boolean): string {
+  const out = new TextBuilder();
+  let inSpace = false;
+  // Units that stay as they are go out in runs, copied at once.
+  let runStart = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === 0x26) {
+      const reference = referenceAt(text, i);
+      if (!reference) {
+        inSpace = false;
+        continue;
+      }
+      out.range(text, runStart, i);
+      for (let j = 0; j < reference.value.length; j += 1) {
+        const unit = reference.value.charCodeAt(j);
+        if (!fold || !isSpace(unit)) {
+          out.unit(unit);
+          inSpace = false;
+        } else if (!inSpace) {
+          out.unit(0x20);
+          inSpace = true;
+        }
+      }
+      i = reference.end - 1;
+      runStart = reference.end;
+    } else if (fold && isSpace(code)) {
+      // A plain space after other text is already what the run becomes.
+      if (!inSpace && code === 0x20) {
+        inSpace = true;
+        continue;
+      }
+      out.range(text, runStart, i);
+      if (!inSpace) out.unit(0x20);
+      inSpace = true;
+      runStart = i + 1;
+    } else inSpace = false;
+  }
+  if (runStart === 0) return text;
+  out.range(text, runStart, text.length);
+  return out.text();
+}
+
+export function decodeHtmlEntities(text: string): string {
+  return text.includes('&') ? decoded(text, false) : text;
+}
+
+/** Tags removed, references decoded once, white space folded to single spaces and trimmed. */
 export function stripTags(html: string): string {
-  return replaceEach(decodeHtmlEntities(removeTags(html)), /\s+/g, () => ' ').trim();
+  return decoded(removeTags(html), true).trim();
 }
 
 /** The content of the first element of that name, up to its closing tag (or the end). */
@@ -74,15 +146,24 @@ export function extractPublishDate(html: string): string {
   return value === undefined ? '' : cutText(value, MAX_DATE_CHARS);
 }
 
-const NOISE = /(script|style|noscript|nav|header|footer|aside|form|figure)\b/iy;
-const BLOCKS = /(p|h[1-4]|li|td|blockquote)\b/iy;
+const NOISE = ['script', 'style', 'noscript', 'nav', 'header', 'footer', 'aside', 'form', 'figure'];
+const BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'li', 'td', 'blockquote'];
 
 export function extractMainText(html: string): string {
   const cleaned = spacedOut(html, scanElements(html, NOISE, true));
   const scope = firstElementContent(cleaned, 'article') ?? firstElementContent(cleaned, 'main') ?? cleaned;
-  const blocks = scanElements(scope, BLOCKS)
-    .map(({ content }) => stripTags(scope.slice(content.start, content.end)))
-    .filter((text) => text.length > MIN_BLOCK_CHARS);
-  const text = blocks.length > 0 ? blocks.join('\n') : stripTags(scope);
-  return cutText(replaceEach(text, /\n{3,}/g, () => '\n\n').trim(), MAX_PAGE_CHARS);
+  // Block texts hold no line break and no white space at either end, so joined
+  // by single line breaks they need no further folding; the scan stops once
+  // the text reaches past its maximum.
+  const blocks: string[] = [];
+  let length = -1;
+  eachElement(scope, BLOCKS, false, ({ content }) => {
+    const text = stripTags(scope.slice(content.start, content.end));
+    if (text.length > MIN_BLOCK_CHARS) {
+      blocks.push(text);
+      length += text.length + 1;
+    }
+    return length <= MAX_PAGE_CHARS;
+  });
+  return cutText(blocks.length > 0 ? blocks.join('\n') : stripTags(scope), MAX_PAGE_CHARS);
 }

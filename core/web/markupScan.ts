@@ -64,34 +64,42 @@ function closingPattern(name: string): RegExp {
 }
 
 /**
- * Every element whose name `names` matches (a sticky pattern of alternatives
- * whose first group is the name, e.g. /(p|li)\b/iy), each from its opening tag
- * up to the first closing tag of its name, in document order and not
- * overlapping; with `comments`, every comment too (name "!--"). An opening
- * without a `>` after it or without a closing tag is no element: the scan goes
- * on after its `<`.
+ * Every element of one of `names` (lower-case tag names), each from its opening
+ * tag up to the first closing tag of its name, in document order and not
+ * overlapping; with `comments`, every comment too (name "!--"). A name counts
+ * as a whole tag name, letter case ignored, the first of `names` that fits
+ * winning. An opening without a `>` after it or without a closing tag is no
+ * element: the scan goes on after its `<`. `visit` is given each element in
+ * turn; answering false stops the scan.
  */
-export function scanElements(html: string, names: RegExp, comments = false): ElementSpan[] {
+export function eachElement(
+  html: string,
+  names: readonly string[],
+  comments: boolean,
+  visit: (element: ElementSpan) => boolean | void,
+): void {
+  const opening = new RegExp(`(${names.join('|')})\\b`, 'iy');
   const tagEnds = new ForwardSearch(html, />/g);
   const commentEnds = new ForwardSearch(html, /-->/g);
-  const closers = new Map<string, ForwardSearch>();
-  const closerOf = (name: string): ForwardSearch => {
-    let closer = closers.get(name);
-    if (!closer) {
-      closer = new ForwardSearch(html, closingPattern(name));
-      closers.set(name, closer);
+  const closers = new Map(names.map((name) => [name, new ForwardSearch(html, closingPattern(name))]));
+  // Names with no closing tag left: once every one is, and no comment can end, no element is left either.
+  const closed = new Set<string>();
+  const nothingLeft = (position: number): boolean => {
+    for (const [name, closer] of closers) {
+      if (!closed.has(name) && closer.from(position) === null) closed.add(name);
     }
-    return closer;
+    return closed.size === names.length && (!comments || commentEnds.from(position) === null);
   };
 
   function elementAt(start: number): ElementSpan | null {
-    names.lastIndex = start + 1;
-    const opened = names.exec(html);
+    opening.lastIndex = start + 1;
+    const opened = opening.exec(html);
     if (opened) {
       const name = opened[1].toLowerCase();
-      const tagEnd = tagEnds.from(start + 1 + opened[0].length);
-      const close = tagEnd && closerOf(name).from(tagEnd.end);
+      const tagEnd = closed.has(name) ? null : tagEnds.from(start + 1 + opened[0].length);
+      const close = tagEnd && closers.get(name)!.from(tagEnd.end);
       if (tagEnd && close) return { name, start, end: close.end, content: { start: tagEnd.end, end: close.start } };
+      if (tagEnd && !close && nothingLeft(start)) return null;
     }
     if (comments && html.startsWith('<!--', start)) {
       const close = commentEnds.from(start + 4);
@@ -100,60 +108,23 @@ export function scanElements(html: string, names: RegExp, comments = false): Ele
     return null;
   }
 
-  const found: ElementSpan[] = [];
+  if (nothingLeft(0)) return;
   let start = html.indexOf('<');
   while (start >= 0) {
     const element = elementAt(start);
-    if (element) found.push(element);
+    if (element && visit(element) === false) return;
+    if (!element && closed.size === names.length && nothingLeft(start)) return;
     start = html.indexOf('<', element ? element.end : start + 1);
   }
+}
+
+/** Every element of `eachElement`, as a list. */
+export function scanElements(html: string, names: readonly string[], comments = false): ElementSpan[] {
+  const found: ElementSpan[] = [];
+  eachElement(html, names, comments, (element) => {
+    found.push(element);
+  });
   return found;
-}
-
-/**
- * Text put together piece by piece. The platform's own global replace and one
- * join of hundreds of thousands of pieces slow down more than linearly once a
- * page runs to megabytes (the pieces outlive the young generation), so pieces
- * are joined a few thousand at a time.
- */
-class TextBuilder {
-  private readonly pieces: string[] = [];
-  private readonly joined: string[] = [];
-
-  /** Appends `text` from `start` to `end` (exclusive). */
-  add(text: string, start = 0, end = text.length): void {
-    if (end <= start) return;
-    this.pieces.push(start === 0 && end === text.length ? text : text.slice(start, end));
-    if (this.pieces.length >= PIECES_PER_JOIN) this.flush();
-  }
-
-  private flush(): void {
-    this.joined.push(this.pieces.join(''));
-    this.pieces.length = 0;
-  }
-
-  text(): string {
-    this.flush();
-    return this.joined.length === 1 ? this.joined[0] : this.joined.join('');
-  }
-}
-
-const PIECES_PER_JOIN = 4096;
-
-/** `text.replace(pattern, replace)` for a global pattern, built in one buffer. */
-export function replaceEach(text: string, pattern: RegExp, replace: (match: RegExpExecArray) => string): string {
-  const built = new TextBuilder();
-  let position = 0;
-  pattern.lastIndex = 0;
-  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
-    built.add(text, position, match.index);
-    built.add(replace(match));
-    position = match.index + match[0].length;
-    // An empty match moves on by one, as replace does.
-    if (match[0].length === 0) pattern.lastIndex += 1;
-  }
-  built.add(text, position);
-  return built.text();
 }
 
 /** The text with the given spans each replaced by one space. */
@@ -161,20 +132,111 @@ export function spacedOut(text: string, spans: readonly Span[]): string {
   const built = new TextBuilder();
   let position = 0;
   for (const span of spans) {
-    built.add(text, position, span.start);
-    built.add(' ');
+    built.range(text, position, span.start);
+    built.unit(0x20);
     position = span.end;
   }
-  built.add(text, position);
+  built.range(text, position, text.length);
   return built.text();
 }
 
+/**
+ * Text put together piece by piece: long pieces as slices of their text, short
+ * ones and single units copied into one buffer. A page cut into hundreds of
+ * thousands of tiny pieces (a tag on every character, a reference on every
+ * line) then costs no more than one copy of it, where the platform's global
+ * replace or one join of all the pieces slows down more than linearly once the
+ * page runs to megabytes. Lone surrogates stay as they are.
+ */
+export class TextBuilder {
+  private readonly pieces: string[] = [];
+  private readonly groups: string[] = [];
+  private units = new Uint16Array(1024);
+  private length = 0;
+
+  private room(count: number): void {
+    if (this.length + count <= this.units.length) return;
+    const grown = new Uint16Array(Math.max(this.units.length * 2, this.length + count));
+    grown.set(this.units.subarray(0, this.length));
+    this.units = grown;
+  }
+
+  private push(piece: string): void {
+    this.pieces.push(piece);
+    // Joined a few thousand at a time: one join of them all slows down more than linearly.
+    if (this.pieces.length >= PIECES_PER_JOIN) {
+      this.groups.push(this.pieces.join(''));
+      this.pieces.length = 0;
+    }
+  }
+
+  private flush(): void {
+    for (let i = 0; i < this.length; i += UNITS_PER_PIECE) {
+      const units = this.units.subarray(i, Math.min(this.length, i + UNITS_PER_PIECE));
+      this.push(String.fromCharCode.apply(null, units as unknown as number[]));
+    }
+    this.length = 0;
+  }
+
+  unit(code: number): void {
+    this.room(1);
+    this.units[this.length++] = code;
+  }
+
+  /** Appends `text` from `start` to `end` (exclusive). */
+  range(text: string, start: number, end: number): void {
+    if (end - start >= SHORT_PIECE) {
+      this.flush();
+      this.push(text.slice(start, end));
+      return;
+    }
+    if (end <= start) return;
+    this.room(end - start);
+    const { units } = this;
+    let at = this.length;
+    for (let i = start; i < end; i += 1) units[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  text(): string {
+    this.flush();
+    this.groups.push(this.pieces.join(''));
+    this.pieces.length = 0;
+    return this.groups.length === 1 ? this.groups[0] : this.groups.join('');
+  }
+}
+
+const PIECES_PER_JOIN = 4096;
+const SHORT_PIECE = 64;
+const UNITS_PER_PIECE = 8192;
+
 /** The text with every tag (from `<` to the next `>`) removed; a `<` with no `>` after it stays. */
 export function removeTags(html: string): string {
-  // Before the last `>` every `<` has a `>` to end at, so the pattern never scans
-  // past the end of its own match; after it no tag can end.
-  const last = html.lastIndexOf('>');
-  return replaceEach(html.slice(0, last + 1), /<[^>]*>/g, () => '') + html.slice(last + 1);
+  let open = html.indexOf('<');
+  if (open < 0) return html;
+  const built = new TextBuilder();
+  let position = 0;
+  while (open >= 0) {
+    const close = html.indexOf('>', open + 1);
+    // No `>` after this `<`, so none after any later one: the rest is text.
+    if (close < 0) break;
+    built.range(html, position, open);
+    position = close + 1;
+    open = html.indexOf('<', position);
+  }
+  if (position === 0) return html;
+  built.range(html, position, html.length);
+  return built.text();
+}
+
+/** Whether the UTF-16 unit is one that `\s` matches in a regular expression. */
+export function isSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
+    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
 }
 
 /** Per quote: the text up to the first such quote on the same line, and the quote. */
