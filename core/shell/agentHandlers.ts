@@ -10,6 +10,14 @@ export interface AgentHandlerDeps {
   gate: PermissionGate;
 }
 
+/** A page's context item reduced to the four fields a run reads, each as text. */
+function contextItem(value: unknown): AgentContextItem {
+  const item = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const sourcePath = asText(item.sourcePath);
+  const externalPath = asText(item.externalPath);
+  return { name: asText(item.name), ...(sourcePath ? { sourcePath } : {}), ...(externalPath ? { externalPath } : {}), content: asText(item.content) };
+}
+
 /** Starts runs with the core's own route and forwards the other run operations. */
 export function createAgentHandlers(deps: AgentHandlerDeps): HandlerTable<AgentOperations> {
   const { agent, gate } = deps;
@@ -20,14 +28,14 @@ export function createAgentHandlers(deps: AgentHandlerDeps): HandlerTable<AgentO
       agent.setPolicyMode(gate.level());
       const request = record(raw);
       const goal = asText(request.goal);
-      const context = Array.isArray(request.context) ? (request.context as AgentContextItem[]) : [];
-      const hasAttachments = context.some((item) => Boolean(record(item).externalPath));
+      const context = Array.isArray(request.context) ? request.context.map(contextItem) : [];
+      const hasAttachments = context.some((item) => Boolean(item.externalPath));
       const mode = gate.level() === 'takeover' ? 'takeover' : 'collaborate';
       return agent.startRun({
         goal,
         mode,
         context,
-        graph: (request.graph as TaskGraph | undefined) ?? null,
+        graph: request.graph !== null && typeof request.graph === 'object' && !Array.isArray(request.graph) ? (request.graph as TaskGraph) : null,
         // The core classifies the goal itself; a route sent by a page is never used.
         route: classify({ text: goal, hasContext: context.length > 0, hasAttachments }).route,
       });

@@ -109,6 +109,17 @@ describe('agent operations across the bridge', () => {
     expect(agent.defaultMode()).toBe(gate.level());
   });
 
+  it('agentStart hands on each context item as its four text fields and a graph only when it is a record', async () => {
+    const { request, started } = setup();
+    await request('setPermissionLevel', 'collaborate');
+    await request('agentStart', { goal: '看看', context: [{ name: 7, content: 42, externalPath: '', extra: true }, 'loose'], graph: ['n'] });
+    expect(started[0].context).toEqual([
+      { name: '7', content: '42' },
+      { name: '', content: '' },
+    ]);
+    expect(started[0].graph).toBeNull();
+  });
+
   it.each([[undefined], [0], ['x'], [-2]])('agentListRuns with %j asks for 30', async (limit) => {
     const { request, listRuns } = setup();
     await request('agentListRuns', limit);
