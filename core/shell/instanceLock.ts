@@ -17,17 +17,21 @@ export class AlreadyRunningError extends Error {
 /** Unix socket paths are limited to about a hundred bytes. */
 const MAX_SOCKET_PATH = 100;
 
+function tempAddress(digest: string): string {
+  return join(tmpdir(), `quenzo-${digest}.sock`);
+}
+
 /**
- * The lock's address: a socket in the user-data folder (a named pipe on
- * Windows), or one in the temporary folder named after the folder's path when
- * that would be too long. The operating system lets go of it when the process
- * ends, however it ends.
+ * The lock's addresses, best first: a socket in the user-data folder (a named
+ * pipe on Windows), then one in the temporary folder named after the folder's
+ * path, for a path too long for a socket or a file system that holds none.
+ * The operating system lets go of it when the process ends, however it ends.
  */
-export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+export function lockAddresses(userDataDir: string, platform: NodeJS.Platform = process.platform): string[] {
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\quenzo-${digest}`;
+  if (platform === 'win32') return [`\\\\.\\pipe\\quenzo-${digest}`];
   const inFolder = join(userDataDir, '.quenzo-instance.sock');
-  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : join(tmpdir(), `quenzo-${digest}.sock`);
+  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? [inFolder, tempAddress(digest)] : [tempAddress(digest)];
 }
 
 function listen(address: string): Promise<Server> {
@@ -55,13 +59,8 @@ function answers(address: string): Promise<boolean> {
   });
 }
 
-/**
- * Takes the user-data folder for this process. Answers the held lock, or
- * null when a running instance holds the folder already.
- */
-export async function lockUserData(userDataDir: string, platform: NodeJS.Platform = process.platform): Promise<Server | null> {
-  mkdirSync(userDataDir, { recursive: true });
-  const address = lockAddress(userDataDir, platform);
+/** Takes one address: the held lock, or null when a live process answers there. */
+async function lockAt(address: string, platform: NodeJS.Platform): Promise<Server | null> {
   try {
     return await listen(address);
   } catch (error) {
@@ -76,5 +75,21 @@ export async function lockUserData(userDataDir: string, platform: NodeJS.Platfor
     // Another start took it between the two attempts.
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
     throw error;
+  }
+}
+
+/**
+ * Takes the user-data folder for this process. Answers the held lock, or
+ * null when a running instance holds the folder already.
+ */
+export async function lockUserData(userDataDir: string, platform: NodeJS.Platform = process.platform): Promise<Server | null> {
+  mkdirSync(userDataDir, { recursive: true });
+  const [first, ...rest] = lockAddresses(userDataDir, platform);
+  try {
+    return await lockAt(first, platform);
+  } catch (error) {
+    // A folder where no socket can be made: the temporary folder's address serves every start alike.
+    if (!rest.length) throw error;
+    return lockAt(rest[0], platform);
   }
 }
