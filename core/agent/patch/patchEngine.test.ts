@@ -2,7 +2,9 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultOpenDatabase } from '../../lib/sqlite.js';
 import { makeTempDir } from '../../lib/testDirs.js';
+import { createAgentStore } from '../events/agentStore.js';
 import { detectGitHead } from './gitHead.js';
 import { createPatchEngine } from './patchEngine.js';
 import { BINARY_SNAPSHOT_PREFIX } from '../types.js';
@@ -243,6 +245,30 @@ describe('applyPatch rules', () => {
 
   it('fails for a batch the store does not know', () => {
     expect(() => engine.rollbackPatch({ rootPath: root, batchId: 'nope' })).toThrow('没有找到批次快照: nope');
+  });
+});
+
+describe('with the real event store', () => {
+  it('rolls back a batch applied in an earlier process, text and bytes exactly, and records both events', () => {
+    const userData = join(temp.dir, 'user-data');
+    const open = () => createAgentStore({ userDataDir: () => userData, now: () => new Date(), log: () => undefined, openDatabase: defaultOpenDatabase() });
+    const first = open();
+    put('a.txt', 'one\r\ntwo\r\n');
+    put('raw.txt', Buffer.from([0xff, 0xfe, 0x00, 0x41]));
+    const result = createPatchEngine({ store: first, now: () => new Date() }).applyPatch({
+      runId: 'run-s',
+      rootPath: root,
+      diffText: '--- a/a.txt\n+++ b/a.txt\n@@ -1,2 +1,2 @@\n one\r\n-two\r\n+TWO\r\n--- a/raw.txt\n+++ /dev/null\n',
+    });
+    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe('one\r\nTWO\r\n');
+    first.close();
+
+    const later = open();
+    createPatchEngine({ store: later, now: () => new Date() }).rollbackPatch({ runId: 'run-s', rootPath: root, batchId: result.batchId });
+    expect(readFileSync(join(root, 'a.txt'), 'utf8')).toBe('one\r\ntwo\r\n');
+    expect(readFileSync(join(root, 'raw.txt'))).toEqual(Buffer.from([0xff, 0xfe, 0x00, 0x41]));
+    expect(later.getTimeline('run-s').map((event) => event.type)).toEqual(['patch_applied', 'patch_rolled_back']);
+    later.close();
   });
 });
 
