@@ -5,7 +5,7 @@ import type { Worksheet } from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { editWorkbook, normalizeCellValue } from './editWorkbook.js';
-import { libreOffice, openArchive, partNames, partText, renderedText } from './testReaders.js';
+import { libreOffice, openArchive, partNames, partText, RENDER_TIMEOUT_MS, renderedText } from './testReaders.js';
 import { addCalcChain, CHART_PART, PIXEL_PNG, writeWorkbookWithChart } from './testWorkbooks.js';
 import type { WorkbookCellEdit } from './types.js';
 import { readWorkbookModel } from './workbookReader.js';
@@ -161,7 +161,7 @@ describe('formulas and values', () => {
     expect(await readWorkbookModel(path)).toEqual(before);
   });
 
-  it.skipIf(!libreOffice)('renders in LibreOffice with the edited cells', async () => {
+  it.skipIf(!libreOffice)('renders in LibreOffice with the edited cells', { timeout: RENDER_TIMEOUT_MS }, async () => {
     const path = await workbook('sum.xlsx', { s: sumSheet });
     await editWorkbook(path, [{ cell: 'A3', formula: 'A1+A2' }, { cell: 'B1', value: '新文本' }]);
     expect(await renderedText(path, temp.dir)).toContain('新文本');

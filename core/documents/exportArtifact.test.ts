@@ -8,7 +8,7 @@ import { createArtifactDocxBuffer } from './artifactDocx.js';
 import { writeArtifactPptx } from './artifactPptx.js';
 import { writeArtifactXlsx } from './artifactXlsx.js';
 import { createArtifactExporter } from './exportArtifact.js';
-import { docxHtml, libreOffice, partsWithControlCharacters, partText, renderedText, slideRuns } from './testReaders.js';
+import { docxHtml, libreOffice, partsWithControlCharacters, partText, RENDER_TIMEOUT_MS, renderedText, slideRuns } from './testReaders.js';
 import type { ArtifactExportRequest } from './types.js';
 
 const AT = new Date(2026, 0, 5, 9, 3, 7);
@@ -211,7 +211,7 @@ describe('XLSX engine', () => {
 });
 
 describe.skipIf(!libreOffice)('rendered in LibreOffice', () => {
-  it.each(['docx', 'pptx', 'xlsx'])('the %s export shows its text', async (format) => {
+  it.each(['docx', 'pptx', 'xlsx'])('the %s export shows its text', { timeout: RENDER_TIMEOUT_MS }, async (format) => {
     await exportTo(at(`render.${format}`), { title: '测试', kind: 'plan', content: TABLE_CONTENT, format });
     expect(await renderedText(at(`render.${format}`), temp.dir)).toContain('苹果');
   });

@@ -7,7 +7,7 @@ import { makeTempDir } from '../lib/testDirs.js';
 import { modifyOfficeText } from './modifyOfficeText.js';
 import { readTextReplacements } from './outlineReaders.js';
 import { writeDocx } from './testFiles.js';
-import { docxRawText, libreOffice, partText, renderedText, slideRuns } from './testReaders.js';
+import { docxRawText, libreOffice, partText, RENDER_TIMEOUT_MS, renderedText, slideRuns } from './testReaders.js';
 import type { TextReplacement } from './types.js';
 import { writeDocument } from './writeDocument.js';
 import { writeSlides } from './writeSlides.js';
@@ -91,7 +91,7 @@ describe('DOCX', () => {
     expect(await paragraphs(path)).toEqual(['不变']);
   });
 
-  it.skipIf(!libreOffice)('renders in LibreOffice with the new text', async () => {
+  it.skipIf(!libreOffice)('renders in LibreOffice with the new text', { timeout: RENDER_TIMEOUT_MS }, async () => {
     const path = await writeDocx(at('render.docx'), ['旧文字']);
     await modifyOfficeText(path, [{ find: '旧', replace: '新' }]);
     expect(await renderedText(path, temp.dir)).toContain('新文字');

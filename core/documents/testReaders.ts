@@ -1,7 +1,7 @@
 // Test support: independent readers that open written office files again —
 // the DOCX converter, the ZIP reader for slide and part XML, and LibreOffice
 // (only where it is installed) for a full render to PDF.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -70,14 +70,30 @@ export async function docxRawText(path: string): Promise<string> {
   return (await mammoth.extractRawText({ path })).value;
 }
 
+function convert(program: string, args: string[], timeout: number): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(program, args, { encoding: 'utf8', timeout }, (error, _stdout, stderr) => {
+      const code = (error as { code?: unknown } | null)?.code;
+      resolve({ status: error ? (typeof code === 'number' ? code : null) : 0, stderr: stderr || (error?.message ?? '') });
+    });
+  });
+}
+
 export const libreOffice = findOnSearchPath('libreoffice', process.env, process.platform) ?? findOnSearchPath('soffice', process.env, process.platform);
+
+/**
+ * How long a rendering test may take: a first start of LibreOffice with a fresh
+ * profile takes seconds, many more while the rest of the suite runs beside it.
+ */
+export const RENDER_TIMEOUT_MS = 120_000;
 
 /** The text of the PDF that LibreOffice renders from the file; only call it when `libreOffice` is set. */
 export async function renderedText(path: string, outDir: string): Promise<string> {
   // A profile of its own, so that test files converting at the same time do not share one.
   const profile = pathToFileURL(join(outDir, '.libreoffice-profile')).href;
   const args = [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, path];
-  const result = spawnSync(libreOffice as string, args, { encoding: 'utf8', timeout: 120_000 });
+  // Not blocking the worker while it converts: its other tests and time-outs go on.
+  const result = await convert(libreOffice as string, args, RENDER_TIMEOUT_MS);
   const pdf = join(outDir, `${basename(path, extname(path))}.pdf`);
   if (result.status !== 0 || !existsSync(pdf)) throw new Error(`LibreOffice could not convert ${path}: ${result.stderr}`);
   const parser = new PDFParse({ data: readFileSync(pdf) });

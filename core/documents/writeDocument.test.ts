@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { readDocumentSpec } from './outlineReaders.js';
 import { readDocumentModel } from './readDocumentModel.js';
-import { docxHtml, libreOffice, renderedText } from './testReaders.js';
+import { docxHtml, libreOffice, RENDER_TIMEOUT_MS, renderedText } from './testReaders.js';
 import type { Citation, DocumentSpec } from './types.js';
 import { writeDocument } from './writeDocument.js';
 import { writeSlides } from './writeSlides.js';
@@ -108,7 +108,7 @@ describe('DOCX form', () => {
     expect(await docxHtml(at('r.docx'))).toBe('<p>新</p>');
   });
 
-  it.skipIf(!libreOffice)('renders in LibreOffice with its text', async () => {
+  it.skipIf(!libreOffice)('renders in LibreOffice with its text', { timeout: RENDER_TIMEOUT_MS }, async () => {
     await writeDocument(at('report.docx'), spec);
     const text = await renderedText(at('report.docx'), temp.dir);
     expect(text).toContain('调研报告');

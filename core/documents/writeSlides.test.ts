@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { readSlideDeckSpec } from './outlineReaders.js';
-import { libreOffice, onlyPart, partNames, partsWithControlCharacters, partText, renderedText, slideRuns, slideXml } from './testReaders.js';
+import { libreOffice, onlyPart, partNames, partsWithControlCharacters, partText, RENDER_TIMEOUT_MS, renderedText, slideRuns, slideXml } from './testReaders.js';
 import type { SlideSpec } from './types.js';
 import { resolveSlideImageData, writeSlides } from './writeSlides.js';
 
@@ -133,7 +133,7 @@ describe('writeSlides', () => {
     for (const text of ['图', '销量', 'Q1']) expect(chart).toContain(text);
   });
 
-  it.skipIf(!libreOffice)('renders in LibreOffice with its text', async () => {
+  it.skipIf(!libreOffice)('renders in LibreOffice with its text', { timeout: RENDER_TIMEOUT_MS }, async () => {
     await writeSlides(at('deck.pptx'), { title: '汇报', slides: [{ title: '第一页', bullets: ['要点甲'] }], citations: [] });
     expect(await renderedText(at('deck.pptx'), temp.dir)).toContain('要点甲');
   });
