@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -230,5 +231,18 @@ describe('start-up', () => {
     runLoadPhase(ctx);
     ctx.windows.createWindow().destroy();
     expect(host.quitCalls).toBe(0);
+  });
+
+  it('removes the temporary files that a killed process left in the user-data folder', () => {
+    const { ctx, userData } = makeContext(tempRoot());
+    mkdirSync(userData, { recursive: true });
+    const ended = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' });
+    const left = `.quenzo-workspace-audit.json.${ended.stdout.trim()}.0123abcd.tmp`;
+    writeFileSync(join(userData, left), '[');
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    runLoadPhase(ctx);
+    expect(existsSync(join(userData, left))).toBe(false);
+    expect(lines).toContain(`已清理上次中断写入留下的临时文件: ${left}`);
   });
 });

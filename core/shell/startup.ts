@@ -5,6 +5,7 @@ import { loadLocalEnv } from './localEnv.js';
 import { hasMarker, LOGIN_ITEM_MARKER, writeMarker } from './markers.js';
 import { migrateLegacyUserData } from './migration.js';
 import type { WindowManager } from './windows.js';
+import { removeStaleTempFiles } from '../lib/atomicFile.js';
 import { errorMessage } from '../lib/errors.js';
 
 /** The subsystems' start-up steps, handed in by the composition root. */
@@ -42,6 +43,9 @@ export function runLoadPhase(ctx: StartupContext): void {
   const now = ctx.now ?? (() => new Date());
   if (env.QUENZO_E2E_USERDATA) host.app.setPath('userData', env.QUENZO_E2E_USERDATA);
   const userData = host.app.getPath('userData');
+  // A store write cut short by a killed process leaves its temporary file behind.
+  const stale = removeStaleTempFiles(userData);
+  if (stale.length > 0) console.log(`已清理上次中断写入留下的临时文件: ${stale.join(', ')}`);
 
   if (host.app.isPackaged && !env.QUENZO_E2E_USERDATA) {
     try {
