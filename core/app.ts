@@ -10,6 +10,7 @@ import { createArtifactExporter } from './documents/exportArtifact.js';
 import { createExportHandlers } from './documents/exportHandlers.js';
 import type { DesktopHost } from './host/types.js';
 import { defaultOpenDatabase } from './lib/sqlite.js';
+import { createRedactor } from './lib/redact.js';
 import { createCoreProfileStore } from './memory/coreProfile.js';
 import { createMemoryHandlers } from './memory/memoryHandlers.js';
 import { createMemoryStore } from './memory/memoryStore.js';
@@ -83,16 +84,19 @@ interface Basics {
 /** Model access: settings, account, the request pipeline with its table, prices and audit, embeddings and media. */
 function composeModels({ host, env, appRoot, userDataDir, clock, now }: Basics) {
   const settings = createModelSettingsStore({ userDataDir, secrets: host.secrets, env, isPackaged: host.app.isPackaged });
+  // The one redaction of known secrets, used wherever error text leaves the core: logs, the model audit, pages.
+  const redact = createRedactor(() => settings.knownSecrets());
   const account = createAccountSession({ userDataDir, secrets: host.secrets, settings, env, isPackaged: host.app.isPackaged });
   // The live model table and the price overrides open on first use.
   const stats = createModelStatsStore({ userDataDir, appRoot, now });
-  const audit = createModelAuditLog({ userDataDir, now });
+  const audit = createModelAuditLog({ userDataDir, now, redact });
   // One proxy-following client serves the providers, embeddings and media.
   const dispatcher = createProviderDispatcher();
   const proxyFetch = createProxyFetch(dispatcher);
   const pipeline = createModelPipeline({ settings, stats, prices: createPriceBook({ userDataDir }), audit, dispatcher });
   return {
     settings,
+    redact,
     account,
     stats,
     audit,
@@ -192,7 +196,7 @@ export function createApp(config: AppConfig) {
   const getResourceUsage = resourceUsageReader(host, config.isDev);
   const splitTask = createTaskSplit({ recall: memory.recall, requestModel: models.pipeline.requestModel });
   const { getDialogOwnerWindow } = windows;
-  serveBridge(host, registry);
+  serveBridge(host, registry, models.redact);
 
   function registerOtherOperations(): void {
     registry.register(createAgentHandlers({ agent, gate }));
@@ -203,7 +207,7 @@ export function createApp(config: AppConfig) {
     registry.register(createModelAuditHandlers({ audit: models.audit }));
     registry.register(createAccountHandlers({ account: models.account }));
     registry.register(createSpeechStatusHandlers({ media: models.media }));
-    registry.register(createSpeechHandlers({ media: models.media }));
+    registry.register(createSpeechHandlers({ media: models.media, redact: models.redact }));
     registry.register(
       createChatHandlers({
         requestModel: models.pipeline.requestModel,
@@ -236,7 +240,7 @@ export function createApp(config: AppConfig) {
         loadAuthSession: () => models.account.loadAuthSession(),
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
         registerOtherOperations,
-        broadcastAgentEvent: agentBroadcaster(host),
+        broadcastAgentEvent: agentBroadcaster(host, models.redact),
         runSelfTest: () => runSelfTest(),
       },
     });

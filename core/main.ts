@@ -3,6 +3,7 @@ import { appDataDir, defaultUserData, isDev, isPackaged } from './shell/earlySta
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp } from './app.js';
+import { redactConsole } from './lib/redactedConsole.js';
 import { ChromiumHost } from './host/chromium/chromiumHost.js';
 import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
 import { appRoot } from './shell/appPaths.js';
@@ -36,7 +37,10 @@ const host = new ChromiumHost({
   loginCommand: [process.execPath, join(appRoot, 'dist-core', 'main.js')],
 });
 
-createApp({ host, env, isDev, appDataDir, lockUserData })
+const app = createApp({ host, env, isDev, appDataDir, lockUserData });
+// Every log line of the process passes the redaction of known secrets.
+redactConsole(console, app.models.redact);
+app
   .start()
   .then(() => {
     if (env.QUENZO_SELFTEST === '1') return;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createCappedJsonLog } from '../lib/cappedLog.js';
 import { errorMessage } from '../lib/errors.js';
 import { timeId } from '../lib/ids.js';
+import type { Redactor } from '../lib/redact.js';
 import type { ModelAuditEntry, ModelAuditRecord } from './types.js';
 
 export const MODEL_AUDIT_FILE = 'quenzo-model-audit.json';
@@ -38,6 +39,8 @@ export interface ModelAuditLogDeps {
   userDataDir: () => string;
   now: () => Date;
   log?: (line: string) => void;
+  /** Takes known secrets out of a record's error text before it is stored. */
+  redact?: Redactor;
 }
 
 export interface ModelAuditLog {
@@ -74,6 +77,7 @@ export function createModelAuditLog(deps: ModelAuditLogDeps): ModelAuditLog {
       const at = deps.now();
       const record: Record<string, unknown> = { id: timeId(at.getTime()), createdAt: at.toISOString() };
       for (const key of FIELD_ORDER) if (entry[key] !== undefined) record[key] = entry[key];
+      if (typeof record.error === 'string' && deps.redact) record.error = deps.redact(record.error);
       queued.unshift(record as unknown as ModelAuditRecord);
       if (queued.length > MODEL_AUDIT_LIMIT) queued.length = MODEL_AUDIT_LIMIT;
       queuedAt = at.getTime();

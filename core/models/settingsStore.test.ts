@@ -35,6 +35,14 @@ function setup(env: NodeJS.ProcessEnv = {}) {
 }
 
 describe('model settings store', () => {
+  it('names every key and token it holds, typed or signed in or from the environment, as known secrets', () => {
+    const t = setup({ DEEPSEEK_API_KEY: 'sk-env-deepseek-1', ALIYUN_MAAS_API_KEY: 'sk-env-aliyun-1', HOME: '/home/u' });
+    const store = t.open();
+    store.saveModelSettings({ providers: { openai: { apiKey: 'sk-typed-openai-1' } }, gateway: { token: 'gw-typed-1' } });
+    store.setGatewaySession('', 'gw-session-1');
+    expect(store.knownSecrets().sort()).toEqual(['gw-session-1', 'gw-typed-1', 'sk-env-aliyun-1', 'sk-env-deepseek-1', 'sk-typed-openai-1']);
+  });
+
   it('writes a saved key only encrypted and gives it back after a restart', () => {
     const t = setup();
     const store = t.open();

@@ -17,8 +17,13 @@ import type { NormalizeOptions } from './settingsNormalizer.js';
 import { buildModelSettingsStatus } from './settingsStatus.js';
 import type { GatewayPair, ModelSettings, ModelSettingsPatch, ModelSettingsStatus } from './types.js';
 import { errorMessage } from '../lib/errors.js';
+import { EXPLICIT_SENSITIVE } from '../lib/childEnv.js';
+import { PROVIDER_ENV_KEYS } from './catalogues.js';
 
 export const MODEL_SETTINGS_FILE = 'quenzo-model-settings.json';
+
+/** The environment's keys and tokens for model and media access. */
+const SECRET_ENV_NAMES = [...EXPLICIT_SENSITIVE, ...Object.values(PROVIDER_ENV_KEYS), 'ALIYUN_MAAS_API_KEY'];
 
 export interface ModelSettingsStoreDeps {
   userDataDir: () => string;
@@ -41,6 +46,8 @@ export interface ModelSettingsStore {
   saveModelSettings(patch: ModelSettingsPatch): ModelSettingsStatus;
   persistModelSettings(): void;
   getGatewayConnection(): GatewayPair;
+  /** Every key and token held for model access, in memory or in the environment: what no log line, audit or page may show. */
+  knownSecrets(): string[];
   /** The account session's way in: replaces the live gateway pair in memory only. */
   setGatewaySession(endpoint: string, token: string): ModelSettingsStatus;
   /** Web search has no user switch: the normaliser keeps it on in every setting. */
@@ -178,6 +185,11 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
     saveModelSettings,
     persistModelSettings,
     getGatewayConnection: () => getGatewayConnection(settings),
+    knownSecrets: () => [
+      ...new Set(
+        [...SECRET_SLOTS.map((slot) => secretOf(settings, slot)), storedGateway.token, ...SECRET_ENV_NAMES.map((name) => deps.env[name] ?? '')].filter(Boolean),
+      ),
+    ],
     setGatewaySession(endpoint, token) {
       settings = withGatewaySession(settings, endpoint, token, now());
       return status();

@@ -32,7 +32,7 @@ function setup(env: NodeJS.ProcessEnv = {}) {
     }),
   );
   registry.register(createRouterHandlers());
-  serveBridge(host, registry);
+  serveBridge(host, registry, (text) => text);
   const pet = windows.createWindow();
   return { host, agent, gate, windows, pet, started, listRuns, request: (op: string, ...args: unknown[]) => host.request(pet, op, ...args) };
 }

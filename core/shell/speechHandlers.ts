@@ -11,6 +11,7 @@ import type { ArgumentAllowances } from '../bridge/argumentLimits.js';
 import type { HandlerTable } from '../bridge/types.js';
 import { createAudioDownloader, type AudioDownloader } from './speechDownload.js';
 import { errorMessage } from '../lib/errors.js';
+import type { Redactor } from '../lib/redact.js';
 
 export const SPEECH_NOT_READY = '语音功能需要登录智能模式，或在本机配置 ALIYUN_MAAS_API_KEY。';
 export const NO_AUDIO = '没有录到音频';
@@ -23,16 +24,15 @@ export interface SpeechHandlerDeps {
   media: Pick<MediaChannels, 'speechReady' | 'synthesizeSpeech' | 'transcribeAudio'>;
   /** The plain, guarded download of the synthesised audio. */
   downloadAudio?: AudioDownloader;
+  /** Takes known secrets out of a failure's text, which goes to the page. */
+  redact?: Redactor;
 }
-
-const failure = (error: unknown): { ok: false; error: string } => ({
-  ok: false,
-  error: errorMessage(error).slice(0, ERROR_LENGTH),
-});
 
 export function createSpeechHandlers(deps: SpeechHandlerDeps): HandlerTable<Pick<ModelOperations, 'speak' | 'transcribe'>> {
   const { media } = deps;
   const downloadAudio = deps.downloadAudio ?? createAudioDownloader();
+  const redact = deps.redact ?? ((text: string) => text);
+  const failure = (error: unknown): { ok: false; error: string } => ({ ok: false, error: redact(errorMessage(error)).slice(0, ERROR_LENGTH) });
   return {
     async speak(_call, [raw]): Promise<SpeechReply> {
       try {

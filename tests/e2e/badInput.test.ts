@@ -1,9 +1,10 @@
 // What a page can send that the core must refuse: oversized or deeply nested
 // arguments, and records where text is expected, through the real bridge.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
@@ -13,13 +14,16 @@ type Answer = { ok: true; value: unknown } | { ok: false; message: string };
 describe('bad input from a page', () => {
   let core: Core;
   let page: Page;
+  let server: ProviderServer;
 
   beforeAll(async () => {
+    server = await startProviderServer();
     core = await startCoreInProcess();
     page = await core.petPage();
   });
   afterAll(async () => {
     await core?.stop();
+    await server?.close();
   });
 
   /** Builds the arguments inside the page, so megabytes never cross the test's own channel. */
@@ -65,5 +69,16 @@ describe('bad input from a page', () => {
     ['queryMemoryVectors', `[{ query: { text: '周报' } }]`, '对象'],
   ])('%s refuses a record where text is expected', async (operation, args, kind) => {
     expect(await call(operation, args)).toEqual({ ok: false, message: expect.stringContaining(`必须是文本，收到的是${kind}`) });
+  });
+
+  it('a gateway that echoes its token in an error body puts it neither on the page nor in the model audit', async () => {
+    const token = 'gw-secret-token-9876543210';
+    core.app.models.settings.saveModelSettings({ mode: 'smart', gateway: { endpoint: `${server.base}/chat/completions`, token } });
+    server.reply('/chat/completions', { status: 401, body: { error: { message: `invalid token ${token} for this account` } } });
+    const answer = await call('chatWithPersona', `[{ user_message: '在吗' }]`);
+    expect(answer.ok).toBe(false);
+    expect(JSON.stringify(answer)).not.toContain(token);
+    expect(await call('getModelAudit', '[]')).toMatchObject({ ok: true, value: [expect.objectContaining({ error: expect.stringContaining('[已隐藏]') })] });
+    expect(readFileSync(join(core.userData, 'quenzo-model-audit.json'), 'utf8')).not.toContain(token);
   });
 });
