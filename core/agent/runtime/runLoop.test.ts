@@ -73,7 +73,7 @@ describe('a run', () => {
     expect(timeline.map((event) => event.type)).toEqual([
       'run_started', 'route_selected',
       'tool_call_started', 'policy_check', 'tool_call_finished',
-      'tool_call_started', 'policy_check', 'approval_requested', 'run_waiting_approval', 'approval_decided', 'tool_call_finished',
+      'tool_call_started', 'policy_check', 'approval_requested', 'run_waiting_approval', 'approval_decided', 'run_resumed', 'tool_call_finished',
       'assistant_message', 'run_finished',
     ]);
     expect(agent.pushed.filter((event) => event.runId === runId)).toEqual(timeline);
@@ -96,6 +96,20 @@ describe('a run', () => {
     expect(denied?.payload).toEqual({ tool: 'write_file', reason: '用户拒绝了这次操作' });
     expect(sentMessages(1).at(-1)).toMatchObject({ role: 'tool', content: '被拒绝：用户拒绝了这次操作' });
     expect(agent.service.getRun(runId)?.status).toBe('completed');
+  });
+
+  it('keeps a long argument cut on the timeline and the approval card, and whole for the tool', async () => {
+    const content = '字'.repeat(5000);
+    ctx.server.replyOnce(GATEWAY_CHAT, calls({ name: 'write_file', arguments: { path: 'long.md', content } }), says('写好了。'));
+    const { runId } = await agent.service.startRun(agent.request('写 long.md'));
+    const waiting = await agent.nextEvent(runId, 'run_waiting_approval');
+    const started = agent.service.getTimeline(runId).find((event) => event.type === 'tool_call_started');
+    const shown = `${'字'.repeat(4000)}…（已截断，共 5000 字）`;
+    expect(started?.payload.args).toEqual({ path: 'long.md', content: shown });
+    expect(agent.store.getApproval(String(waiting.payload.approvalId))?.detail).toEqual({ args: { path: 'long.md', content: shown } });
+    agent.service.approve(runId, String(waiting.payload.approvalId), true);
+    await agent.nextEvent(runId, 'run_finished');
+    expect(readFileSync(join(root, 'long.md'), 'utf8')).toBe(content);
   });
 
   it('stops when cancelled while waiting for approval, and the approval is never used', async () => {

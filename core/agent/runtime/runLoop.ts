@@ -48,12 +48,7 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
   const live = new Map<string, RunControl>();
   const schedule = deps.schedule ?? ((work) => void setImmediate(work));
   const maxTurns = deps.maxTurns ?? MAX_TURNS;
-  const toolDeps = {
-    registry: tools.registry,
-    policy,
-    events,
-    setStatus: (runId: string, status: 'running' | 'waiting_approval') => void store.patchRun(runId, { status }),
-  };
+  const toolDeps = { registry: tools.registry, policy, events };
 
   function answer(runId: string, ok: boolean, reason?: string): RunControlAnswer {
     const status = store.getRun(runId)?.status;

@@ -19,8 +19,21 @@ export interface ToolCallDeps {
   registry: ToolRegistry;
   policy: Policy;
   events: RunEvents;
-  /** Stores the run's status without an event of its own (the decision's event announces it). */
-  setStatus(runId: string, status: 'running' | 'waiting_approval'): void;
+}
+
+const SHOWN_TEXT_CHARS = 4000;
+
+/**
+ * The arguments as the timeline and the approval card keep them: a long text
+ * (a whole file's content) is cut, so that every reading of the timeline does
+ * not carry it again. The tool itself gets the arguments whole.
+ */
+export function shownArguments(args: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(args).map(([key, value]) =>
+      typeof value === 'string' && value.length > SHOWN_TEXT_CHARS ? [key, `${value.slice(0, SHOWN_TEXT_CHARS)}…（已截断，共 ${value.length} 字）`] : [key, value],
+    ),
+  );
 }
 
 /** What the approval card shows: the tool's label and the argument that names what it acts on. */
@@ -50,7 +63,8 @@ export async function runToolCall(deps: ToolCallDeps, runId: string, control: Ru
   const { registry, policy, events } = deps;
   const meta = registry.getToolMeta(call.name);
   const args = parsedArguments(call);
-  events.emit(runId, 'tool_call_started', { tool: call.name, label: meta?.label ?? call.name, risk: meta?.risk ?? '', args: args ?? call.rawArguments });
+  const shown = args ? shownArguments(args) : clip(call.rawArguments, SHOWN_TEXT_CHARS);
+  events.emit(runId, 'tool_call_started', { tool: call.name, label: meta?.label ?? call.name, risk: meta?.risk ?? '', args: shown });
 
   const fail = (message: string): string => {
     events.emit(runId, 'tool_failed', { tool: call.name, error: message });
@@ -67,7 +81,7 @@ export async function runToolCall(deps: ToolCallDeps, runId: string, control: Ru
     const problem = registry.argumentProblem(call.name, args);
     if (problem) return fail(problem);
 
-    const decision = policy.evaluateToolCall({ runId, tool: call.name, risk: meta.risk, action: actionText(meta, args), detail: { args } });
+    const decision = policy.evaluateToolCall({ runId, tool: call.name, risk: meta.risk, action: actionText(meta, args), detail: { args: shown } });
     if (decision.decision === 'deny') return deny(decision.reason);
     if (decision.decision === 'require_approval') {
       const { approval } = decision;
@@ -78,8 +92,7 @@ export async function runToolCall(deps: ToolCallDeps, runId: string, control: Ru
         risk: approval.risk,
       });
       const approved = await control.waitForDecision(approval.id);
-      deps.setStatus(runId, 'running');
-      await control.checkpoint();
+      events.transition(runId, { status: 'running' }, 'run_resumed', { approvalId: approval.id });
       // The decision alone is not enough: the record is handed out once, to this call.
       if (!approved || !policy.consumeApproval(approval.id)) return deny(DENIED_BY_USER);
     }
