@@ -63,6 +63,12 @@ describe('parseUnifiedDiff', () => {
     expect(read.problems[0]).toBe('f.txt: 第 1 个 hunk 的行数与头部计数不符');
   });
 
+  it('reads past the signature that git format-patch appends', () => {
+    const read = readUnifiedDiff('--- a/f.txt\n+++ b/f.txt\n@@ -1 +1 @@\n-a\n+b\n-- \n2.39.2\n\n');
+    expect(read.problems).toEqual([]);
+    expect(read.files[0].hunks[0].lines).toHaveLength(2);
+  });
+
   it('ignores what stands outside hunks and loses a section without its "+++ " line', () => {
     expect(parseUnifiedDiff('hello\n--- a/x\n@@ -1 +1 @@\n-a\n+b\n')).toEqual([]);
     expect(parseUnifiedDiff('')).toEqual([]);

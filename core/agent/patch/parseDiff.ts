@@ -134,6 +134,8 @@ export function readUnifiedDiff(diffText: string | undefined | null): ReadDiff {
       }
       continue;
     }
+    // "-- " after a finished hunk opens the signature that git format-patch appends.
+    if (line === '-- ') closed = undefined;
     if (closed && line !== '' && '+- '.includes(line[0])) {
       problems.push(mismatch(closed));
       closed = undefined;

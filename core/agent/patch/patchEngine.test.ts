@@ -119,6 +119,23 @@ describe('applyPatch and rollbackPatch on diffs made by standard tools', () => {
   });
 });
 
+describe('a mail patch of git format-patch', () => {
+  it('applies, its mail header and signature read past', () => {
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', ...args], { cwd: root, encoding: 'utf8' });
+    put('lib.ts', 'export const a = 1;\n-- not a header\n');
+    git('init', '-q');
+    git('add', '-A');
+    git('commit', '-qm', 'base');
+    put('lib.ts', 'export const a = 2;\n-- still not a header\n');
+    git('commit', '-qam', 'change');
+    const mail = git('format-patch', '-1', '--stdout');
+    expect(mail).toMatch(/\n-- \n/);
+    git('reset', '-q', '--hard', 'HEAD~1');
+    apply(mail);
+    expect(readFileSync(join(root, 'lib.ts'), 'utf8')).toBe('export const a = 2;\n-- still not a header\n');
+  });
+});
+
 describe('applyPatch rules', () => {
   it('patches a one-line file by a five-line diff without a final LF, keeping its LF', () => {
     put('g.ts', 'export const greeting = "Hello";\n');
