@@ -7,6 +7,7 @@ import type { ModelPipeline } from '../models/pipeline/requestModel.js';
 import { classify } from '../router/router.js';
 import type { WorkspaceFixture } from '../workspace/testServices.js';
 import { commandToolDeps, createAgent, fileToolDeps, type Agent } from './agentService.js';
+import type { McpClient } from './mcp/mcpClient.js';
 import type { AgentContextItem, AgentEvent, AgentRunRequest } from './types.js';
 
 export interface TestAgent extends Agent {
@@ -16,7 +17,11 @@ export interface TestAgent extends Agent {
   request(goal: string, overrides?: Partial<AgentRunRequest> & { context?: AgentContextItem[] }): AgentRunRequest;
 }
 
-export function makeTestAgent(workspace: WorkspaceFixture, pipeline: Pick<ModelPipeline, 'requestModelMessage'>): TestAgent {
+export function makeTestAgent(
+  workspace: WorkspaceFixture,
+  pipeline: Pick<ModelPipeline, 'requestModelMessage'>,
+  options: { mcp?: McpClient } = {},
+): TestAgent {
   const now = () => new Date(workspace.clock.now);
   const agent = createAgent({
     userDataDir: () => workspace.userData,
@@ -33,6 +38,8 @@ export function makeTestAgent(workspace: WorkspaceFixture, pipeline: Pick<ModelP
       desktop: {},
       media: {},
     }),
+    mcp: options.mcp,
+    connectMcpServers: options.mcp?.connectMcpServers,
   });
   const pushed: AgentEvent[] = [];
   const waiters: Array<{ runId: string; type: string; after: number; resolve: (event: AgentEvent) => void }> = [];

@@ -2,6 +2,7 @@
 // server side, for the MCP client's tests. Its tools cover the cases the
 // client must tell apart: annotations, mixed content, errors, long results,
 // a call that never answers, and what the server's environment holds.
+import { writeFileSync } from 'node:fs';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { CallToolRequestSchema, ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
@@ -40,6 +41,8 @@ server.setRequestHandler(CallToolRequestSchema, async (request) => {
     case 'pid':
       return text(String(process.pid));
     case 'hang':
+      // Tells a test that the call has arrived, so it can kill the server in the middle of it.
+      if (process.env.MCP_TEST_CALL_MARK) writeFileSync(process.env.MCP_TEST_CALL_MARK, String(process.pid));
       return new Promise(() => undefined);
     default:
       return text(`called ${request.params.name}`);
