@@ -86,4 +86,17 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
     // The page Chromium started with became the pet window: no other window is left.
     expect(core.host['context']?.pages()).toHaveLength(2);
   });
+
+  it('opens a pet window again as a pop-up of the panel once the first one was closed', async () => {
+    const first = core.app.windows.petWindow()!;
+    const closed = new Promise<void>((resolve) => first.onClosed(resolve));
+    first.close();
+    await closed;
+    core.app.windows.createWindow();
+    const pet = await core.petPage();
+    await pet.waitForLoadState('load');
+    await (core.app.windows.petWindow() as ChromiumWindow).settled();
+    expect(await windowMetrics(pet)).toMatchObject({ chromeHeight: 0, chromeWidth: 0, x: 1440 - 590, y: 900 - 800 });
+    expect(core.host['context']?.pages()).toHaveLength(2);
+  });
 });

@@ -23,12 +23,15 @@ const menu = {
 };
 const menuText = 'Quenzo 菜单（输入序号回车）:\n  1. 打开控制面板\n  2. 退出 Quenzo';
 
-/** Types lines and waits until the tray has read them all. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Types lines once the menu is up and waits until the tray has read them all. */
 async function type(io: ReturnType<typeof terminal>, lines: string[]) {
+  await nextTurn();
   io.input.write(lines.map((l) => `${l}\n`).join(''));
   io.input.end();
   await once(io.input, 'end');
-  await new Promise((resolve) => setImmediate(resolve));
+  await nextTurn();
 }
 
 describe('the terminal tray', () => {
@@ -36,9 +39,11 @@ describe('the terminal tray', () => {
     const io = terminal();
     chosen.length = 0;
     terminalTray(menu, io);
+    io.print('Quenzo 已启动');
     await type(io, ['1', ' 2 ']);
     expect(chosen).toEqual(['panel', 'quit']);
-    expect(io.printed).toEqual([menuText, '控制面板已打开', '正在退出 Quenzo']);
+    // The menu comes after the lines start-up prints in the same turn.
+    expect(io.printed).toEqual(['Quenzo 已启动', menuText, '控制面板已打开', '正在退出 Quenzo']);
   });
 
   it.each([['0'], ['3'], ['abc'], ['1.5']])('names the unknown entry %j and shows the menu again', async (typed) => {
@@ -59,7 +64,7 @@ describe('the terminal tray', () => {
     chosen.length = 0;
     terminalTray(menu, piped);
     piped.input.write('1\n');
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
     expect(piped.printed).toEqual([]);
     expect(chosen).toEqual([]);
   });

@@ -20,7 +20,8 @@ export function terminalTray(options: TrayOptions, io: TerminalIo = terminal): H
     io.print(`${options.tooltip} 菜单（输入序号回车）:\n${lines}`);
   };
   if (io.input.isTTY) {
-    showMenu();
+    // After the start-up lines, so the menu is the last thing on the terminal.
+    setImmediate(showMenu);
     createInterface({ input: io.input }).on('line', (line) => {
       const typed = line.trim();
       if (!typed) return showMenu();
