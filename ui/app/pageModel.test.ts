@@ -87,6 +87,29 @@ describe('start-up of a page root', () => {
   });
 });
 
+describe('the task list between two windows', () => {
+  it('is taken by the other window without an echo, so a later change cannot be overwritten by it', () => {
+    const shared = createSharedTestStore({ [STORAGE_KEYS.tasks]: JSON.stringify([task('a')]) });
+    const clock = createTestClock(NOW);
+    const pet = createPageModel(createTestPlatform(shared, clock, { search: '?desktop=1' }));
+    const panelPlatform = createTestPlatform(shared, clock, { search: '?panel=1' });
+    const echoes: string[] = [];
+    const write = panelPlatform.store.write;
+    panelPlatform.store.write = (key, value) => {
+      if (key === STORAGE_KEYS.tasks && shared.values.get(key) !== value) echoes.push(value);
+      return write(key, value);
+    };
+    const panel = createPageModel(panelPlatform);
+    const stops = [pet.start(), panel.start()];
+    echoes.length = 0;
+    pet.actions.startTask(pet.get().tasks[0]);
+    pet.actions.updateTask('a', { linkedRunId: 'run-1', delegatedAt: NOW });
+    expect(echoes).toEqual([]);
+    expect(panel.get().tasks[0]).toMatchObject({ status: 'doing', linkedRunId: 'run-1', startedAt: NOW });
+    for (const stop of stops) stop();
+  });
+});
+
 describe('derived values', () => {
   const now = new Date(NOW);
 

@@ -4,6 +4,7 @@
 import { followKeys, writeJson } from '../lib/keyValueStore';
 import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
 import { loadGameState } from '../lib/storedRecords';
+import { normalizeTask } from '../lib/taskModel';
 import { createTaskListMirror } from '../lib/taskListSync';
 import { withReceivedEmotionSignal } from '../lib/emotionSignalChannel';
 import { formatClockLabel } from '../lib/zonedTime';
@@ -51,7 +52,11 @@ export function createPageModel(platform: PagePlatform): PageModel {
 
   const writeEvents = (events: PageState['interactionEvents']) =>
     writeJson(store, STORAGE_KEYS.interactionEvents, events.slice(0, LIST_CAPS.interactionEvents));
-  const publishTasks = (tasks: PageState['tasks']) => writeJson(store, STORAGE_KEYS.tasks, tasks);
+  // Written in the normalised form, which is what the other window writes
+  // back: its copy then equals the stored text and it writes nothing, so no
+  // late echo of an older list can overwrite a newer one (a run's link, say).
+  const publishTasks = (tasks: PageState['tasks']) =>
+    writeJson(store, STORAGE_KEYS.tasks, tasks.map((task) => normalizeTask(task, { now: now(), newId: platform.newId })));
 
   function update(change: StateChange): void {
     const previous = state;
