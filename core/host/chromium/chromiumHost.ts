@@ -245,7 +245,7 @@ export class ChromiumHost implements DesktopHost {
       headless: this.options.headless,
       viewport: null,
       colorScheme: 'light',
-      // The pages are Chinese: date and time fields and the browser's own texts follow.
+      // The pages are Chinese, and so is what they are told of the user's language.
       locale: 'zh-CN',
       // A desktop application may always show system notifications; the pages
       // only ever load our own front end.
