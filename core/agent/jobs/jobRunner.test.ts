@@ -84,6 +84,9 @@ function groupStates(pgid: number): string[] {
     .map((fields) => fields![0]);
 }
 
+/** Stopped, or already ended and waiting for its stopped parent to reap it: either way it runs nothing. */
+const isHalted = (state: string) => state === 'T' || state === 'Z';
+
 /** Ended: no such process, or one that only waits to be reaped. */
 function isGone(pid: number): boolean {
   const state = procFields(pid)?.[0];
@@ -236,11 +239,11 @@ describe.skipIf(process.platform === 'win32')('signalJob', () => {
     expect(groupStates(pgid).length).toBeGreaterThanOrEqual(2);
 
     expect(jobs.signalJob(jobId, 'pause')?.status).toBe('paused');
-    await until(() => groupStates(pgid).every((state) => state === 'T'));
+    await until(() => groupStates(pgid).every(isHalted));
     const pausedAt = Date.now();
     // Watch for a while: a paused group runs nothing, so it stamps no time inside the window.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(groupStates(pgid).every((state) => state === 'T')).toBe(true);
+    expect(groupStates(pgid).every(isHalted)).toBe(true);
     const resumedAt = Date.now();
 
     expect(jobs.signalJob(jobId, 'resume')?.status).toBe('running');
