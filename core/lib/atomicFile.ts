@@ -2,6 +2,9 @@ import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readd
 import { dirname, join, basename } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
+/** The mode of every store file in the user-data folder: they hold the user's own data. */
+export const OWNER_ONLY = 0o600;
+
 /** A temporary name in the same folder, so the final rename stays on one file system. */
 export function tempNameFor(file: string): string {
   return join(dirname(file), `.${basename(file)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);

@@ -2,7 +2,7 @@
 // that holds no list is kept aside before the next entry starts a new one.
 // Capped by entries and by bytes, with every text field of a new entry cut, so
 // that no caller can make the file grow without bound.
-import { writeFileAtomic } from './atomicFile.js';
+import { OWNER_ONLY, writeFileAtomic } from './atomicFile.js';
 import { keepCorruptAsideBeforeWrite, readStoredJson } from './storeFile.js';
 
 export interface CappedJsonLogOptions {
@@ -72,7 +72,7 @@ export function createCappedJsonLog<T extends object>(options: CappedJsonLogOpti
     return { entries: [], usable: false };
   }
 
-  const write = (entries: readonly T[]) => writeFileAtomic(path(), boundedListJson(entries.slice(0, limit), maxBytes));
+  const write = (entries: readonly T[]) => writeFileAtomic(path(), boundedListJson(entries.slice(0, limit), maxBytes), OWNER_ONLY);
 
   /** Answers the added entries as stored, their texts cut. */
   function prependAll(added: readonly T[], now: number): T[] {

@@ -1,9 +1,10 @@
 // Opening a SQLite database file of a store. better-sqlite3 is a native module:
 // a build that cannot load it still runs on the store's fallback.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
+import { OWNER_ONLY } from './atomicFile.js';
 
 export type SqliteDatabase = BetterSqlite3.Database;
 
@@ -21,7 +22,19 @@ export function defaultOpenDatabase(): OpenDatabase {
 }
 
 /**
- * Opens `<folder>/<name>` (creating the folder) and prepares it with `setup`;
+ * The database and its journal files owner-only: SQLite creates the journal
+ * files with the database file's mode, so a new database starts as an empty
+ * file of that mode, and older files are narrowed.
+ */
+function keepOwnerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', OWNER_ONLY));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, OWNER_ONLY);
+  }
+}
+
+/**
+ * Opens `<folder>/<name>` (creating the folder, the file owner-only) and prepares it with `setup`;
  * a database that fails its set-up is closed again before the failure is thrown.
  */
 export function openDatabaseFile<T>(
@@ -32,7 +45,16 @@ export function openDatabaseFile<T>(
 ): T {
   mkdirSync(folder, { recursive: true });
   const file = join(folder, name);
-  const db = open(file);
+  const created = !existsSync(file);
+  keepOwnerOnly(file);
+  let db: SqliteDatabase;
+  try {
+    db = open(file);
+  } catch (error) {
+    // SQLite could not open it: the empty file made for it must not look like a database.
+    if (created) rmSync(file, { force: true });
+    throw error;
+  }
   try {
     return setup(db, file);
   } catch (error) {

@@ -2,7 +2,7 @@
 // that cannot be used is kept aside before it is replaced, so nothing a user
 // had is lost silently.
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { writeJsonAtomic } from './atomicFile.js';
+import { OWNER_ONLY, writeJsonAtomic } from './atomicFile.js';
 
 export type StoredJson = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'unreadable'; error: Error };
 
@@ -100,7 +100,7 @@ export function createStoreFile({ path, now, log }: StoreFileOptions): StoreFile
         // Gone from its place now, so a failed write below leaves nothing to keep aside again.
         unusable = false;
       }
-      writeJsonAtomic(path, value);
+      writeJsonAtomic(path, value, OWNER_ONLY);
     },
   };
 }

@@ -1,6 +1,6 @@
 // The access file `quenzo-workspace-access.json`: the authorised folders and
 // the active one. The older form held a single folder as {rootPath, updatedAt}.
-import { writeJsonAtomic } from '../lib/atomicFile.js';
+import { OWNER_ONLY, writeJsonAtomic } from '../lib/atomicFile.js';
 import { keepCorruptAside, readStoredJson } from '../lib/storeFile.js';
 import type { WorkspaceEntry } from './types.js';
 
@@ -52,5 +52,5 @@ export function readAccessFile(file: string, now: number, log: (line: string) =>
 
 export function writeAccessFile(file: string, activeWorkspaceId: string, workspaces: readonly WorkspaceEntry[], updatedAt: string): void {
   const entries = workspaces.map(({ id, rootName, rootPath, addedAt, lastUsedAt }) => ({ id, rootName, rootPath, addedAt, lastUsedAt }));
-  writeJsonAtomic(file, { activeWorkspaceId, workspaces: entries, updatedAt });
+  writeJsonAtomic(file, { activeWorkspaceId, workspaces: entries, updatedAt }, OWNER_ONLY);
 }

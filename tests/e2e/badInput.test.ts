@@ -1,6 +1,6 @@
 // What a page can send that the core must refuse: oversized or deeply nested
 // arguments, and records where text is expected, through the real bridge.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,5 +80,26 @@ describe('bad input from a page', () => {
     expect(JSON.stringify(answer)).not.toContain(token);
     expect(await call('getModelAudit', '[]')).toMatchObject({ ok: true, value: [expect.objectContaining({ error: expect.stringContaining('[已隐藏]') })] });
     expect(readFileSync(join(core.userData, 'quenzo-model-audit.json'), 'utf8')).not.toContain(token);
+  });
+
+  it('every file the core keeps in the user-data folder is owner-only', async () => {
+    const folder = join(core.userData, 'project');
+    mkdirSync(folder, { recursive: true });
+    const steps: Array<[string, string]> = [
+      ['setPermissionLevel', `['collaborate']`],
+      ['authorizeWorkspacePath', `[${JSON.stringify(folder)}]`],
+      ['readWorkspaceFile', `['missing.txt']`],
+      ['recordMemoryEvent', `[{ type: 'note', summary: '周报' }]`],
+      ['upsertMemoryItem', `[{ title: '偏好', detail: '早上写周报' }]`],
+      ['saveCoreProfile', `[{ occupation: '工程师' }]`],
+      ['updateModelSettings', `[{ mode: 'smart' }]`],
+      ['chatWithPersona', `[{ user_message: '在吗' }]`],
+      ['getModelAudit', '[]'],
+    ];
+    for (const [operation, args] of steps) await call(operation, args);
+    const files = readdirSync(core.userData, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name);
+    expect(files).toEqual(expect.arrayContaining(['quenzo-memory.sqlite', 'quenzo-workspace-audit.json', 'quenzo-model-audit.json', 'quenzo-core-profile.json', 'quenzo-model-settings.json']));
+    const modes = Object.fromEntries(files.map((name) => [name, (statSync(join(core.userData, name)).mode & 0o777).toString(8)]));
+    expect(modes).toEqual(Object.fromEntries(files.map((name) => [name, '600'])));
   });
 });
