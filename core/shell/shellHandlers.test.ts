@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStandInRunLoop } from '../agent/standInRunLoop.js';
+import { createTestRunLoop } from '../agent/testRunLoop.js';
 import type { AgentRunRequest } from '../agent/types.js';
 import { TestHost } from '../host/testHost.js';
 import { createAgentHandlers } from './agentHandlers.js';
@@ -14,7 +14,7 @@ import { createWindowManager } from './windows.js';
 
 function setup(env: NodeJS.ProcessEnv = {}) {
   const host = new TestHost();
-  const agent = createStandInRunLoop();
+  const agent = createTestRunLoop();
   const started: AgentRunRequest[] = [];
   const listRuns: number[] = [];
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));

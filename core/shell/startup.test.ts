@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStandInRunLoop } from '../agent/standInRunLoop.js';
+import { createTestRunLoop } from '../agent/testRunLoop.js';
 import { TestHost } from '../host/testHost.js';
 import { makeTempDir } from '../lib/testDirs.js';
 import type { Server } from 'node:net';
@@ -24,7 +24,7 @@ function makeContext(root: string, options: Options = {}) {
   const devRunDir = join(root, 'dev');
   mkdirSync(appRoot, { recursive: true });
   const host = new TestHost({ userData, platform: options.platform, isPackaged: options.isPackaged });
-  const agent = createStandInRunLoop();
+  const agent = createTestRunLoop();
   const windows = createWindowManager({ host, isDev: false, appRoot });
   const order: string[] = [];
   const step = (name: string) => () => {

@@ -1,16 +1,12 @@
+// Test support for the shell's own tests: the agent service's operations with
+// runs and timelines in memory and no work done, so a test of start-up or of
+// the handlers sees exactly what the shell passes on.
 import { timeId } from '../lib/ids.js';
 import type { PermissionLevel } from '../shell/types.js';
+import { normalizeMode } from './policy/policyTable.js';
 import type { AgentBroadcaster, AgentEvent, AgentRun, AgentService, McpOutcome } from './types.js';
 
-function normalizeMode(mode: unknown): PermissionLevel {
-  return mode === 'collaborate' || mode === 'takeover' ? mode : 'companion';
-}
-
-/**
- * Keeps runs and their timelines in memory and does no work: it lets the shell
- * start, list and follow runs until the real run loop takes its place.
- */
-export function createStandInRunLoop(now: () => Date = () => new Date()): AgentService & { defaultMode(): PermissionLevel } {
+export function createTestRunLoop(now: () => Date = () => new Date()): AgentService & { defaultMode(): PermissionLevel } {
   const runs = new Map<string, AgentRun>();
   const timelines = new Map<string, AgentEvent[]>();
   const runModes = new Map<string, PermissionLevel>();

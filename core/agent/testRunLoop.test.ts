@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createStandInRunLoop } from './standInRunLoop.js';
+import { createTestRunLoop } from './testRunLoop.js';
 import type { WorkflowRoute } from '../router/types.js';
 import type { AgentEvent } from './types.js';
 
-describe('stand-in run loop', () => {
+describe('test run loop', () => {
   const route: WorkflowRoute = { workflow: 'CodeChange', label: '代码修改', usesTools: true, roles: ['coding'], acknowledgeEmotion: false };
 
   it('starts runs, lists them newest first and keeps their timelines', async () => {
     let clock = Date.parse('2026-05-01T00:00:00Z');
-    const loop = createStandInRunLoop(() => new Date(clock));
+    const loop = createTestRunLoop(() => new Date(clock));
     const seen: AgentEvent[] = [];
     loop.setBroadcaster((e) => seen.push(e));
     expect(loop.reconcileInterruptedRuns()).toBe(0);
@@ -29,7 +29,7 @@ describe('stand-in run loop', () => {
   });
 
   it('normalises the policy mode and keeps the default apart from a run mode', () => {
-    const loop = createStandInRunLoop();
+    const loop = createTestRunLoop();
     expect(loop.setPolicyMode('takeover')).toBe('takeover');
     expect(loop.setPolicyMode('Takeover', 'run-1')).toBe('companion');
     expect(loop.defaultMode()).toBe('takeover');
