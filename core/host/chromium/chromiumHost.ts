@@ -250,6 +250,9 @@ export class ChromiumHost implements DesktopHost {
       // A desktop application may always show system notifications; the pages
       // only ever load our own front end.
       permissions: ['notifications'],
+      // Playwright turns the browser's sandbox off unless asked; keep it on for
+      // users, which Chromium refuses only to root.
+      chromiumSandbox: process.getuid?.() !== 0,
       args: [...BROWSER_FLAGS, ...APP_MODE_FLAGS],
     });
     this.context = context;
