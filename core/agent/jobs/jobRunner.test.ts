@@ -231,8 +231,8 @@ describe.skipIf(process.platform === 'win32')('signalJob', () => {
   it('pauses the whole group so output stops, and resumes it so output goes on', async () => {
     const jobs = runner();
     const out = stream();
-    // Prints the time every 10 ms through a grandchild, so the pause must reach beyond the leader.
-    const script = 'echo "group $$"; sh -c "while true; do date +%s%N; sleep 0.01; done"; wait';
+    // Prints the time every 10 ms from a child of the shell, so the pause must reach beyond the leader.
+    const script = `echo "group $$"; "${node}" -e "setInterval(() => console.log(Date.now()), 10)"; wait`;
     const { jobId, settled } = jobs.startJob({ runId: 'r', label: 'tick', command: '/bin/sh', args: ['-c', script], cwd, onEvent: out.onEvent });
     await until(() => out.output().split('\n').length > 4);
     const pgid = Number(/group (\d+)/.exec(out.output())?.[1]);
@@ -249,7 +249,7 @@ describe.skipIf(process.platform === 'win32')('signalJob', () => {
     expect(jobs.signalJob(jobId, 'resume')?.status).toBe('running');
     const linesAtResume = out.output().split('\n').length;
     await until(() => out.output().split('\n').length > linesAtResume + 2);
-    const stamps = out.output().split('\n').filter((line) => /^\d{19}$/.test(line)).map((line) => Number(line.slice(0, 13)));
+    const stamps = out.output().split('\n').filter((line) => /^\d{13}$/.test(line)).map(Number);
     expect(stamps.filter((ms) => ms > pausedAt && ms < resumedAt)).toEqual([]);
     expect(stamps.filter((ms) => ms >= resumedAt).length).toBeGreaterThan(0);
     expect(events.filter((e) => e.type.startsWith('job_p') || e.type === 'job_resume').map((e) => [e.type, e.payload.status])).toEqual([
