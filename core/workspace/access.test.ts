@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RELATIVE_FOLDER, WORKSPACE_NOT_AUTHORIZED } from './access.js';
 import { WORKSPACE_ACCESS_FILE } from './accessFile.js';
 import { FIXTURE_START, blockAuditLog, makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
@@ -30,6 +31,17 @@ beforeEach(() => {
 afterEach(() => fx.cleanup());
 
 describe('authorizeWorkspacePath', () => {
+  it.each(['core', '.', './core/../core'])('refuses the relative path %j, which would name a folder below the core\'s working folder', (given) => {
+    expect(() => fx.access.authorizeWorkspacePath(given)).toThrow(RELATIVE_FOLDER);
+    expect(fx.access.getWorkspaceAccessStatus().workspaces).toEqual([]);
+  });
+
+  it('never takes a relative run folder for the authorised working folder of the core', () => {
+    fx.access.authorizeWorkspacePath(process.cwd());
+    expect(fx.access.requireWorkspaceRoot(process.cwd())).toBe(process.cwd());
+    expect(() => fx.access.requireWorkspaceRoot('.')).toThrow(WORKSPACE_NOT_AUTHORIZED);
+  });
+
   it('puts a new folder first, makes it active, saves the file and records it', () => {
     fx.access.authorizeWorkspacePath(alpha);
     fx.clock.now += 1000;

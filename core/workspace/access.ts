@@ -1,7 +1,7 @@
 // The authorised folders, the active one, and the two guards that every file,
 // command, organise and open-target operation passes before touching the disk.
 import { statSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import { WORKSPACE_ACCESS_FILE, readAccessFile, writeAccessFile } from './accessFile.js';
 import type { WorkspaceAudit } from './audit.js';
@@ -12,6 +12,7 @@ import { assignWorkspaceId } from './workspaceId.js';
 export const NOT_A_DIRECTORY = 'Selected path is not a directory';
 export const WORKSPACE_NOT_FOUND = 'Workspace not found';
 export const WORKSPACE_NOT_AUTHORIZED = 'Workspace is not authorized';
+export const RELATIVE_FOLDER = '只能授权绝对路径的文件夹';
 
 export interface WorkspaceAccessDeps {
   userDataDir: () => string;
@@ -91,6 +92,8 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
 
   function authorizeWorkspacePath(dirPath: string): WorkspaceAccessStatus {
     if (!dirPath) throw new Error(NOT_A_DIRECTORY);
+    // A relative path would name a folder below the core's own working folder, which the page never meant.
+    if (!isAbsolute(dirPath)) throw new Error(RELATIVE_FOLDER);
     const rootPath = resolve(dirPath);
     if (!statSync(rootPath).isDirectory()) throw new Error(NOT_A_DIRECTORY);
     commit(() => {
@@ -110,7 +113,7 @@ export function createWorkspaceAccess(deps: WorkspaceAccessDeps): WorkspaceAcces
       // A run keeps to its own folder: once that is no longer authorised it
       // fails rather than acting in whatever workspace is active now.
       const root = resolve(rootOverride);
-      if (workspaces.some((entry) => entry.rootPath === root)) return root;
+      if (isAbsolute(rootOverride) && workspaces.some((entry) => entry.rootPath === root)) return root;
       throw new Error(WORKSPACE_NOT_AUTHORIZED);
     }
     const active = activeWorkspace();

@@ -76,6 +76,12 @@ describe('at collaborate level', () => {
     expect(await registry.invoke('ingestPaths', callFrom(panel), args())).toEqual(result());
   });
 
+  it('ingestPaths leaves out relative paths, which would name files below the core\'s working folder', async () => {
+    // Both exist relative to the folder the tests run in.
+    const result = await registry.invoke('ingestPaths', callFrom(panel), [['package.json', 'core', './README.md', join(dir, 'a.txt')]]);
+    expect(result).toMatchObject({ files: [{ name: 'a.txt' }], directories: [] });
+  });
+
   it('ingestPaths answers the dropped files and folders', async () => {
     writeFileSync(join(dir, 'b.md'), 'beta');
     const result = await registry.invoke('ingestPaths', callFrom(panel), [[join(dir, 'a.txt'), join(dir, 'folder'), join(dir, 'b.md')]]);

@@ -4,7 +4,7 @@
 // one-line reference, so that a text-only model knows the file is there.
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, resolve } from 'node:path';
+import { basename, isAbsolute, resolve } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import type { WorkspaceAudit } from './audit.js';
 import { extractDocumentText } from './documentText.js';
@@ -79,10 +79,20 @@ async function contentOf(file: FileFacts): Promise<string> {
   }
 }
 
-/** One file, or nothing when it is missing, no plain file, marked sensitive (by its name or its link target's) or unreadable. */
+/**
+ * The absolute form of a path the user picked or dropped; nothing for a
+ * relative one, which would otherwise name a file below the core's own
+ * working folder.
+ */
+function absoluteOrNothing(given: string): string | undefined {
+  return isAbsolute(given) ? resolve(given) : undefined;
+}
+
+/** One file, or nothing when it is missing, relative, no plain file, marked sensitive (by its name or its link target's) or unreadable. */
 async function readExternalFile(givenPath: string): Promise<ExternalFile | undefined> {
   try {
-    const path = resolve(givenPath);
+    const path = absoluteOrNothing(givenPath);
+    if (!path) return undefined;
     const stat = statSync(path);
     if (!stat.isFile() || isSensitiveFileOrTarget(path)) return undefined;
     const name = basename(path);
@@ -127,9 +137,9 @@ export function createExternalFiles({ dialogs, audit }: ExternalFilesDeps): Exte
       const directories: DroppedDirectory[] = [];
       const filePaths: string[] = [];
       for (const given of paths.slice(0, maxIngestedPaths)) {
-        const path = resolve(given);
-        const stat = statOrNothing(path);
-        if (!stat) continue;
+        const path = absoluteOrNothing(given);
+        const stat = path ? statOrNothing(path) : undefined;
+        if (!path || !stat) continue;
         if (stat.isDirectory()) directories.push({ path, name: basename(path) });
         else if (stat.isFile()) filePaths.push(path);
       }
