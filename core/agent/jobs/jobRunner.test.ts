@@ -153,6 +153,13 @@ describe('startJob', () => {
     expect(events.map((e) => e.type)).toEqual(['job_started', 'job_failed']);
   });
 
+  it('a missing working folder fails the start with a message naming it', async () => {
+    const gone = `${cwd}/gone`;
+    const record = await runner().startJob({ runId: 'r', label: 'x', command: '/bin/echo', cwd: gone }).settled;
+    expect(record.status).toBe('failed');
+    expect(record.output.endsWith(`[启动失败] 工作目录不存在: ${gone}`)).toBe(true);
+  });
+
   it('keeps a character whole when it is split between two chunks', async () => {
     // "中" is three bytes; the child writes the first one, waits, then the rest.
     const script = `const b = Buffer.from('前中后'); process.stdout.write(b.subarray(0, 4)); setTimeout(() => process.stdout.write(b.subarray(4)), 50);`;
