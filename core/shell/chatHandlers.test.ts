@@ -49,6 +49,13 @@ describe('chat turns', () => {
     expect(ctx.server.requestsTo(GATEWAY_CHAT).at(-1)?.headers['x-quenzo-role']).toBe('default');
   });
 
+  it.each([{ user_message: { text: '在吗' } }, { task: 'classify_emotion', message: ['好累'] }])('refuses a message that is no text, %j, before anything is sent', (payload) => {
+    const { handlers, call } = setup();
+    const sent = ctx.server.requestsTo(GATEWAY_CHAT).length;
+    expect(() => handlers.chatWithPersona(call, [payload])).toThrow(/^消息必须是文本，收到的是(对象|列表)$/);
+    expect(ctx.server.requestsTo(GATEWAY_CHAT)).toHaveLength(sent);
+  });
+
   it('a streamed turn pushes each piece to the caller in order with its request id, then answers the whole text', async () => {
     ctx.server.reply(GATEWAY_CHAT, openAIAnswer({ pieces: ['你', '好', '，我在'] }));
     const { handlers, pushes, call } = setup();

@@ -21,6 +21,8 @@ type ChatOperations = Pick<ModelOperations, 'chatWithPersona' | 'chatWithPersona
 export function createChatHandlers(deps: ChatHandlerDeps): HandlerTable<ChatOperations> {
   function prepare(raw: unknown) {
     const payload = orEmptyRecord<Record<string, unknown>>(raw);
+    // The user's message goes into the prompt as text: a record there would be sent as "[object Object]".
+    for (const key of ['user_message', 'message']) asText(payload[key], '消息');
     const task = typeof payload.task === 'string' && payload.task ? payload.task : 'chat';
     return { task, request: buildDeepSeekChatRequest(payload, deps.getCoreProfile()) };
   }
