@@ -8,30 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../core/lib/testDirs.js';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
+import { call } from './support/pageCall.js';
 
 const GATEWAY_CHAT = '/chat/completions';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 interface PushedEvent {
   id: number;
   runId: string;
   type: string;
   payload: Record<string, unknown>;
 }
-
-const call = (page: Page, operation: string, ...args: unknown[]) =>
-  page.evaluate(
-    async ([op, list]) => {
-      const bridge = window.desktopPet as unknown as Bridge;
-      try {
-        return { ok: true, value: await bridge[op as string](...(list as unknown[])) };
-      } catch (error) {
-        return { ok: false, message: (error as Error).message };
-      }
-    },
-    [operation, args] as const,
-  );
 
 /** Every event the page has been pushed since it started listening. */
 const listen = (page: Page) =>
@@ -98,7 +85,7 @@ describe('agent runs from a real page', () => {
     expect(waiting.payload).toMatchObject({ tool: 'write_file', action: '写入文件：notes.md', risk: 'write' });
     expect(((await call(panel, 'agentGetRun', runId)) as { value: { status: string } }).value.status).toBe('waiting_approval');
     // An approval id sent for another run is refused and decides nothing.
-    expect(await call(panel, 'agentApprove', { runId: 'another-run', approvalId: waiting.payload.approvalId, approved: true })).toEqual({
+    expect(await call(panel, 'agentApprove', { runId: 'another-run', approvalId: waiting.payload.approvalId, approved: true })).toMatchObject({
       ok: false,
       message: '这条审批不属于当前任务，已拒绝处理',
     });

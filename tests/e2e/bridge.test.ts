@@ -9,24 +9,10 @@ import { makeTempDir } from '../../core/lib/testDirs.js';
 import { GATED_OPERATIONS } from '../../core/shell/gatedOperations.js';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
+import { call } from './support/pageCall.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** One request from inside the page: its answer, or its failure's message and code. */
-const call = (page: Page, operation: string, ...args: unknown[]) =>
-  page.evaluate(
-    async ([op, list]) => {
-      const bridge = window.desktopPet as unknown as Bridge;
-      try {
-        return { ok: true, value: await bridge[op as string](...(list as unknown[])) };
-      } catch (error) {
-        const e = error as Error & { code?: unknown };
-        return { ok: false, message: e.message, code: e.code ?? null };
-      }
-    },
-    [operation, args] as const,
-  );
 
 describe('bridge between the real core and real Chromium pages', () => {
   let core: Core;
