@@ -14,16 +14,43 @@ export const BRIDGE_GLOBALS = {
 type Message = { kind: 'request'; operation: string; args: unknown[] } | { kind: 'file-path'; token: string };
 type Reply = { ok: true; value: unknown } | { ok: false; message: string };
 
+type Push = readonly [channel: string, payload: unknown];
+
+/** The pushes of one window: the batch that later pushes may still join, and the end of the last evaluation queued. */
+interface PushQueue {
+  open: Push[] | null;
+  delivered: Promise<unknown>;
+}
+
+/**
+ * Runs in the page: hands each push to the bridge in order; one listener's
+ * failure does not stop the rest. Pushes carry plain records, so they come as
+ * one JSON text: for thousands of pieces that is far cheaper than the driver's
+ * own encoding of every value.
+ */
+function deliverAll([name, json]: readonly [string, string]): void {
+  const deliver = (globalThis as unknown as Record<string, unknown>)[name];
+  if (typeof deliver !== 'function') return;
+  for (const [channel, payload] of JSON.parse(json) as Push[]) {
+    try {
+      deliver(channel, payload);
+    } catch {
+      // The next push still arrives, as it would in an evaluation of its own.
+    }
+  }
+}
 
 /**
  * Requests reach the core through one binding, which also names the calling
  * page; pushes go back through page evaluation. Both travel over the browser's
- * pipe, so no network port is opened. Every answer to a page waits until the
- * pushes already sent to it have been delivered.
+ * pipe, so no network port is opened. Pushes that come while an evaluation is
+ * on its way travel together in the next one, in order, so a fast stream costs
+ * a few round trips instead of one per piece. Every answer to a page waits
+ * until the pushes already sent to it have been delivered.
  */
 export class BridgeChannel {
   private handler: ((request: BridgeRequest) => Promise<unknown>) | null = null;
-  private readonly pushQueues = new WeakMap<HostWindow, Promise<unknown>>();
+  private readonly pushQueues = new WeakMap<HostWindow, PushQueue>();
 
   constructor(private readonly windowOf: (page: Page) => ChromiumWindow | undefined) {}
 
@@ -38,21 +65,28 @@ export class BridgeChannel {
 
   push(window: HostWindow, channel: string, payload: unknown): void {
     const win = window as ChromiumWindow;
-    const previous = this.pushQueues.get(win) ?? Promise.resolve();
-    const next = previous
-      .then(() => win.page())
-      .then((page) =>
-        page.evaluate(
-          ([name, ch, body]) => {
-            const deliver = (window as unknown as Record<string, unknown>)[name as string];
-            if (typeof deliver === 'function') deliver(ch, body);
-          },
-          [BRIDGE_GLOBALS.deliver, channel, payload] as const,
-        ),
-      )
-      // A page that is gone or reloading simply misses the push.
-      .catch(() => undefined);
-    this.pushQueues.set(win, next);
+    let queue = this.pushQueues.get(win);
+    if (!queue) {
+      queue = { open: null, delivered: Promise.resolve() };
+      this.pushQueues.set(win, queue);
+    }
+    if (queue.open) {
+      queue.open.push([channel, payload]);
+      return;
+    }
+    const batch: Push[] = [[channel, payload]];
+    const owner = queue;
+    owner.open = batch;
+    owner.delivered = owner.delivered.then(async () => {
+      // Once on its way, the batch takes no more pushes.
+      if (owner.open === batch) owner.open = null;
+      try {
+        const page = await win.page();
+        await page.evaluate(deliverAll, [BRIDGE_GLOBALS.deliver, JSON.stringify(batch)] as const);
+      } catch {
+        // A page that is gone or reloading simply misses these pushes.
+      }
+    });
   }
 
   private async receive(source: { page: Page }, message: Message): Promise<Reply> {
@@ -71,7 +105,12 @@ export class BridgeChannel {
         reply = { ok: false, message: errorMessage(error) };
       }
     }
-    await this.pushQueues.get(win);
+    const queue = this.pushQueues.get(win);
+    if (queue) {
+      // The answer waits for the pushes sent before it; one sent later goes in a later evaluation.
+      queue.open = null;
+      await queue.delivered;
+    }
     return reply;
   }
 
