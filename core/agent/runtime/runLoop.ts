@@ -15,8 +15,8 @@ import type { AgentRunRequest, AgentService, McpOutcome, RunControlAnswer } from
 import { rollbackRunBatch } from './rollback.js';
 import { createRunControl, RunCancelled, type RunControl } from './runControl.js';
 import type { RunEvents } from './runEvents.js';
-import { runToolCall } from './toolCall.js';
-import { assistantMessage, openingMessages, takeTurn } from './turn.js';
+import { converse, type ConversationDeps } from './conversation.js';
+import { openingMessages } from './turn.js';
 
 export const MAX_TURNS = 24;
 export const TURN_LIMIT_REACHED = `已达到单次任务的最大轮数（${MAX_TURNS} 轮），任务先停在这里。`;
@@ -36,6 +36,8 @@ export interface RunLoopDeps {
   /** How a started run is set going after `startRun` has answered. */
   schedule?: (work: () => void) => void;
   maxTurns?: number;
+  /** Keeps a run's conversation within the model's budget between turns. */
+  compact?: ConversationDeps['compact'];
 }
 
 function titleOf(request: AgentRunRequest): string {
@@ -47,8 +49,14 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
   const { store, events, policy, tools } = deps;
   const live = new Map<string, RunControl>();
   const schedule = deps.schedule ?? ((work) => void setImmediate(work));
-  const maxTurns = deps.maxTurns ?? MAX_TURNS;
-  const toolDeps = { registry: tools.registry, policy, events };
+  const conversationDeps: ConversationDeps = {
+    registry: tools.registry,
+    policy,
+    events,
+    planning: deps.planning,
+    maxTurns: deps.maxTurns ?? MAX_TURNS,
+    compact: deps.compact,
+  };
 
   function answer(runId: string, ok: boolean, reason?: string): RunControlAnswer {
     const status = store.getRun(runId)?.status;
@@ -63,24 +71,10 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
       root: tools.bindings.getRunWorkspace(runId),
       attachments: tools.bindings.getRunAttachments(runId),
     });
-    const role = primaryRole(request.route);
     await control.checkpoint();
     store.patchRun(runId, { status: 'running' });
-    for (let turnNumber = 0; turnNumber < maxTurns; turnNumber += 1) {
-      await control.checkpoint();
-      const turn = await control.untilCancelled(
-        takeTurn(deps.planning, { messages, tools: tools.registry.getToolSchemas(), role, signal: control.signal }),
-      );
-      messages.push(assistantMessage(turn));
-      if (turn.content.trim()) events.emit(runId, 'assistant_message', { text: turn.content });
-      if (turn.toolCalls.length === 0) return { status: 'completed', summary: turn.content.trim() || DONE_WITHOUT_TEXT };
-      for (const call of turn.toolCalls) {
-        await control.checkpoint();
-        const content = await runToolCall(toolDeps, runId, control, call);
-        messages.push({ role: 'tool', tool_call_id: call.id, content });
-      }
-    }
-    return { status: 'failed', summary: TURN_LIMIT_REACHED };
+    const result = await converse(conversationDeps, runId, control, messages, { role: primaryRole(request.route) });
+    return result.finished ? { status: 'completed', summary: result.text || DONE_WITHOUT_TEXT } : { status: 'failed', summary: TURN_LIMIT_REACHED };
   }
 
   async function run(runId: string, request: AgentRunRequest, control: RunControl): Promise<void> {

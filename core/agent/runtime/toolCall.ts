@@ -54,25 +54,38 @@ function parsedArguments(call: NormalizedToolCall): Record<string, unknown> | nu
   }
 }
 
+export interface ToolCallOutcome {
+  /** What the model reads as the call's result. */
+  content: string;
+  /** The tool's data, when it ran. */
+  data?: Record<string, unknown>;
+}
+
 /**
- * Runs one call to its outcome and answers the text the model reads as the
- * call's result. Nothing but a cancel escapes: a failure of any kind is
- * reported as `tool_failed` and handed to the model.
+ * Runs one call to its outcome. Nothing but a cancel escapes: a failure of
+ * any kind is reported as `tool_failed` and handed to the model. `refuse`
+ * names the tools this part of the run may not use.
  */
-export async function runToolCall(deps: ToolCallDeps, runId: string, control: RunControl, call: NormalizedToolCall): Promise<string> {
+export async function runToolCall(
+  deps: ToolCallDeps,
+  runId: string,
+  control: RunControl,
+  call: NormalizedToolCall,
+  refuse?: (tool: ToolDescriptor) => string,
+): Promise<ToolCallOutcome> {
   const { registry, policy, events } = deps;
   const meta = registry.getToolMeta(call.name);
   const args = parsedArguments(call);
   const shown = args ? shownArguments(args) : clip(call.rawArguments, SHOWN_TEXT_CHARS);
   events.emit(runId, 'tool_call_started', { tool: call.name, label: meta?.label ?? call.name, risk: meta?.risk ?? '', args: shown });
 
-  const fail = (message: string): string => {
+  const fail = (message: string): ToolCallOutcome => {
     events.emit(runId, 'tool_failed', { tool: call.name, error: message });
-    return `工具失败：${message}`;
+    return { content: `工具失败：${message}` };
   };
-  const deny = (reason: string): string => {
+  const deny = (reason: string): ToolCallOutcome => {
     events.emit(runId, 'tool_denied', { tool: call.name, reason });
-    return `被拒绝：${reason}`;
+    return { content: `被拒绝：${reason}` };
   };
 
   try {
@@ -80,6 +93,8 @@ export async function runToolCall(deps: ToolCallDeps, runId: string, control: Ru
     if (!args) return fail(`工具 ${call.name} 的参数不是合法的 JSON 对象：${clip(call.rawArguments, 200)}`);
     const problem = registry.argumentProblem(call.name, args);
     if (problem) return fail(problem);
+    const refusal = refuse?.(meta);
+    if (refusal) return deny(refusal);
 
     const decision = policy.evaluateToolCall({ runId, tool: call.name, risk: meta.risk, action: actionText(meta, args), detail: { args: shown } });
     if (decision.decision === 'deny') return deny(decision.reason);
@@ -101,7 +116,7 @@ export async function runToolCall(deps: ToolCallDeps, runId: string, control: Ru
       Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit: (type, payload) => void events.emit(runId, type, payload) })),
     );
     events.emit(runId, 'tool_call_finished', { tool: call.name, summary: clip(result.text, SUMMARY_CHARS), data: result.data ?? {} });
-    return clip(result.text);
+    return { content: clip(result.text), data: result.data };
   } catch (error) {
     if (error instanceof RunCancelled || control.cancelled) {
       fail(new RunCancelled().message);
