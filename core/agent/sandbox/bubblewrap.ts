@@ -92,9 +92,8 @@ export function bubblewrapArgs(command: string, args: readonly string[], workspa
   out.push(...expose(ws, home, true));
   for (const store of credentialStores(home)) out.push(...hide(store));
   for (const file of findSecretFiles(wsReal)) out.push(...hide(join(wsReal, file)));
+  // The session bus found there is how the keyring answers; its address variable never reaches a job (the scrubbed environment drops it).
   if (paths.runtimeDir && isAbsolute(paths.runtimeDir)) out.push(...hide(paths.runtimeDir));
-  // The session bus may also be an abstract socket, which no path hides.
-  out.push('--unsetenv', 'DBUS_SESSION_BUS_ADDRESS');
   // Where home and the workspace nest, the workspace's own mount decides what is writable.
   if (![ws, wsReal].some((dir) => isWithin(home, dir) || isWithin(dir, home))) out.push('--remount-ro', home);
   out.push('--', command, ...args);

@@ -39,8 +39,8 @@ function sandboxDeps(overrides: Partial<CommandSandboxDeps> = {}): CommandSandbo
   return { platform: process.platform, env: () => ({ ...process.env, HOME: home }), home: () => home, tmpDir: () => tmp, ...overrides };
 }
 
-function runSandboxed(script: string, root = ws, deps = sandboxDeps()): Promise<JobRecord> {
-  const { jobs } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home }), deps);
+function runSandboxed(script: string, root = ws, deps = sandboxDeps(), jobEnv: Record<string, string> = {}): Promise<JobRecord> {
+  const { jobs } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home, ...jobEnv }), deps);
   return jobs.startJob({ runId: 'r', label: 'sb', command: '/bin/sh', args: ['-c', script], cwd: root, sandbox: root }).settled;
 }
 
@@ -73,6 +73,20 @@ describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
     expect(existsSync(join(home, '.cache', 'written.txt'))).toBe(false);
     // The hidden files are untouched outside.
     expect(readFileSync(join(home, '.ssh', 'id_rsa'), 'utf8')).toBe('PLANTED-PRIVATE-KEY');
+  });
+
+  it("hides the session's runtime folder and bus, through which the desktop keyring answers", async () => {
+    const runtime = join(base, 'run-user');
+    mkdirSync(runtime);
+    writeFileSync(join(runtime, 'keyring-socket-stand-in'), 'PLANTED-RUNTIME');
+    const bus = `unix:path=${runtime}/bus`;
+    const deps = sandboxDeps({ env: () => ({ ...process.env, XDG_RUNTIME_DIR: runtime }) });
+    const record = await runSandboxed(`ls "${runtime}"; cat "${runtime}/keyring-socket-stand-in"; echo "[$DBUS_SESSION_BUS_ADDRESS]"`, ws, deps, {
+      DBUS_SESSION_BUS_ADDRESS: bus,
+    });
+    expect(record.output).not.toContain('PLANTED');
+    expect(record.output).not.toContain('keyring-socket-stand-in\n');
+    expect(record.output).toContain('[]');
   });
 
   it('a planted private key cannot be read: the command fails', async () => {
