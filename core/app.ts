@@ -2,7 +2,7 @@
 // main.ts runs and the end-to-end tests start in-process.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { commandToolDeps, createAgent, fileToolDeps } from './agent/agentService.js';
+import { commandToolDeps, createAgent, fileToolDeps, reachToolDeps } from './agent/agentService.js';
 import { getMcpConfigPath } from './agent/mcp/config.js';
 import { createMcpClient, type McpClient } from './agent/mcp/mcpClient.js';
 import type { AgentService } from './agent/types.js';
@@ -32,6 +32,7 @@ import { createModelPipeline } from './models/pipeline/requestModel.js';
 import { createModelSettingsHandlers } from './models/settingsHandlers.js';
 import { createModelSettingsStore } from './models/settingsStore.js';
 import { createSpeechStatusHandlers } from './models/speechHandlers.js';
+import { createVisionAnalysis } from './models/visionAnalysis.js';
 import { runSelfTest } from './selftest/runSelfTest.js';
 import { createAgentHandlers } from './shell/agentHandlers.js';
 import { appRoot as defaultAppRoot, devRunDir } from './shell/appPaths.js';
@@ -170,9 +171,16 @@ function composeAgent(
     families: (inside) => ({
       file: fileToolDeps({ inside, files, openDatabase, now }),
       command: commandToolDeps({ appendEvent: inside.appendEvent, env: readEnv, platform, now: clock }),
-      research: {},
-      desktop: {},
-      media: {},
+      ...reachToolDeps({
+        audit,
+        search: workspace.webSearch,
+        env: readEnv,
+        platform,
+        clock,
+        media: models.media,
+        vision: createVisionAnalysis({ requestModelMessage: models.pipeline.requestModelMessage, routeContext: () => models.settings.routeContext() }),
+        issuedFile: (path) => workspace.externalFiles.wasIssued(path),
+      }),
     }),
   });
 }

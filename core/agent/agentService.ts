@@ -4,7 +4,13 @@ import { homedir, tmpdir } from 'node:os';
 import type { OpenDatabase } from '../lib/sqlite.js';
 import type { AgentPlanning } from '../models/agentPlanning.js';
 import type { WorkspaceAccess } from '../workspace/access.js';
+import type { WebSearch } from '../web/browserSearch.js';
+import type { AddressGuardOptions } from '../web/addressGuard.js';
+import { createPageReader } from '../web/fetchPage.js';
 import type { WorkspaceAudit } from '../workspace/audit.js';
+import { createSystemClipboard } from '../workspace/clipboard.js';
+import { createForegroundApp } from '../workspace/foregroundApp.js';
+import { createMediaDownloader } from './tools/mediaDownload.js';
 import { createAgentStore } from './events/agentStore.js';
 import type { AgentStore } from './events/storeTypes.js';
 import { createJobRunner } from './jobs/jobRunner.js';
@@ -110,5 +116,31 @@ export function fileToolDeps({ inside, files, openDatabase, now }: FileToolsDeps
     fts: createFullTextIndex({ openDatabase }),
     symbols: createSymbolIndexer(),
     patches: createPatchEngine({ store: patchStore, now }),
+  };
+}
+
+export interface ReachToolsDeps {
+  audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
+  search: WebSearch;
+  env: () => Readonly<Record<string, string | undefined>>;
+  platform: NodeJS.Platform;
+  clock: () => number;
+  media: ReachToolDeps['media']['media'];
+  vision: ReachToolDeps['media']['vision'];
+  /** Whether the core handed out an attached file (a pick or a drop). */
+  issuedFile: (path: string) => boolean;
+  /** Tests let loopback addresses through to serve pages and media from 127.0.0.1. */
+  guard?: AddressGuardOptions;
+}
+
+type ReachToolDeps = Pick<ToolFamilyDeps, 'research' | 'desktop' | 'media'>;
+
+/** The services of the tools that reach beyond the workspace: the web, the desktop and the media channels. */
+export function reachToolDeps(deps: ReachToolsDeps): ReachToolDeps {
+  const { audit, env, platform, clock } = deps;
+  return {
+    research: { search: deps.search, pages: createPageReader({ audit, now: clock, env: env(), guard: deps.guard }), now: () => new Date(clock()) },
+    desktop: { clipboard: createSystemClipboard({ platform, env, audit }), foreground: createForegroundApp({ platform, audit }) },
+    media: { media: deps.media, vision: deps.vision, download: createMediaDownloader({ guard: deps.guard }), issuedFile: deps.issuedFile },
   };
 }

@@ -1,8 +1,8 @@
 // Wire forms of the agent-run operations: [the page's arguments, the answer].
-import type { AgentContextItem, AgentEvent, AgentRun, AgentStartResult, TaskGraph } from './types.js';
+import type { AgentContextItem, AgentEvent, AgentRun, AgentStartResult, RawTaskGraph } from './types.js';
 
 export interface AgentOperations {
-  agentStart: [[request: { goal: string; context?: AgentContextItem[]; graph?: TaskGraph | null }], AgentStartResult];
+  agentStart: [[request: { goal: string; context?: AgentContextItem[]; graph?: RawTaskGraph | null }], AgentStartResult];
   agentPause: [[runId: string], unknown];
   agentResume: [[runId: string], unknown];
   agentCancel: [[runId: string], unknown];

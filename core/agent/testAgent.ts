@@ -9,6 +9,7 @@ import type { WorkspaceFixture } from '../workspace/testServices.js';
 import { commandToolDeps, createAgent, fileToolDeps, type Agent } from './agentService.js';
 import type { McpClient } from './mcp/mcpClient.js';
 import type { AgentContextItem, AgentEvent, AgentRunRequest } from './types.js';
+import { testReachTools, type ReachToolOptions } from './tools/testTools.js';
 
 export interface TestAgent extends Agent {
   pushed: AgentEvent[];
@@ -20,7 +21,7 @@ export interface TestAgent extends Agent {
 export function makeTestAgent(
   workspace: WorkspaceFixture,
   pipeline: Pick<ModelPipeline, 'requestModelMessage'>,
-  options: { mcp?: McpClient } = {},
+  options: { mcp?: McpClient; reach?: ReachToolOptions } = {},
 ): TestAgent {
   const now = () => new Date(workspace.clock.now);
   const agent = createAgent({
@@ -34,9 +35,7 @@ export function makeTestAgent(
     families: (inside) => ({
       file: fileToolDeps({ inside, files: workspace.files, openDatabase: defaultOpenDatabase(), now }),
       command: commandToolDeps({ appendEvent: inside.appendEvent, env: () => process.env, platform: process.platform, now: () => workspace.clock.now }),
-      research: {},
-      desktop: {},
-      media: {},
+      ...testReachTools(workspace, { requestModelMessage: pipeline.requestModelMessage, ...options.reach }),
     }),
     mcp: options.mcp,
     connectMcpServers: options.mcp?.connectMcpServers,

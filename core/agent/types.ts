@@ -1,6 +1,6 @@
 // The records that the agent run loop, its event store, the tool registry, the
 // policy and the front end exchange. Every time is an ISO-8601 UTC string.
-import type { WorkflowRoute } from '../router/types.js';
+import type { CapabilityRole, WorkflowRoute } from '../router/types.js';
 import type { PermissionLevel } from '../shell/types.js';
 
 // ---- runs ----
@@ -37,14 +37,64 @@ export interface AgentContextItem {
   content: string;
 }
 
-/** The front end compiles a task graph; its nodes carry at least an `objective`. */
-export type TaskGraph = Record<string, unknown>;
+/** A task graph as a window sends it: any record, validated by the core before use. */
+export type RawTaskGraph = Record<string, unknown>;
+
+// ---- task graphs ----
+
+export const VALID_ROLES: readonly CapabilityRole[] = ['default', 'fast', 'coding', 'vision', 'longtext'];
+export type NodePrivacy = 'local_only' | 'cloud_redacted' | 'cloud_allowed';
+export const VALID_PRIVACY: readonly NodePrivacy[] = ['local_only', 'cloud_redacted', 'cloud_allowed'];
+
+export interface TaskGraphNode {
+  id: string;
+  objective: string;
+  /** Often a file name; may be empty. */
+  deliverable: string;
+  role: CapabilityRole;
+  acceptance: string[];
+  constraints: string[];
+  deps: string[];
+  privacy: NodePrivacy;
+}
+
+/** A validated graph: 2 to 6 nodes in dependency order. */
+export interface TaskGraph {
+  goal: string;
+  assumptions: string[];
+  nodes: TaskGraphNode[];
+}
+
+/** What a finished node hands to the nodes that depend on it. */
+export interface TaskGraphArtifact {
+  files: string[];
+  text: string;
+}
+
+export interface AcceptanceEvidence {
+  sourcesCount?: number;
+  filesCreated?: string[];
+  finalText?: string;
+}
+
+export interface AcceptanceResult {
+  failures: string[];
+  /** Criteria no rule could test; they fail nothing. */
+  uncheckable: string[];
+  pass: boolean;
+}
+
+/** `UNREADABLE`: the reply held no verdict that could be read; neither a pass nor a fail. */
+export interface ReviewVerdict {
+  verdict: 'PASS' | 'FAIL' | 'UNREADABLE';
+  issues: string[];
+}
 
 export interface AgentRunRequest {
   goal: string;
   mode: 'collaborate' | 'takeover';
   context: AgentContextItem[];
-  graph: TaskGraph | null;
+  graph: RawTaskGraph | null;
   /** The core's own classification of the goal; a route sent by a page is never used. */
   route: WorkflowRoute;
 }

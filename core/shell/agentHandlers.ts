@@ -1,5 +1,5 @@
 import type { AgentOperations } from '../agent/bridgeOps.js';
-import type { AgentContextItem, AgentService, TaskGraph } from '../agent/types.js';
+import type { AgentContextItem, AgentService, RawTaskGraph } from '../agent/types.js';
 import { classify } from '../router/router.js';
 import { asBoolean, asPositiveNumber, asText } from '../bridge/args.js';
 import type { HandlerTable } from '../bridge/types.js';
@@ -35,7 +35,7 @@ export function createAgentHandlers(deps: AgentHandlerDeps): HandlerTable<AgentO
         goal,
         mode,
         context,
-        graph: request.graph !== null && typeof request.graph === 'object' && !Array.isArray(request.graph) ? (request.graph as TaskGraph) : null,
+        graph: request.graph !== null && typeof request.graph === 'object' && !Array.isArray(request.graph) ? (request.graph as RawTaskGraph) : null,
         // The core classifies the goal itself; a route sent by a page is never used.
         route: classify({ text: goal, hasContext: context.length > 0, hasAttachments }).route,
       });

@@ -124,13 +124,21 @@ export interface ExternalFiles {
   pickContextFiles(owner: HostWindow | null): Promise<ExternalFile[]>;
   /** Dropped paths: folders reported back, files read; fails only when its audit record cannot be written. */
   ingestPaths(paths: readonly string[]): Promise<IngestResult>;
+  /** Whether this process handed out the file (picked or ingested); an agent run's attachments count only then. */
+  wasIssued(path: string): boolean;
 }
 
 export function createExternalFiles({ dialogs, audit }: ExternalFilesDeps): ExternalFiles {
+  const issued = new Set<string>();
+  const remember = (files: ExternalFile[]): ExternalFile[] => {
+    for (const file of files) issued.add(file.path);
+    return files;
+  };
+
   return {
     async pickContextFiles(owner) {
       const answer = await dialogs.pickFiles(owner, PICK_CONTEXT_FILTERS, '选择加入 Quenzo 上下文的文件');
-      return answer.canceled ? [] : readExternalFiles(answer.paths);
+      return answer.canceled ? [] : remember(await readExternalFiles(answer.paths));
     },
 
     async ingestPaths(paths) {
@@ -143,9 +151,11 @@ export function createExternalFiles({ dialogs, audit }: ExternalFilesDeps): Exte
         if (stat.isDirectory()) directories.push({ path, name: basename(path) });
         else if (stat.isFile()) filePaths.push(path);
       }
-      const files = await readExternalFiles(filePaths);
+      const files = remember(await readExternalFiles(filePaths));
       audit.recordWorkspaceAudit({ action: 'paths_ingested', status: 'success', fileCount: files.length, directoryCount: directories.length });
       return { files, directories };
     },
+
+    wasIssued: (path) => issued.has(resolve(path)),
   };
 }

@@ -8,6 +8,9 @@ import type { ApprovalRecord, PolicyDecision, ToolCallQuery } from '../types.js'
 import { denyReason, normalizeMode, riskKey, verdictFor } from './policyTable.js';
 
 export const APPROVAL_OF_ANOTHER_RUN = '这条审批不属于当前任务，已拒绝处理';
+/** Risks that leave the machine: refused while a run works on a node that handles local content only. */
+const NETWORK_RISKS: readonly string[] = ['external', 'mcp'];
+export const localOnlyRefusal = (action: string): string => `${action}在 local_only 节点不可用：本节点只处理本地内容，不能联网`;
 
 export type PolicyRecorder = (runId: string, type: string, payload: Record<string, unknown>) => void;
 
@@ -21,6 +24,8 @@ export interface Policy {
   setPolicyMode(mode: unknown, runId?: string): PermissionLevel;
   getPolicyMode(runId?: string): PermissionLevel;
   clearPolicyMode(runId?: string): void;
+  /** While set, the run's calls of external or MCP risk are refused whatever the mode. */
+  setLocalOnly(runId: string, localOnly: boolean): void;
   evaluateToolCall(query: ToolCallQuery): PolicyDecision;
   resolveApproval(runId: string, approvalId: string, approved: boolean): ApprovalRecord | null;
   consumeApproval(approvalId: string): ApprovalRecord | null;
@@ -30,6 +35,7 @@ export function createPolicy({ store, record }: PolicyDeps): Policy {
   let defaultMode: PermissionLevel = 'companion';
   const locks = new Map<string, PermissionLevel>();
   const consumed = new Set<string>();
+  const localOnly = new Set<string>();
 
   const getPolicyMode = (runId?: string): PermissionLevel => (runId ? locks.get(runId) : undefined) ?? defaultMode;
 
@@ -42,16 +48,23 @@ export function createPolicy({ store, record }: PolicyDeps): Policy {
     },
     getPolicyMode,
     clearPolicyMode(runId) {
-      if (runId) locks.delete(runId);
+      if (!runId) return;
+      locks.delete(runId);
+      localOnly.delete(runId);
+    },
+    setLocalOnly(runId, on) {
+      if (on) localOnly.add(runId);
+      else localOnly.delete(runId);
     },
     evaluateToolCall({ runId = '', tool, risk, action, detail }) {
       const key = riskKey(risk);
       const mode = getPolicyMode(runId || undefined);
-      const verdict = verdictFor(key, mode);
+      const local = localOnly.has(runId) && NETWORK_RISKS.includes(key);
+      const verdict = local ? 'deny' : verdictFor(key, mode);
       const shownAction = action || tool;
-      record(runId, 'policy_check', { tool, risk: key, mode, verdict, action: shownAction });
+      record(runId, 'policy_check', { tool, risk: key, mode, verdict, action: shownAction, ...(local ? { localOnly: true } : {}) });
       if (verdict === 'allow') return { decision: 'allow' };
-      if (verdict === 'deny') return { decision: 'deny', reason: denyReason(shownAction, mode) };
+      if (verdict === 'deny') return { decision: 'deny', reason: local ? localOnlyRefusal(shownAction) : denyReason(shownAction, mode) };
       const approval = store.requestApproval({ id: randomUUID(), runId, tool, action: shownAction, risk: key, detail: detail ?? {} });
       record(runId, 'approval_requested', {
         approvalId: approval.id,

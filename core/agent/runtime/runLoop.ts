@@ -5,13 +5,15 @@
 import { errorMessage } from '../../lib/errors.js';
 import { timeId } from '../../lib/ids.js';
 import type { AgentPlanning } from '../../models/agentPlanning.js';
-import type { ModelMessage } from '../../models/types.js';
 import { primaryRole } from '../../router/workflows.js';
 import type { WorkspaceAccess } from '../../workspace/access.js';
 import type { AgentStore } from '../events/storeTypes.js';
 import type { Policy } from '../policy/policy.js';
 import type { AgentTools } from '../tools/agentTools.js';
-import type { AgentRunRequest, AgentService, McpOutcome, RunControlAnswer } from '../types.js';
+import { compactMessages } from '../context/compaction.js';
+import { checkGraph } from '../graph/validateGraph.js';
+import type { AgentRunRequest, AgentService, McpOutcome, RunControlAnswer, TaskGraph } from '../types.js';
+import { runGraph } from './graphRun.js';
 import { rollbackRunBatch } from './rollback.js';
 import { createRunControl, RunCancelled, type RunControl } from './runControl.js';
 import type { RunEvents } from './runEvents.js';
@@ -55,8 +57,9 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
     events,
     planning: deps.planning,
     maxTurns: deps.maxTurns ?? MAX_TURNS,
-    compact: deps.compact,
+    compact: deps.compact ?? ((messages) => compactMessages(messages)),
   };
+  const graphs = new Map<string, TaskGraph>();
 
   function answer(runId: string, ok: boolean, reason?: string): RunControlAnswer {
     const status = store.getRun(runId)?.status;
@@ -66,13 +69,15 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
   type Outcome = { status: 'completed' | 'failed' | 'cancelled'; summary?: string };
 
   async function drive(runId: string, request: AgentRunRequest, control: RunControl): Promise<Outcome> {
-    const messages: ModelMessage[] = openingMessages({
+    const messages = openingMessages({
       request,
       root: tools.bindings.getRunWorkspace(runId),
       attachments: tools.bindings.getRunAttachments(runId),
     });
     await control.checkpoint();
     store.patchRun(runId, { status: 'running' });
+    const graph = graphs.get(runId);
+    if (graph) return runGraph({ ...conversationDeps, bindings: tools.bindings }, runId, graph, request.goal, messages, control);
     const result = await converse(conversationDeps, runId, control, messages, { role: primaryRole(request.route) });
     return result.finished ? { status: 'completed', summary: result.text || DONE_WITHOUT_TEXT } : { status: 'failed', summary: TURN_LIMIT_REACHED };
   }
@@ -87,6 +92,7 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
     }
     // Released before the end is announced: whoever reacts to it finds the run let go.
     live.delete(runId);
+    graphs.delete(runId);
     tools.bindings.clearRunWorkspace(runId);
     policy.clearPolicyMode(runId);
     const { status, summary } = outcome;
@@ -108,6 +114,9 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
     setBroadcaster: (fn) => events.setBroadcaster(fn),
 
     async startRun(request) {
+      // A graph that cannot be carried out is refused before any run exists.
+      const checked = request.graph ? checkGraph(request.graph) : null;
+      if (checked?.problem) throw new Error(`${checked.problem}，任务未启动`);
       const runId = timeId(deps.now().getTime());
       const title = titleOf(request);
       const attachments = request.context.filter((item) => item.externalPath).map((item) => ({ name: item.name, path: item.externalPath }));
@@ -119,8 +128,10 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
       live.set(runId, control);
       const { workflow, label, roles, acknowledgeEmotion } = request.route;
       events.emit(runId, 'route_selected', { workflow, label, roles, acknowledgeEmotion });
-      const nodes = request.graph && Array.isArray(request.graph.nodes) ? request.graph.nodes : null;
-      if (nodes) events.emit(runId, 'graph_loaded', { nodes });
+      if (checked?.graph) {
+        graphs.set(runId, checked.graph);
+        events.emit(runId, 'graph_loaded', { nodes: checked.graph.nodes, goal: checked.graph.goal, assumptions: checked.graph.assumptions });
+      }
       // A store that cannot take even the last event leaves the run for the next start-up to mark interrupted.
       schedule(() => void run(runId, request, control).catch((error) => deps.log(`Agent run ${runId} 无法记录结束: ${errorMessage(error)}`)));
       return { runId, title };

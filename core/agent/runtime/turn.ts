@@ -4,7 +4,7 @@ import type { AgentPlanning } from '../../models/agentPlanning.js';
 import type { AgentTurnResult, CapabilityRole, ModelMessage, NormalizedToolCall, ToolSchema } from '../../models/types.js';
 import { buildWorkflowPrompt } from '../../router/workflows.js';
 import { MODE_LABEL } from '../policy/policyTable.js';
-import type { AgentRunRequest, RunAttachment, TaskGraph } from '../types.js';
+import type { AgentRunRequest, RunAttachment, RawTaskGraph } from '../types.js';
 
 const CONTEXT_ITEMS = 8;
 const CONTEXT_CHARS = 4000;
@@ -17,7 +17,7 @@ const AGENT_PROMPT = [
   '事情做完后，不再调用工具，用中文简要总结做了什么、结果在哪里、还有什么需要用户决定。',
 ].join('\n');
 
-function graphObjectives(graph: TaskGraph | null): string[] {
+function graphObjectives(graph: RawTaskGraph | null): string[] {
   const nodes = graph && Array.isArray(graph.nodes) ? graph.nodes : [];
   return nodes.flatMap((node: unknown) => {
     const objective = node !== null && typeof node === 'object' ? (node as Record<string, unknown>).objective : undefined;

@@ -38,6 +38,13 @@ function refuseSensitive(absolute: string, withName = false): void {
   if (isSensitiveTarget(absolute)) throw new Error(withName ? `${SENSITIVE_WRITE}: ${basename(absolute)}` : SENSITIVE_WRITE);
 }
 
+/** A producing tool's target: in the workspace or, while none is authorised, the outputs folder; never a sensitive file; snapshotted first. */
+export function snapshotOutputTarget(kit: ToolKit, context: ToolContext, path: unknown): { target: OutputTarget; batchId: string } {
+  const target = kit.resolveOutputTarget(context, path);
+  refuseSensitive(target.path);
+  return { target, batchId: kit.saveFileSnapshot(context, target) };
+}
+
 const given = (path: unknown): string => (typeof path === 'string' ? path : '');
 
 /** Where a produced file landed, as its answer says it. */
@@ -50,11 +57,9 @@ export function createFileWriteHandlers(kit: ToolKit, deps: FileWriteDeps): Reco
 
   /** The output target checked and snapshotted, with its folder made. */
   function prepareOutput(context: ToolContext, path: unknown): { target: OutputTarget; batchId: string } {
-    const target = kit.resolveOutputTarget(context, path);
-    refuseSensitive(target.path);
-    const batchId = kit.saveFileSnapshot(context, target);
-    mkdirSync(dirname(target.path), { recursive: true });
-    return { target, batchId };
+    const prepared = snapshotOutputTarget(kit, context, path);
+    mkdirSync(dirname(prepared.target.path), { recursive: true });
+    return prepared;
   }
 
   /** A batch written while no workspace was authorised lives in the outputs folder and is restored there. */

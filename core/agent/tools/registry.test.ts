@@ -72,11 +72,6 @@ describe('executing a call', () => {
     await expect(fixture.registry.executeTool(name, args, fixture.context('r'))).rejects.toThrow(message);
   });
 
-  it('answers tools of families not built yet with a clear failure', async () => {
-    withWorkspace({});
-    await expect(fixture.registry.executeTool('sense_foreground_app', {}, fixture.context('r'))).rejects.toThrow('工具 sense_foreground_app 暂未开放');
-  });
-
   it('lists and reads the bound workspace, and reads a document structurally', async () => {
     const { root } = withWorkspace({ 'notes/a.md': '# 标题\n正文', 'b.txt': 'bee' });
     await writeDocx(join(root, 'report.docx'), ['第一段', '第二段']);

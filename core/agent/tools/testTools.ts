@@ -11,6 +11,42 @@ import { createSymbolIndexer } from '../symbols/symbolIndex.js';
 import type { SnapshotRecord, ToolContext } from '../types.js';
 import { createAgentTools, type AgentTools } from './agentTools.js';
 import type { McpToolSource, ToolFamilyDeps } from './registry.js';
+import { reachToolDeps } from '../agentService.js';
+import { TestHost } from '../../host/testHost.js';
+import { createMediaChannels } from '../../models/media/mediaChannels.js';
+import type { ModelPipeline } from '../../models/pipeline/requestModel.js';
+import { createModelSettingsStore, type ModelSettingsStore } from '../../models/settingsStore.js';
+import { createVisionAnalysis } from '../../models/visionAnalysis.js';
+import { createWebSearch } from '../../web/browserSearch.js';
+
+export interface ReachToolOptions {
+  /** Model settings (a signed-in gateway, for the media channels); by default custom mode without keys. */
+  settings?: ModelSettingsStore;
+  requestModelMessage?: ModelPipeline['requestModelMessage'];
+  /** The search service's address (a loopback server). */
+  searchBase?: string;
+  /** The files counted as handed out by the core. */
+  issued?: Set<string>;
+}
+
+/** The web, desktop and media tools over real services, with loopback addresses let through. */
+export function testReachTools(workspace: WorkspaceFixture, options: ReachToolOptions = {}): Pick<ToolFamilyDeps, 'research' | 'desktop' | 'media'> {
+  const clock = () => workspace.clock.now;
+  const settings =
+    options.settings ?? createModelSettingsStore({ userDataDir: () => workspace.userData, secrets: new TestHost().secrets, env: {}, isPackaged: false });
+  const requestModelMessage = options.requestModelMessage ?? (() => Promise.reject(new Error('没有可用的模型')));
+  return reachToolDeps({
+    audit: workspace.audit,
+    search: createWebSearch({ audit: workspace.audit, now: clock, env: {}, ...(options.searchBase ? { baseUrl: options.searchBase } : {}) }),
+    env: () => process.env,
+    platform: process.platform,
+    clock,
+    media: createMediaChannels({ settings, env: {} }),
+    vision: createVisionAnalysis({ requestModelMessage, routeContext: () => settings.routeContext() }),
+    issuedFile: (path) => options.issued?.has(path) ?? false,
+    guard: { allowLoopbackForTests: true },
+  });
+}
 
 export interface ToolFixture extends AgentTools {
   workspace: WorkspaceFixture;
@@ -29,8 +65,8 @@ export interface ToolFixture extends AgentTools {
 // One loading of the grammars serves every fixture of a test file.
 const symbols = createSymbolIndexer();
 
-export function makeToolFixture(options: { families?: Partial<ToolFamilyDeps>; mcp?: McpToolSource } = {}): ToolFixture {
-  const workspace = makeWorkspaceFixture();
+export function makeToolFixture(options: { families?: Partial<ToolFamilyDeps>; mcp?: McpToolSource; workspace?: WorkspaceFixture } = {}): ToolFixture {
+  const workspace = options.workspace ?? makeWorkspaceFixture();
   const snapshots: SnapshotRecord[] = [];
   const store = memoryPatchStore(snapshots);
   const now = () => new Date(workspace.clock.now);
@@ -45,7 +81,7 @@ export function makeToolFixture(options: { families?: Partial<ToolFamilyDeps>; m
     snapshots: store,
     userDataDir: () => workspace.userData,
     now,
-    families: { file: { files: workspace.files, fts, symbols, patches }, command: { jobs, platform: process.platform, env }, research: {}, desktop: {}, media: {}, ...options.families },
+    families: { file: { files: workspace.files, fts, symbols, patches }, command: { jobs, platform: process.platform, env }, ...testReachTools(workspace), ...options.families },
     mcp: options.mcp,
   });
   return {

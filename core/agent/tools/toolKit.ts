@@ -54,10 +54,3 @@ export function createToolKit({ bindings, paths, snapshots, audit, now }: ToolKi
       audit.recordWorkspaceAudit({ action, status: 'success', ...fields, ...(context.runId ? { runId: context.runId } : {}) }),
   };
 }
-
-/** The implementation of a tool whose family is not built yet: a clear failure the model can read. */
-export function notAvailableYet(name: string): ToolHandler {
-  return () => {
-    throw new Error(`工具 ${name} 暂未开放`);
-  };
-}
