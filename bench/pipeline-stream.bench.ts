@@ -1,11 +1,14 @@
 // A streamed reply of 2,000 pieces through requestModel (route, live table,
 // adapter, line reader, booking, pricing, audit), against a bare undici
-// request for the same stream from the same loopback provider in the same run.
-// The provider paces the pieces as a model does; the burst figure sends the
-// whole stream at once and so shows the cost of reading every event.
+// request for the same stream from the same loopback provider in the same run
+// that also decodes the body, splits its lines and parses each event's JSON:
+// the least any reader of the stream must do. The provider paces the pieces as
+// a model does; the burst figure sends the whole stream at once and so shows
+// the cost of reading every event.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { request } from 'undici';
 import { TestHost } from '../core/host/testHost.js';
 import { makeTempDir } from '../core/lib/testDirs.js';
@@ -15,6 +18,7 @@ import { createPriceBook } from '../core/models/modelPrices.js';
 import { createModelStatsStore } from '../core/models/modelStatsStore.js';
 import { createModelPipeline } from '../core/models/pipeline/requestModel.js';
 import { createModelSettingsStore } from '../core/models/settingsStore.js';
+import { latencyLine } from './support/measure.js';
 
 const PIECES = 2000;
 const ROUNDS = 40;
@@ -22,7 +26,7 @@ const WARM_UP = 5;
 
 type Run = { first: number; total: number };
 
-const provider = spawn(process.execPath, ['--import', 'tsx', 'bench/streamingProvider.ts', String(PIECES)], {
+const provider = spawn(process.execPath, [fileURLToPath(new URL('./streamingProvider.mjs', import.meta.url)), String(PIECES)], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const [base] = (await once(createInterface({ input: provider.stdout! }), 'line')) as [string];
@@ -68,9 +72,24 @@ async function bare(pacing: string): Promise<Run> {
     dispatcher,
   });
   let first = 0;
+  let events = 0;
+  let rest = '';
+  const decoder = new TextDecoder();
   for await (const chunk of response.body) {
-    if (first === 0 && chunk.length > 0) first = performance.now() - start;
+    const text = rest + decoder.decode(chunk as Buffer, { stream: true });
+    let from = 0;
+    for (let end = text.indexOf('\n', from); end >= 0; end = text.indexOf('\n', from)) {
+      const line = text.slice(from, end).trim();
+      from = end + 1;
+      if (!line.startsWith('data:')) continue;
+      const data = line.slice(5).trim();
+      if (data === '[DONE]') continue;
+      JSON.parse(data);
+      if (events++ === 0) first = performance.now() - start;
+    }
+    rest = text.slice(from);
   }
+  if (events < PIECES) throw new Error(`expected at least ${PIECES} events, got ${events}`);
   return { first, total: performance.now() - start };
 }
 
@@ -91,16 +110,17 @@ async function measure(pacing: string): Promise<{ value: Run[]; floor: Run[] }> 
   return { value, floor };
 }
 
-const median = (runs: Run[], key: keyof Run) => runs.map((run) => run[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-const line = (name: string, value: number, floor: number) =>
-  console.log(`BENCH ${name} value=${value.toFixed(3)} unit=ms floor=${floor.toFixed(3)} ratio=${(value / floor).toFixed(3)}`);
+const samplesOf = (runs: { value: Run[]; floor: Run[] }, key: keyof Run) => ({
+  value: runs.value.map((run) => run[key]).sort((a, b) => a - b),
+  floor: runs.floor.map((run) => run[key]).sort((a, b) => a - b),
+});
 
 try {
   const paced = await measure('paced');
-  line('pipeline-stream-total', median(paced.value, 'total'), median(paced.floor, 'total'));
-  line('pipeline-first-piece', median(paced.value, 'first'), median(paced.floor, 'first'));
+  latencyLine('pipeline-stream-total', samplesOf(paced, 'total'));
+  latencyLine('pipeline-first-piece', samplesOf(paced, 'first'));
   const burst = await measure('burst');
-  line('pipeline-stream-burst-total', median(burst.value, 'total'), median(burst.floor, 'total'));
+  latencyLine('pipeline-stream-burst-total', samplesOf(burst, 'total'));
 } finally {
   provider.kill();
   await dispatcher.close();
