@@ -8,6 +8,7 @@ import { readDocumentModel } from './readDocumentModel.js';
 import { documentModelToText } from './renderText.js';
 import { DOCUMENT_CAPABILITIES, IMAGE_MIME } from './tables.js';
 import { renameEntry, writeDocx, writePdf, writeSlides } from './testFiles.js';
+import { lastRowNumber, loadWorkbook, rowCellTexts } from './workbookReader.js';
 import type { DocumentModel } from './types.js';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -93,6 +94,53 @@ describe('workbooks', () => {
     const lines = documentModelToText(model).split('\n');
     expect(lines[0]).toBe('[工作表 长表]');
     expect(lines.slice(1)).toEqual(Array.from({ length: 60 }, (_, i) => `r${i + 1}`));
+  });
+});
+
+describe('workbooks read as a stream', () => {
+  /** The model as the whole workbook, loaded at once, gives it. */
+  async function loadedWhole(path: string) {
+    const workbook = await loadWorkbook(path);
+    return workbook.worksheets.map((sheet) => {
+      const rows: Array<{ rowNumber: number; cells: string[] }> = [];
+      sheet.eachRow((row, rowNumber) => {
+        if (rows.length < 200) rows.push({ rowNumber, cells: rowCellTexts(row) });
+      });
+      return { type: 'table', sheetName: sheet.name, rowCount: sheet.rowCount, rows };
+    });
+  }
+
+  it('gives the blocks of the whole loaded workbook: dates, formulas, links, shared texts, gaps, styled empty rows', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const first = workbook.addWorksheet('第一');
+    for (let r = 1; r <= 320; r += 1) {
+      if (r % 7 === 0) continue;
+      first.getRow(r).values = [r, `客户${r % 5}`, new Date(Date.UTC(2026, 0, r)), { formula: `A${r}*2`, result: r * 2 }, r % 3 === 0 ? null : 'x'];
+    }
+    first.getCell('F2').value = { text: '链接', hyperlink: 'https://example.com' };
+    first.getCell('G3').value = { richText: [{ text: '富' }, { text: '文本' }] };
+    first.getCell('H4').value = { error: '#DIV/0!' } as ExcelJS.CellErrorValue;
+    first.getCell('A330').value = 'after a gap';
+    // A styled row without values still counts in the row count.
+    first.getRow(340).getCell(1).style = { font: { bold: true } };
+    workbook.addWorksheet('空表');
+    const third = workbook.addWorksheet('第三');
+    third.getCell('C5').value = true;
+    third.getCell('A9').value = 0;
+    await workbook.xlsx.writeFile(at('mixed.xlsx'));
+
+    const model = await readDocumentModel(at('mixed.xlsx'));
+    expect(model.blocks).toEqual(await loadedWhole(at('mixed.xlsx')));
+    expect(model.meta).toEqual({ sheets: 3 });
+  });
+
+  it.each([
+    ['<row r="12" spans="1:2"><c r="A12"/></row></sheetData>', 12],
+    ['<x:row r="7"></x:row>', 7],
+    ['<row><c/></row><row><c/></row>', 2],
+    ['<sheetData/>', 0],
+  ])('reads the last row number of %s as %d', (xml, number) => {
+    expect(lastRowNumber(xml)).toBe(number);
   });
 });
 

@@ -1,7 +1,12 @@
 // Sheets of an XLSX file as tables of display texts, read within the archive caps.
+// The model keeps 200 rows a sheet, so the sheets are read as a stream that stops
+// there; the row count, the number of the sheet's last row, comes from one look
+// at the end of the sheet's part.
+import { Readable } from 'node:stream';
 import type { Cell, CellValue, Row, Workbook } from 'exceljs';
-import { readOfficeFile } from './officeArchive.js';
+import { openOfficeArchive, readOfficeFile } from './officeArchive.js';
 import type { DocumentModel, TableBlock, TableRow } from './types.js';
+import { sheetPartNames, workbookPartName } from './workbookParts.js';
 
 /** Rows with values kept per sheet; later rows are passed over. */
 export const maxSheetRows = 200;
@@ -53,15 +58,49 @@ export function rowCellTexts(row: Row): string[] {
   return texts;
 }
 
-function sheetBlock(sheet: Workbook['worksheets'][number]): TableBlock {
-  const rows: TableRow[] = [];
-  sheet.eachRow((row, rowNumber) => {
-    if (rows.length < maxSheetRows) rows.push({ rowNumber, cells: rowCellTexts(row) });
-  });
-  return { type: 'table', sheetName: sheet.name, rowCount: sheet.rowCount, rows };
+/** The first kept rows of each worksheet by name, read as a stream that stops once a sheet has them. */
+async function keptRowsBySheet(bytes: Buffer): Promise<Map<string, TableRow[]>> {
+  const { default: ExcelJS } = await import('exceljs');
+  // Styles tell date cells from numbers; links give their display text.
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: 'cache', styles: 'cache', hyperlinks: 'cache' });
+  const sheets = new Map<string, TableRow[]>();
+  for await (const sheet of reader) {
+    const rows: TableRow[] = [];
+    for await (const row of sheet) {
+      if (!row.hasValues) continue;
+      rows.push({ rowNumber: row.number, cells: rowCellTexts(row) });
+      if (rows.length >= maxSheetRows) break;
+    }
+    sheets.set((sheet as unknown as { name: string }).name, rows);
+  }
+  return sheets;
+}
+
+/** The number of a sheet part's last row element (counting them when they carry no number), 0 without rows. */
+export function lastRowNumber(sheetXml: string): number {
+  let count = 0;
+  let last = '';
+  for (const row of sheetXml.matchAll(/<(?:[A-Za-z_][\w.-]*:)?row\b([^>]*)>/g)) {
+    count += 1;
+    last = row[1];
+  }
+  const number = /\br\s*=\s*["'](\d+)["']/.exec(last);
+  return number ? Number(number[1]) : count;
 }
 
 export async function readWorkbookModel(path: string): Promise<DocumentModel> {
-  const blocks = (await loadWorkbook(path)).worksheets.map(sheetBlock);
+  const bytes = await readOfficeFile(path);
+  const kept = await keptRowsBySheet(bytes);
+  const { default: JSZip } = await import('jszip');
+  const archive = await JSZip.loadAsync(bytes);
+  const parts = await sheetPartNames(archive, await workbookPartName(archive));
+  const checked = await openOfficeArchive(bytes);
+  const blocks: TableBlock[] = [];
+  // Workbook order; sheets that are no worksheets (charts) were not read as tables.
+  for (const [sheetName, part] of parts) {
+    const rows = kept.get(sheetName);
+    if (!rows) continue;
+    blocks.push({ type: 'table', sheetName, rowCount: lastRowNumber(await checked.readText(part)), rows });
+  }
   return { kind: 'workbook', path, meta: { sheets: blocks.length }, blocks };
 }
