@@ -263,13 +263,16 @@ describe('model settings store', () => {
     expect(store.getModelSettingsStatus().updatedAt).toBe('2026-04-05T06:07:08.090Z');
   });
 
-  it('fails a save that cannot write, keeping the new values in memory', () => {
+  it('fails a save that cannot write and leaves the settings in force as they were', () => {
     const t = setup();
     const blocker = join(t.dir, 'not-a-folder');
     writeFileSync(blocker, '');
     const store = t.open(t.host.secrets, join(blocker, 'user-data'));
+    const before = store.getModelSettingsStatus();
     expect(() => store.saveModelSettings({ mode: 'custom' })).toThrow(/ENOTDIR|EEXIST|not a directory/i);
-    expect(store.getModelSettingsStatus().mode).toBe('custom');
+    expect(() => store.saveModelSettings({ providers: { openai: { apiKey: OPENAI_KEY } } })).toThrow(/ENOTDIR|EEXIST|not a directory/i);
+    expect(store.getModelSettingsStatus()).toEqual(before);
+    expect(store.knownSecrets()).not.toContain(OPENAI_KEY);
   });
 
   it('reports the view of the settings without any secret', () => {

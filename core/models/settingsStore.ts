@@ -168,12 +168,19 @@ export function createModelSettingsStore(deps: ModelSettingsStoreDeps): ModelSet
   }
 
   function saveModelSettings(patch: ModelSettingsPatch): ModelSettingsStatus {
+    const before = { settings, storedGateway, diskForms: { ...diskForms } };
     const merged = mergeSettingsPatch(settings, storedGateway, patch, now());
     settings = sanitizeModelSettings(merged.settings, options);
     storedGateway = sanitizeGateway(merged.storedGateway, options);
     for (const slot of merged.touched) delete diskForms[slot];
-    // The store keeps the new values even when the write fails; the save then fails.
-    persistModelSettings();
+    try {
+      persistModelSettings();
+    } catch (error) {
+      // A save that could not be written changes nothing: the settings in force
+      // stay those of the file, so a key is never in use that was reported unsaved.
+      ({ settings, storedGateway, diskForms } = before);
+      throw error;
+    }
     return status();
   }
 
