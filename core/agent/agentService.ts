@@ -3,6 +3,7 @@
 import { homedir, tmpdir } from 'node:os';
 import type { OpenDatabase } from '../lib/sqlite.js';
 import type { AgentPlanning } from '../models/agentPlanning.js';
+import type { ModelMessage } from '../models/types.js';
 import type { WorkspaceAccess } from '../workspace/access.js';
 import type { WebSearch } from '../web/browserSearch.js';
 import type { AddressGuardOptions } from '../web/addressGuard.js';
@@ -40,6 +41,8 @@ export interface AgentServiceDeps {
   mcp?: McpToolSource;
   connectMcpServers?: () => Promise<McpOutcome[]>;
   maxTurns?: number;
+  /** Keeps a run's conversation within its budget between turns; the default budget when absent. */
+  compact?: (messages: ModelMessage[]) => ModelMessage[];
 }
 
 export interface AgentInternals {
@@ -79,6 +82,7 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     log: deps.log,
     connectMcpServers: deps.connectMcpServers,
     maxTurns: deps.maxTurns,
+    compact: deps.compact,
   });
   return { service, store, policy, tools };
 }

@@ -6,7 +6,7 @@ import { createAgentPlanning } from '../models/agentPlanning.js';
 import type { ModelPipeline } from '../models/pipeline/requestModel.js';
 import { classify } from '../router/router.js';
 import type { WorkspaceFixture } from '../workspace/testServices.js';
-import { commandToolDeps, createAgent, fileToolDeps, type Agent } from './agentService.js';
+import { commandToolDeps, createAgent, fileToolDeps, type Agent, type AgentServiceDeps } from './agentService.js';
 import type { McpClient } from './mcp/mcpClient.js';
 import type { AgentContextItem, AgentEvent, AgentRunRequest } from './types.js';
 import { testReachTools, type ReachToolOptions } from './tools/testTools.js';
@@ -21,7 +21,7 @@ export interface TestAgent extends Agent {
 export function makeTestAgent(
   workspace: WorkspaceFixture,
   pipeline: Pick<ModelPipeline, 'requestModelMessage'>,
-  options: { mcp?: McpClient; reach?: ReachToolOptions } = {},
+  options: { mcp?: McpClient; reach?: ReachToolOptions; compact?: AgentServiceDeps['compact'] } = {},
 ): TestAgent {
   const now = () => new Date(workspace.clock.now);
   const agent = createAgent({
@@ -39,6 +39,7 @@ export function makeTestAgent(
     }),
     mcp: options.mcp,
     connectMcpServers: options.mcp?.connectMcpServers,
+    compact: options.compact,
   });
   const pushed: AgentEvent[] = [];
   const waiters: Array<{ runId: string; type: string; after: number; resolve: (event: AgentEvent) => void }> = [];

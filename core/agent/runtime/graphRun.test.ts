@@ -10,6 +10,7 @@ import { openAIAnswer, type ScriptedToolCall } from '../../../tests/support/prov
 import { GATEWAY_CHAT, useSmartPipeline } from '../../../tests/support/smartPipeline.js';
 import type { ModelMessage } from '../../models/types.js';
 import { makeWorkspaceFixture, type WorkspaceFixture } from '../../workspace/testServices.js';
+import { compactMessages } from '../context/compaction.js';
 import { makeTestAgent, type TestAgent } from '../testAgent.js';
 
 const ctx = useSmartPipeline();
@@ -133,5 +134,28 @@ describe('a task graph run', () => {
     const types = agent.service.getTimeline(runId).map((event) => event.type);
     expect(types.filter((type) => type.startsWith('node_'))).toEqual(['node_started', 'node_check_failed', 'node_started', 'node_failed']);
     expect(agent.service.getRun(runId)?.summary).toBe('节点 one 未通过验收：要求产出交付物 report.md，本节点未生成该文件');
+  });
+});
+
+describe('a long conversation', () => {
+  it('is compacted between turns, keeping the system prompt, the goal, the newest turns and the results their calls ask for', async () => {
+    agent.store.close();
+    const big = 'x'.repeat(3000);
+    workspace.folder('project', { 'a.md': big, 'b.md': big, 'c.md': big });
+    agent = makeTestAgent(workspace, ctx.create().pipeline, { compact: (messages) => compactMessages(messages, 5000) });
+    const read = (id: string, path: string) => calls({ id, name: 'read_file', arguments: { path } });
+    ctx.server.replyOnce(GATEWAY_CHAT, read('r1', 'a.md'), read('r2', 'b.md'), read('r3', 'c.md'), says('读完了。'));
+    const { runId } = await agent.service.startRun(agent.request('依次读 a.md、b.md、c.md'));
+    await agent.nextEvent(runId, 'run_finished');
+
+    const compactions = agent.service.getTimeline(runId).filter((event) => event.type === 'context_compacted');
+    expect(compactions.map((event) => event.payload)).toEqual([{ from: 6, to: 5 }, { from: 7, to: 5 }]);
+    const last = sent(3);
+    expect(last[0]).toEqual(sent(0)[0]);
+    expect(last[1]).toEqual(sent(0)[1]);
+    // The earlier summary is squeezed again with the call it was followed by.
+    expect(String(last[2].content)).toMatch(/^【上下文已压缩：前 3 步的过程摘要，目标和最近进展保持不变】\n- 助手：【上下文已压缩：前 2 步/);
+    // The newest call travels with its result.
+    expect(last.slice(3).map((message) => [message.role, message.tool_call_id ?? message.tool_calls?.[0]?.id])).toEqual([['assistant', 'r3'], ['tool', 'r3']]);
   });
 });
