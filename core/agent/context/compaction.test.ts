@@ -70,6 +70,16 @@ describe('compactMessages', () => {
     expectCallsKeptWithResults(compacted);
   });
 
+  it('folds every run of white space in a result to one blank, and cuts the summary to 8000 characters', () => {
+    const spaced: ModelMessage = { role: 'tool', tool_call_id: 'a', content: ` \n a\t\t b\u3000\u3000c${' '.repeat(5)}` };
+    const [, , summary] = compactMessages([system, goal, call('a'), spaced, { role: 'user', content: 'z'.repeat(200) }], 100);
+    expect(String(summary.content).split('\n').at(-1)).toBe('  结果： a b c ');
+    const many = [system, goal, ...Array.from({ length: 200 }, (_, i) => [call(`c${i}`), result(`c${i}`, 1000)]).flat()];
+    const long = compactMessages(many, 10_000)[2];
+    expect(String(long.content)).toHaveLength(8000);
+    expect(String(long.content)).toMatch(/^【上下文已压缩：前 \d+ 步/);
+  });
+
   it('measures content and tool calls', () => {
     expect(messageChars({ role: 'assistant', content: null })).toBe(0);
     expect(messageChars(call('a'))).toBe(JSON.stringify(call('a').tool_calls).length);

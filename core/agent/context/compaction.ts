@@ -28,6 +28,30 @@ export function estimateChars(messages: readonly ModelMessage[] | null | undefin
   return total;
 }
 
+/** White space as a regular expression's \\s knows it, without a match per character. */
+function isBlank(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  if (code < 160) return false;
+  return code === 160 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
+/** The first `max` characters of the text with every run of white space made one blank, read no further than needed. */
+function foldedPrefix(text: string, max: number): string {
+  let out = '';
+  let blank = false;
+  for (let i = 0; i < text.length && out.length < max; i += 1) {
+    if (isBlank(text.charCodeAt(i))) {
+      blank = true;
+      continue;
+    }
+    if (blank) out += ' ';
+    blank = false;
+    out += text[i];
+  }
+  if (blank && out.length < max) out += ' ';
+  return out.slice(0, max);
+}
+
 function summaryLine(message: ModelMessage): string | null {
   const text = contentText(message.content);
   if (message.role === 'assistant') {
@@ -36,8 +60,18 @@ function summaryLine(message: ModelMessage): string | null {
     }
     return text ? `- 助手：${text.slice(0, ASSISTANT_LINE_CHARS)}` : null;
   }
-  if (message.role === 'tool' && text) return `  结果：${text.replace(/\s+/g, ' ').slice(0, RESULT_LINE_CHARS)}`;
+  if (message.role === 'tool' && text) return `  结果：${foldedPrefix(text, RESULT_LINE_CHARS)}`;
   return null;
+}
+
+/** Whether the list is larger than the budget, read only as far as needed to tell. */
+function exceeds(messages: readonly ModelMessage[], budget: number): boolean {
+  let total = 0;
+  for (const message of messages) {
+    total += messageChars(message);
+    if (total > budget) return true;
+  }
+  return false;
 }
 
 /** The index in `messages` where the kept tail starts (never inside the head). */
@@ -62,15 +96,18 @@ function tailStart(messages: readonly ModelMessage[], budget: number): number {
  */
 export function compactMessages(messages: ModelMessage[], budget: number = DEFAULT_BUDGET_CHARS): ModelMessage[] {
   if (!Array.isArray(messages) || messages.length <= HEAD_MESSAGES + 1) return messages;
-  if (estimateChars(messages) <= budget) return messages;
+  if (!exceeds(messages, budget)) return messages;
   const start = tailStart(messages, budget);
   if (start <= HEAD_MESSAGES) return messages;
-  const middle = messages.slice(HEAD_MESSAGES, start);
-  const lines: string[] = [];
-  for (const message of middle) {
-    const line = summaryLine(message);
-    if (line !== null) lines.push(line);
+  let content = `【上下文已压缩：前 ${start - HEAD_MESSAGES} 步的过程摘要，目标和最近进展保持不变】\n`;
+  let first = true;
+  // Lines past the summary's limit would be cut away: they are not made at all.
+  for (let i = HEAD_MESSAGES; i < start && content.length < SUMMARY_CHARS; i += 1) {
+    const line = summaryLine(messages[i]);
+    if (line === null) continue;
+    content += first ? line : `\n${line}`;
+    first = false;
   }
-  const content = `【上下文已压缩：前 ${middle.length} 步的过程摘要，目标和最近进展保持不变】\n${lines.join('\n')}`.slice(0, SUMMARY_CHARS);
+  content = content.slice(0, SUMMARY_CHARS);
   return [...messages.slice(0, HEAD_MESSAGES), { role: 'assistant', content }, ...messages.slice(start)];
 }
