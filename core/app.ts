@@ -59,6 +59,8 @@ import { createExternalFileHandlers } from './workspace/externalFileHandlers.js'
 import { createExternalFiles } from './workspace/externalFiles.js';
 import { createWorkspaceOrganizer } from './workspace/organize.js';
 import { createWorkspaceServices } from './workspace/services.js';
+import { createSystemClipboard } from './workspace/clipboard.js';
+import { createForegroundApp } from './workspace/foregroundApp.js';
 import { createDesktopTargets } from './workspace/targets.js';
 import { createWorkspaceHandlers } from './workspace/workspaceHandlers.js';
 
@@ -142,6 +144,8 @@ function composeWorkspace({ host, env, userDataDir, clock, now }: Basics) {
     targets: createDesktopTargets({ ...audited, shell: host.shell }),
     externalFiles: createExternalFiles({ dialogs: host.dialogs, audit: services.audit }),
     webSearch: createWebSearch({ audit: services.audit, now: clock, env }),
+    clipboard: createSystemClipboard({ platform: host.app.platform, env: () => env, audit: services.audit }),
+    foregroundApp: createForegroundApp({ platform: host.app.platform, audit: services.audit }),
     exporter: createArtifactExporter({ dialogs: host.dialogs, now }),
   };
 }
@@ -196,7 +200,8 @@ export function createApp(config: AppConfig) {
   const workspace = composeWorkspace(basics);
   // MCP servers get the scrubbed environment; their tools reach the registry through this client.
   const mcp = createMcpClient({ configPath: () => getMcpConfigPath(basics.userDataDir()), env: () => env, log: (line) => console.log(line) });
-  const agent = config.agent ?? composeAgent(basics, models, workspace, mcp).service;
+  const agentParts = composeAgent(basics, models, workspace, mcp);
+  const agent = config.agent ?? agentParts.service;
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
   const registry = createHandlerRegistry(gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
@@ -249,7 +254,15 @@ export function createApp(config: AppConfig) {
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
         registerOtherOperations,
         broadcastAgentEvent: agentBroadcaster(host, models.redact),
-        runSelfTest: () => runSelfTest(),
+        runSelfTest: () =>
+          void runSelfTest({
+            host: { printToPdf: (html) => host.printToPdf(html), platform: host.app.platform },
+            env,
+            models,
+            memory,
+            workspace: { ...workspace, access: workspace.services.access },
+            agent: { policy: agentParts.policy, registry: agentParts.tools.registry, bindings: agentParts.tools.bindings, patches: agentParts.patches },
+          }),
       },
     });
 

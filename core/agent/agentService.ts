@@ -23,7 +23,7 @@ import { createAgentTools, type AgentTools } from './tools/agentTools.js';
 import type { CommandToolDeps } from './tools/commandTools.js';
 import type { FileToolDeps } from './tools/fileTools.js';
 import { createFullTextIndex } from './fts/fullTextIndex.js';
-import { createPatchEngine } from './patch/patchEngine.js';
+import { createPatchEngine, type PatchEngine } from './patch/patchEngine.js';
 import { createSymbolIndexer } from './symbols/symbolIndex.js';
 import type { McpToolSource, ToolFamilyDeps } from './tools/registry.js';
 import type { AgentService, McpOutcome } from './types.js';
@@ -56,19 +56,22 @@ export interface Agent {
   store: AgentStore;
   policy: Policy;
   tools: AgentTools;
+  /** The file tools' patch engine: applies diffs and rolls back any write batch. */
+  patches: PatchEngine;
 }
 
 export function createAgent(deps: AgentServiceDeps): Agent {
   const store = createAgentStore({ userDataDir: deps.userDataDir, now: deps.now, log: deps.log, openDatabase: deps.openDatabase });
   const events = createRunEvents(store, deps.log);
   const policy = createPolicy({ store, record: (runId, type, payload) => void events.emit(runId, type, payload) });
+  const families = deps.families({ store, appendEvent: (runId, type, payload) => void events.emit(runId, type, payload) });
   const tools = createAgentTools({
     access: deps.access,
     audit: deps.audit,
     snapshots: store,
     userDataDir: deps.userDataDir,
     now: deps.now,
-    families: deps.families({ store, appendEvent: (runId, type, payload) => void events.emit(runId, type, payload) }),
+    families,
     mcp: deps.mcp,
   });
   const service = createRunLoop({
@@ -84,7 +87,7 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     maxTurns: deps.maxTurns,
     compact: deps.compact,
   });
-  return { service, store, policy, tools };
+  return { service, store, policy, tools, patches: families.file.patches };
 }
 
 export interface CommandJobsDeps {
