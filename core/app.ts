@@ -34,6 +34,7 @@ import { createModelSettingsStore } from './models/settingsStore.js';
 import { createSpeechStatusHandlers } from './models/speechHandlers.js';
 import { createVisionAnalysis } from './models/visionAnalysis.js';
 import { runSelfTest } from './selftest/runSelfTest.js';
+import type { SelfTestServices } from './selftest/types.js';
 import { createAgentHandlers } from './shell/agentHandlers.js';
 import { appRoot as defaultAppRoot, devRunDir } from './shell/appPaths.js';
 import { createHandlerRegistry } from './bridge/registry.js';
@@ -237,6 +238,16 @@ export function createApp(config: AppConfig) {
     registry.register(createExportHandlers({ exporter: workspace.exporter, getDialogOwnerWindow }));
   }
 
+  // The self-check calls the same services the bridge handlers and the agent use.
+  const selfTest: SelfTestServices = {
+    host: { printToPdf: (html) => host.printToPdf(html), platform: host.app.platform },
+    env,
+    models,
+    memory,
+    workspace: { ...workspace, access: workspace.services.access },
+    agent: { policy: agentParts.policy, registry: agentParts.tools.registry, bindings: agentParts.tools.bindings, patches: agentParts.patches },
+  };
+
   const start = () =>
     startCore({
       host,
@@ -254,17 +265,9 @@ export function createApp(config: AppConfig) {
         registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
         registerOtherOperations,
         broadcastAgentEvent: agentBroadcaster(host, models.redact),
-        runSelfTest: () =>
-          void runSelfTest({
-            host: { printToPdf: (html) => host.printToPdf(html), platform: host.app.platform },
-            env,
-            models,
-            memory,
-            workspace: { ...workspace, access: workspace.services.access },
-            agent: { policy: agentParts.policy, registry: agentParts.tools.registry, bindings: agentParts.tools.bindings, patches: agentParts.patches },
-          }),
+        runSelfTest: () => void runSelfTest(selfTest),
       },
     });
 
-  return { host, registry, gate, windows, agent, mcp, models, memory, workspace, start };
+  return { host, registry, gate, windows, agent, mcp, models, memory, workspace, selfTest, start };
 }

@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../../app.js';
+import { TestHost } from '../../host/testHost.js';
+import { makeTempDir } from '../../lib/testDirs.js';
+import { findOnSearchPath } from '../../lib/searchPath.js';
+import { hasXvfb, startXvfb, type VirtualDisplay } from '../../lib/testXvfb.js';
+import { CHECK_ORDER, type CheckName } from '../order.js';
+import { runSelfTest } from '../runSelfTest.js';
+import type { SelfTestServices } from '../types.js';
+import { ALL_CHECKS } from './allChecks.js';
+
+const withClipboard = hasXvfb && Boolean(findOnSearchPath('xclip', process.env, 'linux'));
+const cleanups: Array<() => void> = [];
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
+
+let xvfb: VirtualDisplay | undefined;
+beforeAll(async () => {
+  if (withClipboard) xvfb = await startXvfb();
+});
+afterAll(() => xvfb?.stop());
+
+function servicesOnTestHost(): SelfTestServices {
+  const { dir, cleanup } = makeTempDir('quenzo-selftest-checks-');
+  cleanups.push(cleanup);
+  const env = { PATH: process.env.PATH, QUENZO_E2E_USERDATA: dir, ...(xvfb ? { DISPLAY: xvfb.display } : {}) };
+  return createApp({ host: new TestHost({ userData: dir }), env, isDev: false, appDataDir: dir }).selfTest;
+}
+
+const clipboardText = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: xvfb!.display }, encoding: 'utf8' });
+const setClipboard = (text: string) =>
+  execFileSync('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: xvfb!.display }, input: text, stdio: ['pipe', 'ignore', 'ignore'] });
+
+describe('the offline checks over the real core on the test host', () => {
+  // The web search needs the public web; the test host prints no real PDF.
+  const leftOut = new Set<CheckName>(['browser_search', 'document_parsers', ...(withClipboard ? [] : (['computer_control'] as const))]);
+
+  it('pass, and remove their temporary folders', async () => {
+    const services = servicesOnTestHost();
+    const families = Object.fromEntries(CHECK_ORDER.filter((name) => ALL_CHECKS[name] && !leftOut.has(name)).map((name) => [name, ALL_CHECKS[name]]));
+    // The checks make their folders under a temporary folder of this test alone.
+    const scratch = makeTempDir('quenzo-selftest-tmp-');
+    cleanups.push(scratch.cleanup);
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = scratch.dir;
+    const lines: string[] = [];
+    try {
+      await runSelfTest(services, families, { print: (line) => lines.push(line), exit: () => undefined, clock: () => 0 });
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    }
+    expect(tmpdir()).not.toBe(scratch.dir);
+    expect(lines.filter((line) => !line.startsWith('PASS '))).toEqual(['AUDIT []', `SELFTEST OK (${Object.keys(families).length}/${Object.keys(families).length})`]);
+    expect(readdirSync(scratch.dir)).toEqual([]);
+  });
+});
+
+describe.skipIf(!withClipboard)('the clipboard check', () => {
+  it("gives the user's text back after its round trip", async () => {
+    setClipboard('用户自己的剪贴板内容');
+    const outcome = await ALL_CHECKS.computer_control!(servicesOnTestHost());
+    expect(outcome.detail).toContain('剪贴板往返=true');
+    expect(clipboardText()).toBe('用户自己的剪贴板内容');
+  });
+
+  it("gives the user's text back when reading the probe back fails", async () => {
+    setClipboard('不能丢的文本');
+    const services = servicesOnTestHost();
+    const real = services.workspace.clipboard;
+    let reads = 0;
+    const failing: SelfTestServices = {
+      ...services,
+      workspace: {
+        ...services.workspace,
+        clipboard: {
+          writeClipboardText: (text) => real.writeClipboardText(text),
+          readClipboardText: () => (++reads === 2 ? Promise.reject(new Error('读取剪贴板失败: 超时')) : real.readClipboardText()),
+        },
+      },
+    };
+    await expect(ALL_CHECKS.computer_control!(failing)).rejects.toThrow('读取剪贴板失败: 超时');
+    expect(clipboardText()).toBe('不能丢的文本');
+  });
+});
