@@ -100,3 +100,27 @@ describe('modes and approvals', () => {
     expect(store.getTimeline('intruder')).toEqual([]);
   });
 });
+
+describe('a run working on a local-only node', () => {
+  it('is refused external and MCP calls in any mode, without an approval, until the node ends', () => {
+    const { store, policy } = makePolicy();
+    policy.setPolicyMode('takeover', 'run');
+    policy.setLocalOnly('run', true);
+    for (const risk of ['external', 'mcp'] as const) {
+      expect(policy.evaluateToolCall({ runId: 'run', tool: 't', risk, action: '联网' })).toEqual({
+        decision: 'deny',
+        reason: '联网在 local_only 节点不可用：本节点只处理本地内容，不能联网',
+      });
+    }
+    expect(policy.evaluateToolCall({ runId: 'run', tool: 't', risk: 'read' }).decision).toBe('allow');
+    policy.setPolicyMode('takeover', 'other');
+    expect(policy.evaluateToolCall({ runId: 'other', tool: 't', risk: 'external' }).decision).toBe('allow');
+    expect(store.getTimeline('run').filter((event) => event.type === 'approval_requested')).toEqual([]);
+    policy.setLocalOnly('run', false);
+    expect(policy.evaluateToolCall({ runId: 'run', tool: 't', risk: 'mcp' }).decision).toBe('require_approval');
+    policy.setLocalOnly('run', true);
+    policy.clearPolicyMode('run');
+    policy.setPolicyMode('takeover', 'run');
+    expect(policy.evaluateToolCall({ runId: 'run', tool: 't', risk: 'external' }).decision).toBe('allow');
+  });
+});

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openAIAnswer } from '../../../tests/support/providerServer.js';
 import { GATEWAY_CHAT, useSmartPipeline } from '../../../tests/support/smartPipeline.js';
+import { findOnSearchPath } from '../../lib/searchPath.js';
+import { hasXvfb, startXvfb } from '../../lib/testXvfb.js';
 import { startLocalServer, type LocalServer } from '../../web/testServer.js';
 import { makeWorkspaceFixture, type WorkspaceFixture } from '../../workspace/testServices.js';
 import { makeToolFixture, testReachTools, type ToolFixture } from './testTools.js';
@@ -35,13 +37,13 @@ afterEach(() => {
 });
 
 /** The tools with the gateway signed in; `authorised` binds a workspace folder holding `files`. */
-function tools(files: Record<string, string> | null = {}): ToolFixture {
+function tools(files: Record<string, string> | null = {}, env?: Record<string, string | undefined>): ToolFixture {
   workspace = makeWorkspaceFixture();
   const { settings, pipeline } = ctx.create();
   if (files) workspace.access.authorizeWorkspacePath(workspace.folder('project', files));
   fixture = makeToolFixture({
     workspace,
-    families: testReachTools(workspace, { settings, requestModelMessage: pipeline.requestModelMessage, searchBase: web.origin, issued }),
+    families: testReachTools(workspace, { settings, requestModelMessage: pipeline.requestModelMessage, searchBase: web.origin, issued, env }),
   });
   return fixture;
 }
@@ -79,6 +81,25 @@ describe('desktop tools', () => {
     expect((await run('computer_control_capabilities', {})).text).toContain('剪贴板');
     if (process.platform !== 'darwin') {
       expect(await run('sense_foreground_app', {})).toEqual({ text: '前台应用感知目前仅支持 macOS', data: { available: false, reason: '前台应用感知目前仅支持 macOS' } });
+    }
+  });
+});
+
+const clipboardRuns = hasXvfb && process.platform === 'linux' && Boolean(findOnSearchPath('xclip', process.env, 'linux'));
+
+describe.skipIf(!clipboardRuns)('clipboard tools on a virtual display', () => {
+  it('answers the empty clipboard, writes text and reads it back clipped to 4000 characters', async () => {
+    const display = await startXvfb();
+    try {
+      tools({}, { PATH: process.env.PATH, DISPLAY: display.display });
+      expect(await run('read_clipboard', {})).toEqual({ text: '剪贴板为空。', data: { length: 0 } });
+      const text = `周报😀${'字'.repeat(4100)}`;
+      expect(await run('write_clipboard', { text })).toEqual({ text: '已复制到剪贴板（4103 字），你可以直接粘贴了。', data: { written: true, length: 4103 } });
+      const read = await run('read_clipboard', {});
+      expect(read.data).toEqual({ length: 4103 });
+      expect(read.text).toBe(`剪贴板内容（4103 字）：\n${[...text].slice(0, 4000).join('')}`);
+    } finally {
+      display.stop();
     }
   });
 });
@@ -132,6 +153,16 @@ describe('media tools', () => {
   ])('refuses %s of the workspace', async (_case, name, size, message) => {
     tools(size >= 0 ? { [name]: 'x'.repeat(size) } : {});
     await expect(run('analyze_image', { path: name })).rejects.toThrow(message);
+  });
+
+  it('synthesises speech into a workspace file, and refuses a path not ending in .wav', async () => {
+    tools({});
+    ctx.server.reply('/audio/speech', { body: { url: `${ctx.server.base}/signed/hi.wav`, model: 'qwen3-tts-flash', voice: 'Cherry', characters: 2 } });
+    ctx.server.reply('/signed/hi.wav', { headers: { 'Content-Type': 'audio/wav' }, body: 'R'.repeat(2048) });
+    const answer = await run('generate_speech', { text: '你好', path: 'audio/hi.wav' });
+    expect(answer.text).toBe(`已合成语音并保存到 audio/hi.wav（qwen3-tts-flash，音色 Cherry，2 字，2KB，批次 ${answer.data?.batchId} 可回滚）`);
+    expect(readFileSync(join(workspace.base, 'project', 'audio', 'hi.wav'), 'utf8')).toBe('R'.repeat(2048));
+    await expect(run('generate_speech', { text: '你好', path: 'hi.mp3' })).rejects.toThrow('音频保存路径必须以 .wav 结尾');
   });
 
   it('answers a transcription without language or emotion as the text alone, and with them in a note', async () => {

@@ -27,6 +27,8 @@ export interface ReachToolOptions {
   searchBase?: string;
   /** The files counted as handed out by the core. */
   issued?: Set<string>;
+  /** The environment of the clipboard programs (a virtual display's). */
+  env?: Record<string, string | undefined>;
 }
 
 /** The web, desktop and media tools over real services, with loopback addresses let through. */
@@ -38,7 +40,7 @@ export function testReachTools(workspace: WorkspaceFixture, options: ReachToolOp
   return reachToolDeps({
     audit: workspace.audit,
     search: createWebSearch({ audit: workspace.audit, now: clock, env: {}, ...(options.searchBase ? { baseUrl: options.searchBase } : {}) }),
-    env: () => process.env,
+    env: () => options.env ?? process.env,
     platform: process.platform,
     clock,
     media: createMediaChannels({ settings, env: {} }),
