@@ -30,7 +30,9 @@ it('marks a run of a killed core interrupted at the next start, its events kept 
   // The first turn lists the folder; the second never answers, so the run is live when the process dies.
   server.replyOnce(GATEWAY_CHAT, openAIAnswer({ toolCalls: [{ name: 'list_folder', arguments: {} }] }), { stall: true });
 
-  const child = spawn(resolve('node_modules/.bin/tsx'), [resolve('tests/support/agentCoreProcess.ts'), userData, `${server.base}${GATEWAY_CHAT}`, workspace, '看看项目里有什么'], {
+  // tsx's own launcher would run the core as a grandchild that outlives the kill; loaded as a
+  // module hook, the core is this one process.
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve('tests/support/agentCoreProcess.ts'), userData, `${server.base}${GATEWAY_CHAT}`, workspace, '看看项目里有什么'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   cleanups.push(() => child.kill('SIGKILL'));
