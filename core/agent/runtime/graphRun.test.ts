@@ -110,6 +110,7 @@ describe('a task graph run', () => {
     expect(userText(7)).toContain('- 资料：2024 年增长明显。');
     expect(userText(7)).toContain('不得使用任何联网工具');
     expect(userText(2)).toContain('独立复核员');
+    expect(String(sent(0)[0].content)).toContain('任务图（按顺序完成）：\n1. 收集资料\n2. 列大纲\n3. 写草稿\n4. 定稿');
   });
 
   it.each([

@@ -69,14 +69,15 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
   type Outcome = { status: 'completed' | 'failed' | 'cancelled'; summary?: string };
 
   async function drive(runId: string, request: AgentRunRequest, control: RunControl): Promise<Outcome> {
+    const graph = graphs.get(runId);
+    // The plan in the prompt lists the nodes in the order they will be run.
     const messages = openingMessages({
-      request,
+      request: graph ? { ...request, graph: { nodes: graph.nodes } } : request,
       root: tools.bindings.getRunWorkspace(runId),
       attachments: tools.bindings.getRunAttachments(runId),
     });
     await control.checkpoint();
     store.patchRun(runId, { status: 'running' });
-    const graph = graphs.get(runId);
     if (graph) return runGraph({ ...conversationDeps, bindings: tools.bindings }, runId, graph, request.goal, messages, control);
     const result = await converse(conversationDeps, runId, control, messages, { role: primaryRole(request.route) });
     return result.finished ? { status: 'completed', summary: result.text || DONE_WITHOUT_TEXT } : { status: 'failed', summary: TURN_LIMIT_REACHED };
