@@ -150,3 +150,24 @@ export type PerformanceModeId = 'battery' | 'balanced' | 'lively' | 'takeover';
 
 /** Picks an index: given a pool's length, answers a number whose whole part is the index. */
 export type LinePicker = (length: number) => number;
+
+/** One message of a workbench conversation; `pet` is the assistant. */
+export interface ChatMessage {
+  id: string;
+  role: 'user' | 'pet';
+  /** Empty while a streamed reply has not started. */
+  text: string;
+  createdAt: string;
+}
+
+export interface Conversation {
+  id: string;
+  title: string;
+  /** At most the last 80. */
+  messages: ChatMessage[];
+  /** The latest core agent run started from this conversation. */
+  lastRunId?: string;
+  archived: boolean;
+  createdAt: string;
+  updatedAt: string;
+}

@@ -13,11 +13,12 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 const domainLabel = (id: string) => PERSONA_DOMAINS.find((domain) => domain.id === id)?.label ?? id;
 
 export interface MemoryCenterViewProps {
-  center: MemoryCenter;
+  center: Pick<
+    MemoryCenter,
+    'refreshMemorySnapshot' | 'exportMemory' | 'clearMemoryEvents' | 'patchPersonaInsight' | 'deletePersonaInsight' | 'patchMemoryItem' | 'deleteMemoryItem'
+  >;
   state: MemoryCenterState;
   eventCount: number;
-  memoryEnabled: boolean;
-  setMemoryEnabled: (enabled: boolean) => void;
 }
 
 interface EntryProps {
@@ -56,7 +57,7 @@ function MemoryEntry({ title, label, status, detail, onConfirm, onReject, onDele
   );
 }
 
-export function MemoryCenterView({ center, state, eventCount, memoryEnabled, setMemoryEnabled }: MemoryCenterViewProps) {
+export function MemoryCenterView({ center, state, eventCount }: MemoryCenterViewProps) {
   const insight = (entry: PersonaInsight) => (
     <MemoryEntry
       key={entry.id}
@@ -84,10 +85,6 @@ export function MemoryCenterView({ center, state, eventCount, memoryEnabled, set
   return (
     <section className="memory-center" aria-label="记忆中心">
       <div className="card memory-toolbar">
-        <label className="memory-switch">
-          <input type="checkbox" role="switch" checked={memoryEnabled} onChange={(event) => setMemoryEnabled(event.target.checked)} />
-          记录我的互动
-        </label>
         <span className="muted">交互记录 {eventCount} 条</span>
         <button type="button" className="button" onClick={() => void center.refreshMemorySnapshot()}>
           <RefreshCw size={14} />

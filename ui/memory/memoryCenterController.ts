@@ -74,6 +74,10 @@ export interface MemoryCenter {
   get(): MemoryCenterState;
   subscribe(listener: () => void): () => void;
   setPersonaDraft(draft: PersonaDraft): void;
+  setPersonaInsights(insights: PersonaInsight[]): void;
+  setMemoryItems(items: MemoryItem[]): void;
+  setMemorySnapshot(snapshot: MemorySnapshot | undefined): void;
+  setPrivacyStatus(status: string): void;
   start(): () => void;
   refreshMemorySnapshot(): Promise<void>;
   exportMemory(): Promise<void>;
@@ -465,6 +469,10 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
       return () => listeners.delete(listener);
     },
     setPersonaDraft: (personaDraft) => set({ personaDraft }),
+    setPersonaInsights: (personaInsights) => set({ personaInsights }),
+    setMemoryItems: (memoryItems) => set({ memoryItems }),
+    setMemorySnapshot: (memorySnapshot) => set({ memorySnapshot }),
+    setPrivacyStatus: status,
     start() {
       mirrorInsights(state.personaInsights);
       void refreshMemorySnapshot();

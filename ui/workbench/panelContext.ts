@@ -1,0 +1,136 @@
+// The one flat object every tab of the control panel reads: the page root's
+// bundle, the keys of each sub-controller and the workbench's own state.
+import type { WindowProps } from '../app/viewProps';
+import type { MemoryCenter, MemoryCenterState } from '../memory/memoryCenterController';
+import type { PanelSettings, PanelSettingsState } from '../settings/panelSettingsController';
+import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
+import type { PanelTab } from '../lib/types';
+import type { AgentRuntimeClient, AgentRuntimeState } from './agentRuntimeClient';
+import type { ConversationOperations, ConversationState } from './conversations';
+import type { OperationLog, OperationLogState } from './operationLog';
+import type { formatToolStatus, getToolStatusDetail } from './operationLog';
+import type { EditDraft, LocalAgentRun, WorkspaceContextItem } from './types';
+import type { formatWorkspaceAuditAction, WorkspaceContext, WorkspaceContextState } from './workspaceContext';
+import type { WorkspaceFile } from '../../core/workspace/types';
+
+/** The workbench's own state; each key has a setter `set` + key except the conversation list and the active id. */
+export interface PanelOwnState extends ConversationState {
+  panelTab: PanelTab;
+  /** A chat turn or local tool loop is in progress. */
+  isChatting: boolean;
+  /** The pet message receiving a streamed reply. */
+  streamingMessageId: string;
+  /** Never stored. */
+  editDrafts: EditDraft[];
+}
+
+export interface PanelOwnSetters {
+  setPanelTab(tab: PanelTab): void;
+  setChatInput(text: string): void;
+  setChatMessages(messages: PanelOwnState['chatMessages']): void;
+  setIsChatting(chatting: boolean): void;
+  setStreamingMessageId(id: string): void;
+  setEditDrafts(drafts: EditDraft[]): void;
+}
+
+type Operations<T, K extends keyof T> = Pick<T, K>;
+
+export type PanelSettingsKeys = PanelSettingsState &
+  Operations<
+    PanelSettings,
+    | 'setScale'
+    | 'setIdleFrequency'
+    | 'setPermissionLevel'
+    | 'setPerformanceMode'
+    | 'setModelSettings'
+    | 'setModelAudit'
+    | 'setModelMode'
+    | 'updateProviderConfig'
+    | 'updateRoleModel'
+    | 'updateGateway'
+    | 'updateEmbedding'
+    | 'refreshModelAudit'
+    | 'toggleLoginItem'
+  >;
+
+export type PetWindowKeys = PetWindowState &
+  Operations<PetWindowControl, 'setPetDisplayState' | 'setPetWindowStatus' | 'showPet' | 'compactPetFromPanel' | 'hidePetFromPanel' | 'quitAppFromPanel'>;
+
+export type MemoryCenterKeys = MemoryCenterState &
+  Operations<
+    MemoryCenter,
+    | 'setPersonaInsights'
+    | 'setMemoryItems'
+    | 'setMemorySnapshot'
+    | 'setPrivacyStatus'
+    | 'setPersonaDraft'
+    | 'refreshMemorySnapshot'
+    | 'exportMemory'
+    | 'clearMemoryEvents'
+    | 'deleteMemoryEvent'
+    | 'addPersonaInsight'
+    | 'patchPersonaInsight'
+    | 'deletePersonaInsight'
+    | 'patchMemoryItem'
+    | 'deleteMemoryItem'
+    | 'consolidatePersonaFromInteraction'
+  >;
+
+export type OperationLogKeys = OperationLogState &
+  Operations<OperationLog, 'setOperationLog' | 'startWorkbenchOperation' | 'finishWorkbenchOperation'> & {
+    formatToolStatus: typeof formatToolStatus;
+    getToolStatusDetail: typeof getToolStatusDetail;
+  };
+
+export type WorkspaceContextKeys = WorkspaceContextState &
+  Operations<
+    WorkspaceContext,
+    | 'fileInputRef'
+    | 'addContextFiles'
+    | 'pickContextFilesFromDesktop'
+    | 'ingestDroppedPaths'
+    | 'clearWorkspaceDerivedState'
+    | 'applyWorkspaceStatus'
+    | 'refreshWorkspaceAudit'
+    | 'selectWorkspaceFolder'
+    | 'switchWorkspaceFolder'
+    | 'clearWorkspaceFolder'
+    | 'scanWorkspaceFiles'
+    | 'ensureWorkspaceFileIndex'
+    | 'shouldAutoAttachWorkspaceContext'
+    | 'autoAttachRelevantWorkspaceFiles'
+    | 'addWorkspaceFileToContext'
+    | 'readWorkspaceFileToContext'
+    | 'buildRepairContextsFromLog'
+    | 'removeContextItem'
+    | 'openContextSource'
+  > & {
+    setWorkbenchContext(items: WorkspaceContextItem[]): void;
+    setWorkspaceFiles(files: WorkspaceFile[]): void;
+    setWorkspaceRootName(name: string): void;
+    setWorkspaceQuery(query: string): void;
+    setWorkspaceStatus(line: string): void;
+    setWorkspaceAccess(access: WorkspaceContextState['workspaceAccess']): void;
+    setWorkspaceAudit(audit: WorkspaceContextState['workspaceAudit']): void;
+    filteredWorkspaceFiles: WorkspaceFile[];
+    formatWorkspaceAuditAction: typeof formatWorkspaceAuditAction;
+  };
+
+/** The agent-run client as the tabs see it: its state and its operations. */
+export type AgentRuntimeView = AgentRuntimeState & Operations<AgentRuntimeClient, 'openRun'>;
+
+export type PanelContext = WindowProps &
+  PanelSettingsKeys &
+  PetWindowKeys &
+  MemoryCenterKeys &
+  OperationLogKeys &
+  WorkspaceContextKeys &
+  PanelOwnState &
+  PanelOwnSetters &
+  ConversationOperations & {
+    agentRuntime: AgentRuntimeView;
+    /** The active core run in the shape of a local run, when the client holds one. */
+    taskRuntimeRuns: LocalAgentRun[];
+    /** A workspace is authorised and the level lets files be written. */
+    canWriteWorkspaceFiles(): boolean;
+  };

@@ -1,0 +1,307 @@
+// The control panel's controller: composes the settings, the pet window
+// control, the memory centre, the operation log, the workbench context and the
+// agent-run client, owns the workbench's own state, takes in what the pet
+// window leaves for the panel, runs the memory maintenance and answers the
+// permission level; it hands every tab one flat panel context.
+import type { WindowProps } from '../app/viewProps';
+import { followKeys } from '../lib/keyValueStore';
+import { initialPanelTab, parsePanelFocus, takePetDrop, takePetHandoff } from '../lib/petRequests';
+import { createStateCell, type StateChange } from '../lib/stateCell';
+import { LEGACY_SETTING_KEYS, settingKey, STORAGE_KEYS } from '../lib/storageKeys';
+import type { Task } from '../lib/types';
+import { isBackgroundWorkAllowed } from '../memory/backgroundWork';
+import { createMemoryCenter } from '../memory/memoryCenterController';
+import { armMemoryMaintenance } from '../memory/memoryMaintenance';
+import { createPanelSettings } from '../settings/panelSettingsController';
+import { createPetWindowControl } from '../settings/petWindowController';
+import type { AgentRun } from '../../core/agent/types';
+import { createAgentRuntimeClient } from './agentRuntimeClient';
+import { createConversationOperations, initialConversationState, withActiveInStep, writeConversations } from './conversations';
+import { capConversations } from '../lib/conversations';
+import { createOperationLog, formatToolStatus, getToolStatusDetail } from './operationLog';
+import type { PanelContext, PanelOwnState } from './panelContext';
+import type { LocalAgentRun, LocalAgentRunStatus } from './types';
+import { createWorkspaceContext, formatWorkspaceAuditAction } from './workspaceContext';
+
+export interface PanelController {
+  /** Runs the start-up steps in their order; gives the function that ends everything started. */
+  start(): () => void;
+  subscribe(listener: () => void): () => void;
+  /** Takes the page root's latest bundle. */
+  setPage(page: WindowProps): void;
+  /** The panel context, the same object until something in it changes. */
+  context(): PanelContext;
+}
+
+const KEPT_RUN_STATUSES: ReadonlySet<string> = new Set<LocalAgentRunStatus>(['planned', 'running', 'failed', 'completed', 'cancelled']);
+
+/** A core run's status as a local run's: an interrupted run has ended, so it shows as failed. */
+export function localStatusOfCoreRun(status: string): LocalAgentRunStatus {
+  if (status === 'waiting_approval') return 'waiting_confirmation';
+  if (status === 'interrupted') return 'failed';
+  return KEPT_RUN_STATUSES.has(status) ? (status as LocalAgentRunStatus) : 'running';
+}
+
+export function coreRunAsLocalRun(run: AgentRun): LocalAgentRun {
+  return {
+    id: run.id,
+    title: run.title || '运行时任务',
+    mode: 'auto',
+    status: localStatusOfCoreRun(run.status),
+    goal: run.goal,
+    contextCount: 0,
+    steps: [],
+    retryCount: 0,
+    artifactSummary: run.summary,
+    createdAt: run.createdAt,
+    updatedAt: run.updatedAt,
+  };
+}
+
+export function createPanelController(initialPage: WindowProps): PanelController {
+  let page = initialPage;
+  const { platform } = page;
+  const { store, now, newId } = platform;
+  const record: WindowProps['recordInteraction'] = (...args) => page.recordInteraction(...args);
+
+  const own = createStateCell<PanelOwnState>(
+    {
+      panelTab: initialPanelTab(store.read(STORAGE_KEYS.panelFocus), now()),
+      ...initialConversationState(store, { now: now(), newId }),
+      isChatting: false,
+      streamingMessageId: '',
+      editDrafts: [],
+    },
+    (next, previous) => {
+      if (next.conversations !== previous.conversations || next.chatMessages !== previous.chatMessages) writeConversations(store, next);
+    },
+  );
+  /** Every change of the thread or the active id carries the active conversation with it, and the list stays within its cap. */
+  const setOwn = (change: StateChange<PanelOwnState>) =>
+    own.set((current) => {
+      const patch = { ...(typeof change === 'function' ? change(current) : change) };
+      const next = { ...current, ...patch };
+      if (next.chatMessages !== current.chatMessages || next.activeConversationId !== current.activeConversationId) {
+        patch.conversations = withActiveInStep(next, now());
+      }
+      if (patch.conversations) patch.conversations = capConversations(patch.conversations, next.activeConversationId);
+      return patch;
+    });
+
+  const settings = createPanelSettings(platform, record);
+  const petWindow = createPetWindowControl(platform, record);
+  const memory = createMemoryCenter({
+    platform,
+    interactionEvents: () => page.interactionEvents,
+    setInteractionEvents: (update) => page.setInteractionEvents(update),
+    memoryEnabled: () => page.memoryEnabled,
+    recordInteraction: record,
+  });
+  const operationLog = createOperationLog({ store, now, newId, recordInteraction: record });
+  const setEditDrafts = (editDrafts: PanelOwnState['editDrafts']) => setOwn({ editDrafts });
+  const workspace = createWorkspaceContext({
+    platform,
+    recordInteraction: record,
+    setEditDrafts,
+    startWorkbenchOperation: operationLog.startWorkbenchOperation,
+    finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+    permissionLevel: () => settings.get().permissionLevel,
+  });
+  const agentRuntime = createAgentRuntimeClient(platform);
+  const conversations = createConversationOperations({
+    get: own.get,
+    set: setOwn,
+    now,
+    newId,
+    isChatting: () => own.get().isChatting,
+    isAgentRunning: () => agentRuntime.get().isRunning,
+    openRun: (runId) => void agentRuntime.openRun(runId),
+    recordInteraction: record,
+  });
+  const cells = [own, settings, petWindow, memory, operationLog, workspace, agentRuntime];
+
+  const listeners = new Set<() => void>();
+  let cached: PanelContext | undefined;
+  const changed = () => {
+    cached = undefined;
+    for (const listener of [...listeners]) listener();
+  };
+
+  function emptyWorkbenchForCompanion(): void {
+    if (settings.get().permissionLevel !== 'companion') return;
+    workspace.set({ workbenchContext: [], workspaceFiles: [] });
+    setEditDrafts([]);
+  }
+
+  let disarmMaintenance = () => undefined as void;
+  let maintenanceInputs: [readonly Task[], boolean, string, boolean] | undefined;
+  let started = false;
+  function armMaintenance(): void {
+    if (!started) return;
+    const inputs: [readonly Task[], boolean, string, boolean] = [page.tasks, page.memoryEnabled, settings.get().performanceMode, page.systemPaused];
+    if (maintenanceInputs && inputs.every((value, index) => value === maintenanceInputs?.[index])) return;
+    maintenanceInputs = inputs;
+    disarmMaintenance();
+    const allowed = page.memoryEnabled && isBackgroundWorkAllowed(settings.get().performanceMode, page.systemPaused);
+    disarmMaintenance = armMemoryMaintenance(memory, page.tasks, allowed);
+  }
+
+  function takeDrop(raw: string | null): void {
+    const drop = takePetDrop(store, raw, now());
+    if (!drop) return;
+    setOwn({ panelTab: 'chat' });
+    void workspace.ingestDroppedPaths(drop.paths);
+  }
+
+  function takeHandoff(raw: string | null): void {
+    const text = takePetHandoff(store, raw, now());
+    if (text === undefined) return;
+    setOwn({ panelTab: 'chat', chatInput: text });
+  }
+
+  function start(): () => void {
+    const stops = cells.map((cell) => cell.subscribe(changed));
+    stops.push(settings.start(), petWindow.start(), memory.start(), workspace.start());
+    for (const name of LEGACY_SETTING_KEYS) store.remove(settingKey(name));
+    takeDrop(store.read(STORAGE_KEYS.petDrop));
+    takeHandoff(store.read(STORAGE_KEYS.petHandoff));
+    stops.push(
+      followKeys(store, {
+        [STORAGE_KEYS.petDrop]: takeDrop,
+        [STORAGE_KEYS.petHandoff]: takeHandoff,
+        [STORAGE_KEYS.panelFocus]: (value) => {
+          const focus = parsePanelFocus(value);
+          if (focus) setOwn({ panelTab: focus.tab });
+        },
+      }),
+    );
+    emptyWorkbenchForCompanion();
+    let level = settings.get().permissionLevel;
+    let mode = settings.get().performanceMode;
+    stops.push(
+      settings.subscribe(() => {
+        const current = settings.get();
+        if (current.permissionLevel !== level && current.permissionLevel === 'companion') emptyWorkbenchForCompanion();
+        if (current.performanceMode !== mode) armMaintenance();
+        level = current.permissionLevel;
+        mode = current.performanceMode;
+      }),
+    );
+    started = true;
+    armMaintenance();
+    return () => {
+      started = false;
+      disarmMaintenance();
+      maintenanceInputs = undefined;
+      for (const stop of stops.reverse()) stop();
+    };
+  }
+
+  function build(): PanelContext {
+    const ownState = own.get();
+    const workspaceState = workspace.get();
+    const runtime = agentRuntime.get();
+    const level = settings.get().permissionLevel;
+    return {
+      ...page,
+      ...settings.get(),
+      setScale: settings.setScale,
+      setIdleFrequency: settings.setIdleFrequency,
+      setPermissionLevel: settings.setPermissionLevel,
+      setPerformanceMode: settings.setPerformanceMode,
+      setModelSettings: settings.setModelSettings,
+      setModelAudit: settings.setModelAudit,
+      setModelMode: settings.setModelMode,
+      updateProviderConfig: settings.updateProviderConfig,
+      updateRoleModel: settings.updateRoleModel,
+      updateGateway: settings.updateGateway,
+      updateEmbedding: settings.updateEmbedding,
+      refreshModelAudit: settings.refreshModelAudit,
+      toggleLoginItem: settings.toggleLoginItem,
+      ...petWindow.get(),
+      setPetDisplayState: petWindow.setPetDisplayState,
+      setPetWindowStatus: petWindow.setPetWindowStatus,
+      showPet: petWindow.showPet,
+      compactPetFromPanel: petWindow.compactPetFromPanel,
+      hidePetFromPanel: petWindow.hidePetFromPanel,
+      quitAppFromPanel: petWindow.quitAppFromPanel,
+      ...memory.get(),
+      setPersonaInsights: memory.setPersonaInsights,
+      setMemoryItems: memory.setMemoryItems,
+      setMemorySnapshot: memory.setMemorySnapshot,
+      setPrivacyStatus: memory.setPrivacyStatus,
+      setPersonaDraft: memory.setPersonaDraft,
+      refreshMemorySnapshot: memory.refreshMemorySnapshot,
+      exportMemory: memory.exportMemory,
+      clearMemoryEvents: memory.clearMemoryEvents,
+      deleteMemoryEvent: memory.deleteMemoryEvent,
+      addPersonaInsight: memory.addPersonaInsight,
+      patchPersonaInsight: memory.patchPersonaInsight,
+      deletePersonaInsight: memory.deletePersonaInsight,
+      patchMemoryItem: memory.patchMemoryItem,
+      deleteMemoryItem: memory.deleteMemoryItem,
+      consolidatePersonaFromInteraction: memory.consolidatePersonaFromInteraction,
+      ...operationLog.get(),
+      setOperationLog: operationLog.setOperationLog,
+      startWorkbenchOperation: operationLog.startWorkbenchOperation,
+      finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+      formatToolStatus,
+      getToolStatusDetail,
+      ...workspaceState,
+      setWorkbenchContext: (workbenchContext) => workspace.set({ workbenchContext }),
+      setWorkspaceFiles: (workspaceFiles) => workspace.set({ workspaceFiles }),
+      setWorkspaceRootName: (workspaceRootName) => workspace.set({ workspaceRootName }),
+      setWorkspaceQuery: (workspaceQuery) => workspace.set({ workspaceQuery }),
+      setWorkspaceStatus: (workspaceStatus) => workspace.set({ workspaceStatus }),
+      setWorkspaceAccess: (workspaceAccess) => workspace.set({ workspaceAccess }),
+      setWorkspaceAudit: (workspaceAudit) => workspace.set({ workspaceAudit }),
+      fileInputRef: workspace.fileInputRef,
+      filteredWorkspaceFiles: workspace.filteredWorkspaceFiles(),
+      formatWorkspaceAuditAction,
+      addContextFiles: workspace.addContextFiles,
+      pickContextFilesFromDesktop: workspace.pickContextFilesFromDesktop,
+      ingestDroppedPaths: workspace.ingestDroppedPaths,
+      clearWorkspaceDerivedState: workspace.clearWorkspaceDerivedState,
+      applyWorkspaceStatus: workspace.applyWorkspaceStatus,
+      refreshWorkspaceAudit: workspace.refreshWorkspaceAudit,
+      selectWorkspaceFolder: workspace.selectWorkspaceFolder,
+      switchWorkspaceFolder: workspace.switchWorkspaceFolder,
+      clearWorkspaceFolder: workspace.clearWorkspaceFolder,
+      scanWorkspaceFiles: workspace.scanWorkspaceFiles,
+      ensureWorkspaceFileIndex: workspace.ensureWorkspaceFileIndex,
+      shouldAutoAttachWorkspaceContext: workspace.shouldAutoAttachWorkspaceContext,
+      autoAttachRelevantWorkspaceFiles: workspace.autoAttachRelevantWorkspaceFiles,
+      addWorkspaceFileToContext: workspace.addWorkspaceFileToContext,
+      readWorkspaceFileToContext: workspace.readWorkspaceFileToContext,
+      buildRepairContextsFromLog: workspace.buildRepairContextsFromLog,
+      removeContextItem: workspace.removeContextItem,
+      openContextSource: workspace.openContextSource,
+      ...ownState,
+      setPanelTab: (panelTab) => setOwn({ panelTab }),
+      setChatInput: (chatInput) => setOwn({ chatInput }),
+      setChatMessages: (chatMessages) => setOwn({ chatMessages }),
+      setIsChatting: (isChatting) => setOwn({ isChatting }),
+      setStreamingMessageId: (streamingMessageId) => setOwn({ streamingMessageId }),
+      setEditDrafts,
+      ...conversations,
+      agentRuntime: { ...runtime, openRun: agentRuntime.openRun },
+      taskRuntimeRuns: runtime.runMeta ? [coreRunAsLocalRun(runtime.runMeta)] : [],
+      canWriteWorkspaceFiles: () => workspaceState.workspaceAccess.authorized && (level === 'collaborate' || level === 'takeover'),
+    };
+  }
+
+  return {
+    start,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setPage(next) {
+      if (next === page) return;
+      page = next;
+      armMaintenance();
+      changed();
+    },
+    context: () => (cached ??= build()),
+  };
+}
