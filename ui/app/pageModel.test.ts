@@ -149,3 +149,21 @@ describe('derived values', () => {
     expect(merged.map((entry) => [entry.id, entry.summary])).toEqual([['b', 'b'], ['a', 'new']]);
   });
 });
+
+describe('the memory switch of the page root', () => {
+  it('while off, a task created in the panel is neither kept nor sent to the memory store; on again, it is', async () => {
+    const recordMemoryEvent = vi.fn(async (entry?: Partial<InteractionEvent>) => entry as InteractionEvent);
+    const bridge = { isDesktop: true, recordMemoryEvent } as unknown as Partial<DesktopPetApi>;
+    const model = createPageModel(createTestPlatform(createSharedTestStore({ [STORAGE_KEYS.tasks]: '[]' }), createTestClock(NOW), { bridge, search: '?panel=1' }));
+    expect(model.get().memoryEnabled).toBe(true);
+    model.update({ memoryEnabled: false });
+    await model.actions.addTask('整理桌面');
+    expect(model.get().tasks.map((entry) => entry.title)).toEqual(['整理桌面']);
+    expect(model.get().interactionEvents).toEqual([]);
+    expect(recordMemoryEvent).not.toHaveBeenCalled();
+    model.update({ memoryEnabled: true });
+    await model.actions.addTask('回复邮件');
+    expect(model.get().interactionEvents.map((entry) => entry.summary)).toContain('创建任务：回复邮件');
+    expect(recordMemoryEvent).toHaveBeenCalled();
+  });
+});

@@ -118,14 +118,14 @@ export function createPanelController(initialPage: WindowProps): PanelController
     openRun: (runId) => void agentRuntime.openRun(runId),
     recordInteraction: record,
   });
-  const cells = [own, settings, petWindow, memory, operationLog, workspace, agentRuntime];
-
   const listeners = new Set<() => void>();
   let cached: PanelContext | undefined;
   const changed = () => {
     cached = undefined;
     for (const listener of [...listeners]) listener();
   };
+  // The sub-controllers live exactly as long as this controller, so their changes are followed from the start.
+  for (const cell of [own, settings, petWindow, memory, operationLog, workspace, agentRuntime]) cell.subscribe(changed);
 
   function emptyWorkbenchForCompanion(): void {
     if (settings.get().permissionLevel !== 'companion') return;
@@ -160,8 +160,7 @@ export function createPanelController(initialPage: WindowProps): PanelController
   }
 
   function start(): () => void {
-    const stops = cells.map((cell) => cell.subscribe(changed));
-    stops.push(settings.start(), petWindow.start(), memory.start(), workspace.start());
+    const stops = [settings.start(), petWindow.start(), memory.start(), workspace.start()];
     for (const name of LEGACY_SETTING_KEYS) store.remove(settingKey(name));
     takeDrop(store.read(STORAGE_KEYS.petDrop));
     takeHandoff(store.read(STORAGE_KEYS.petHandoff));
