@@ -1,6 +1,6 @@
 // Both windows of the real front end against the real core: the task list is
 // shared, a due task is acted on once across the two windows, and the memory
-// switch stops the recording.
+// centre records without offering a switch for it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -124,12 +124,13 @@ describe('the page roots of the pet window and the control panel', () => {
     await pet.screenshot({ path: join(SHOTS, 'pet-reminded.png') });
   });
 
-  it('with the memory switch off, the panel records nothing', async () => {
+  it('the memory centre offers no switch for the recording, and what the panel does is recorded', async () => {
     await panel.getByRole('tab', { name: '记忆中心' }).click();
-    const memorySwitch = panel.getByRole('switch', { name: '记录我的互动' });
-    await memorySwitch.uncheck();
+    await panel.getByRole('region', { name: '记忆中心' }).waitFor();
+    expect(await panel.getByRole('switch').count()).toBe(0);
+    expect(await panel.getByText('记录我的互动').count()).toBe(0);
     const eventsBefore = (await callBridge(panel, 'getMemorySnapshot', 800)) as { events: unknown[] };
-    const shownCount = () => panel.getByText(/^交互记录 \d+ 条$/).textContent();
+    const shownCount = async () => Number((await panel.getByText(/^交互记录 \d+ 条$/).textContent())?.match(/\d+/)?.[0]);
     const countBefore = await shownCount();
     await panel.screenshot({ path: join(SHOTS, 'panel-memory.png') });
 
@@ -139,10 +140,12 @@ describe('the page roots of the pet window and the control panel', () => {
     await panel.getByRole('article', { name: '整理桌面' }).waitFor();
     await panel.getByRole('article', { name: '整理桌面' }).getByRole('button', { name: '开始' }).click();
 
-    const eventsAfter = (await callBridge(panel, 'getMemorySnapshot', 800)) as { events: Array<{ summary: string }> };
-    expect(eventsAfter.events).toHaveLength(eventsBefore.events.length);
-    expect(eventsAfter.events.map((event) => event.summary)).not.toContain('创建任务：整理桌面');
+    await expect
+      .poll(async () => ((await callBridge(panel, 'getMemorySnapshot', 800)) as { events: Array<{ summary: string }> }).events.map((event) => event.summary))
+      .toContain('创建任务：整理桌面');
+    const eventsAfter = (await callBridge(panel, 'getMemorySnapshot', 800)) as { events: unknown[] };
+    expect(eventsAfter.events.length).toBeGreaterThan(eventsBefore.events.length);
     await panel.getByRole('tab', { name: '记忆中心' }).click();
-    expect(await shownCount()).toBe(countBefore);
+    expect(await shownCount()).toBeGreaterThan(countBefore);
   });
 });
