@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../../app.js';
@@ -11,6 +12,9 @@ import { CHECK_ORDER, type CheckName } from '../order.js';
 import { runSelfTest } from '../runSelfTest.js';
 import type { SelfTestServices } from '../types.js';
 import { ALL_CHECKS } from './allChecks.js';
+import { createWebSearch } from '../../web/browserSearch.js';
+import { startLocalServer, type LocalServer } from '../../web/testServer.js';
+import type { WorkspaceAuditRecord } from '../../workspace/types.js';
 
 const withClipboard = hasXvfb && Boolean(findOnSearchPath('xclip', process.env, 'linux'));
 const cleanups: Array<() => void> = [];
@@ -83,5 +87,29 @@ describe.skipIf(!withClipboard)('the clipboard check', () => {
     };
     await expect(ALL_CHECKS.computer_control!(failing)).rejects.toThrow('读取剪贴板失败: 超时');
     expect(clipboardText()).toBe('不能丢的文本');
+  });
+});
+
+describe('the search check against a results page served on 127.0.0.1', () => {
+  let server: LocalServer;
+  let page = 'search-results.html';
+  beforeAll(async () => {
+    server = await startLocalServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(readFileSync(join(import.meta.dirname, '../../web/fixtures', page)));
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['search-results.html', true, /^\d+ 条（已按可信域排序），首条：\S+$/],
+    ['no-results.html', false, /^0 条（已按可信域排序），首条：$/],
+  ])('%s: passes %s', async (fixture, ok, detail) => {
+    page = fixture;
+    const services = servicesOnTestHost();
+    const webSearch = createWebSearch({ audit: { recordWorkspaceAudit: () => ({}) as WorkspaceAuditRecord }, now: () => Date.now(), env: {}, baseUrl: server.origin });
+    const outcome = await ALL_CHECKS.browser_search!({ ...services, workspace: { ...services.workspace, webSearch } });
+    expect(outcome.ok).toBe(ok);
+    expect(outcome.detail).toMatch(detail);
   });
 });

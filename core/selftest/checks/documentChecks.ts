@@ -179,8 +179,10 @@ async function documentEditing(services: SelfTestServices): Promise<CheckOutcome
 
     const beforeCells = readFileSync(calc);
     const cells = await registry.executeTool('edit_workbook', { path: 'calc.xlsx', edits: [{ sheet: 's', cell: 'A1', value: '999' }] }, context);
-    rollback(root, batchOf('edit_workbook', cells.data));
-    const workbookRestored = readFileSync(calc).equals(beforeCells);
+    // An answer without its batch fails the check's condition, with no rollback tried.
+    const cellsBatch = cells.data?.batchId;
+    if (typeof cellsBatch === 'string' && cellsBatch) rollback(root, cellsBatch);
+    const workbookRestored = typeof cellsBatch === 'string' && cellsBatch !== '' && readFileSync(calc).equals(beforeCells);
     return { editSeen, editRestored, overwritten, overwriteRestored, workbookRestored };
   });
   removeCheckFolder(dir);
