@@ -113,6 +113,19 @@ describe('the workbench context and projects of the control panel', () => {
     await panel.screenshot({ path: join(SHOTS, 'chat-dropped.png'), fullPage: true });
   });
 
+  it('a file dropped on the pet reaches the same context through the pet drop', async () => {
+    const file = join(files, 'from-pet.txt');
+    writeFileSync(file, '宠物收到的文件');
+    await panel.getByRole('tab', { name: '任务' }).click();
+    const pet = await core.petPage();
+    await pet.evaluate((path) => localStorage.setItem('quenzo-pet-drop-v1', JSON.stringify({ id: 'drop-1', paths: [path], at: new Date().toISOString() })), file);
+    const chips = panel.getByRole('list', { name: '工作台上下文' });
+    await chips.getByRole('button', { name: 'from-pet.txt', exact: true }).waitFor();
+    expect(await chips.getByRole('button', { name: 'from-pet.txt', exact: true }).getAttribute('title')).toBe(file);
+    expect(await panel.evaluate(() => localStorage.getItem('quenzo-pet-drop-v1'))).toBeNull();
+    expect((await logLines(panel))[0]).toEqual(['ingest_paths', '拖入文件', 'done', '1 个文件入上下文']);
+  });
+
   it('removing a context chip takes it out; the log survives a reload of the panel', async () => {
     const chips = panel.getByRole('list', { name: '工作台上下文' });
     await chips.getByRole('button', { name: '移除 notes.txt' }).click();

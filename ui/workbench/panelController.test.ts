@@ -159,6 +159,7 @@ describe('conversations in the panel', () => {
     expect(ids).not.toContain('c5');
     expect(ids).toContain('c0');
     const stop = controller.start();
+    expect((stored(STORAGE_KEYS.conversations) as Conversation[]).map((entry) => entry.id)).toEqual(ids);
     context().renameConversation('c1', '改名');
     expect((stored(STORAGE_KEYS.conversations) as Conversation[]).map((entry) => entry.id)).toEqual(ids);
     stop();

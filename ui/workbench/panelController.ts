@@ -160,6 +160,8 @@ export function createPanelController(initialPage: WindowProps): PanelController
   }
 
   function start(): () => void {
+    // Written once as loaded, so a list that was cut or rebuilt from the legacy thread is what the next start reads.
+    writeConversations(store, own.get());
     const stops = [settings.start(), petWindow.start(), memory.start(), workspace.start()];
     for (const name of LEGACY_SETTING_KEYS) store.remove(settingKey(name));
     takeDrop(store.read(STORAGE_KEYS.petDrop));

@@ -228,3 +228,26 @@ describe('relevance of workspace files', () => {
     expect(findMentionedWorkspaceFiles('missing.ts other.ts', index, [])).toEqual([]);
   });
 });
+
+describe('opening a context item’s source', () => {
+  it('needs takeover, asks first, and hands the file to the system as one logged operation', async () => {
+    const { context, fake, entries, setLevel } = setUp({ openTarget: async () => ({ opened: true }) });
+    const picked = item('a.md', { externalPath: '/d/a.md' });
+    await context.openContextSource(picked);
+    expect(context.get().workspaceStatus).toBe('打开外部目标需要托管模式');
+    setLevel('takeover');
+    await context.openContextSource(picked);
+    await context.openContextSource(item('src/a.ts', { sourcePath: 'src/a.ts' }));
+    expect(fake.argsOf('openTarget')).toEqual([[{ type: 'reveal', target: '/d/a.md' }], [{ type: 'path', target: 'src/a.ts' }]]);
+    expect(entries()).toEqual([
+      ['open_app', '打开应用', 'done', '已交给系统处理'],
+      ['open_app', '打开应用', 'done', '已交给系统处理'],
+    ]);
+  });
+
+  it('a declined question opens nothing', async () => {
+    const { context, fake } = setUp({ openTarget: async () => ({ opened: true }) }, { level: 'takeover', confirm: false });
+    await context.openContextSource(item('a.md', { externalPath: '/d/a.md' }));
+    expect(fake.argsOf('openTarget')).toEqual([]);
+  });
+});
