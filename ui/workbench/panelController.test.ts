@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageModel } from '../app/pageModel';
 import { createFakeBridge } from '../app/testBridge';
 import { createTestClock, createTestPlatform, type TestClock } from '../app/testPlatform';
@@ -28,7 +28,12 @@ function setUp(options: { stored?: Record<string, string>; operations?: Partial<
   const controller = createPanelController(props);
   const context = () => controller.context();
   const other = shared.window();
-  return { controller, context, shared, fake, other, stored: (key: string) => JSON.parse(shared.values.get(key) ?? 'null') as unknown };
+  /** Hands the controller the page root's bundle after a change of the page state. */
+  const changePage = (change: Parameters<typeof model.update>[0]) => {
+    model.update(change);
+    controller.setPage(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
+  };
+  return { controller, context, shared, fake, other, changePage, stored: (key: string) => JSON.parse(shared.values.get(key) ?? 'null') as unknown };
 }
 
 describe('the panel’s first tab and the requests of the pet window', () => {
@@ -182,5 +187,31 @@ describe('the active core run as a local run', () => {
     await context().agentRuntime.openRun('run-1');
     expect(context().taskRuntimeRuns).toEqual([expect.objectContaining({ id: 'run-1', title: '运行时任务', status: 'failed', mode: 'auto', steps: [] })]);
     expect(context().agentRuntime.isRunning).toBe(false);
+  });
+});
+
+describe('the memory maintenance', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const memoryItem = (id: string) => ({
+    id, category: 'preference' as const, title: id, detail: id, evidence: '', source: 'ai', confidence: 0.5, weight: 0.5,
+    status: 'active' as const, evidenceCount: 1, createdAt: NOW, updatedAt: NOW, lastUsedAt: NOW, decayedAt: '',
+  });
+
+  it('runs three minutes after the last change, and not while paused', async () => {
+    vi.useFakeTimers();
+    const { controller, context, fake, changePage } = setUp({ operations: { chatWithPersona: async () => '[]' } });
+    const stop = controller.start();
+    context().setMemoryItems(Array.from({ length: 8 }, (_, i) => memoryItem(`m${i}`)));
+    const merges = () => fake.argsOf('chatWithPersona').filter(([request]) => (request as { task: string }).task === 'merge_memory_items').length;
+    changePage({ systemPaused: true });
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(merges()).toBe(0);
+    changePage({ systemPaused: false });
+    await vi.advanceTimersByTimeAsync(179_000);
+    expect(merges()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(merges()).toBe(1);
+    stop();
   });
 });
