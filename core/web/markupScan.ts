@@ -108,7 +108,9 @@ export function eachElement(
     return null;
   }
 
-  if (nothingLeft(0)) return;
+  // One look for a closing tag of any of the names settles most pages that have none.
+  const anyCloser = new ForwardSearch(html, new RegExp(`</(?:${names.join('|')})\\s*>`, 'gi'));
+  if (anyCloser.from(0) === null && (!comments || commentEnds.from(0) === null)) return;
   let start = html.indexOf('<');
   while (start >= 0) {
     const element = elementAt(start);
@@ -231,11 +233,13 @@ export function removeTags(html: string): string {
 
 /** Whether the UTF-16 unit is one that `\s` matches in a regular expression. */
 export function isSpace(code: number): boolean {
+  // Most text is letters and CJK: answered by the first two tests.
+  if (code > 0x3000) return code === 0xfeff;
+  if (code > 0x20 && code < 0xa0) return false;
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
   return (
     code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
-    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+    code === 0x202f || code === 0x205f || code === 0x3000
   );
 }
 
