@@ -1,7 +1,8 @@
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HeadingLevel, Paragraph, Table, TableCell, TableRow } from 'docx';
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { readDocumentModel } from './readDocumentModel.js';
@@ -132,6 +133,22 @@ describe('workbooks read as a stream', () => {
     const model = await readDocumentModel(at('mixed.xlsx'));
     expect(model.blocks).toEqual(await loadedWhole(at('mixed.xlsx')));
     expect(model.meta).toEqual({ sheets: 3 });
+  });
+
+  it('gives the same blocks for an archive that stores a worksheet before the workbook part', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('表');
+    for (let r = 1; r <= 230; r += 1) sheet.getRow(r).values = [`共享${r % 4}`, r];
+    await workbook.xlsx.writeFile(at('ordered.xlsx'));
+    const source = await JSZip.loadAsync(readFileSync(at('ordered.xlsx')));
+    const names = Object.keys(source.files).filter((name) => !source.files[name].dir);
+    const sheetsFirst = [...names.filter((name) => name.includes('worksheets/')), ...names.filter((name) => !name.includes('worksheets/'))];
+    const reordered = new JSZip();
+    for (const name of sheetsFirst) reordered.file(name, await source.file(name)!.async('uint8array'));
+    writeFileSync(at('reordered.xlsx'), await reordered.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' }));
+
+    const model = await readDocumentModel(at('reordered.xlsx'));
+    expect(model.blocks).toEqual(await loadedWhole(at('ordered.xlsx')));
   });
 
   it.each([

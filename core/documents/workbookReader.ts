@@ -88,19 +88,58 @@ export function lastRowNumber(sheetXml: string): number {
   return number ? Number(number[1]) : count;
 }
 
+/** A worksheet's block from the whole loaded workbook. */
+function sheetBlock(sheet: Workbook['worksheets'][number]): TableBlock {
+  const rows: TableRow[] = [];
+  sheet.eachRow((row, rowNumber) => {
+    if (rows.length < maxSheetRows) rows.push({ rowNumber, cells: rowCellTexts(row) });
+  });
+  return { type: 'table', sheetName: sheet.name, rowCount: sheet.rowCount, rows };
+}
+
+const STREAMED_SHEET = /^xl\/worksheets\/sheet\d+\.xml$/;
+
+/**
+ * Whether the stream reads every sheet with what it needs: the stream knows
+ * only the standard part names, and it reads a sheet at once when the shared
+ * texts and the workbook's relationships came before it (so the workbook and
+ * its styles must have come too), otherwise after the whole archive.
+ */
+function streamable(entryNames: readonly string[], workbookPart: string, sheetParts: readonly string[]): boolean {
+  if (workbookPart !== 'xl/workbook.xml' || !sheetParts.every((part) => STREAMED_SHEET.test(part))) return false;
+  const order = new Map(entryNames.map((name, index) => [name, index]));
+  const at = (name: string) => order.get(name) ?? Infinity;
+  const readAtOnceAfter = Math.max(at('xl/sharedStrings.xml'), at('xl/_rels/workbook.xml.rels'));
+  const complete = Math.max(at(workbookPart), at('xl/styles.xml') === Infinity ? -1 : at('xl/styles.xml'));
+  return sheetParts.every((part) => at(part) < readAtOnceAfter || at(part) > complete);
+}
+
+/** The blocks read as a stream, or null when the archive's order or content keeps the stream from reading it. */
+async function streamedBlocks(bytes: Buffer): Promise<TableBlock[] | null> {
+  try {
+    const { default: JSZip } = await import('jszip');
+    const archive = await JSZip.loadAsync(bytes);
+    const workbookPart = await workbookPartName(archive);
+    // Workbook order; sheets that are no worksheets (charts) are no tables.
+    const sheets = [...(await sheetPartNames(archive, workbookPart))].filter(([, part]) => part.startsWith('xl/worksheets/'));
+    if (!streamable(Object.keys(archive.files), workbookPart, sheets.map(([, part]) => part))) return null;
+    const kept = await keptRowsBySheet(bytes);
+    const checked = await openOfficeArchive(bytes);
+    const blocks: TableBlock[] = [];
+    for (const [sheetName, part] of sheets) {
+      const rows = kept.get(sheetName);
+      if (!rows) return null;
+      blocks.push({ type: 'table', sheetName, rowCount: lastRowNumber(await checked.readText(part)), rows });
+    }
+    return blocks;
+  } catch {
+    // The whole loader reads what the stream cannot, and reports a damaged file in its own words.
+    return null;
+  }
+}
+
 export async function readWorkbookModel(path: string): Promise<DocumentModel> {
   const bytes = await readOfficeFile(path);
-  const kept = await keptRowsBySheet(bytes);
-  const { default: JSZip } = await import('jszip');
-  const archive = await JSZip.loadAsync(bytes);
-  const parts = await sheetPartNames(archive, await workbookPartName(archive));
-  const checked = await openOfficeArchive(bytes);
-  const blocks: TableBlock[] = [];
-  // Workbook order; sheets that are no worksheets (charts) were not read as tables.
-  for (const [sheetName, part] of parts) {
-    const rows = kept.get(sheetName);
-    if (!rows) continue;
-    blocks.push({ type: 'table', sheetName, rowCount: lastRowNumber(await checked.readText(part)), rows });
-  }
+  const blocks = (await streamedBlocks(bytes)) ?? (await loadWorkbookBytes(bytes)).worksheets.map(sheetBlock);
   return { kind: 'workbook', path, meta: { sheets: blocks.length }, blocks };
 }
