@@ -61,7 +61,7 @@ describe('the page roots of the pet window and the control panel', () => {
     await expect.poll(() => pet.locator('[data-view="pet"]').count()).toBe(1);
     await expect.poll(() => panel.locator('[data-view="panel"]').count()).toBe(1);
     expect(await pet.getByRole('status').textContent()).toBe('我在盯着今日任务。先挑一件小的开始吧。');
-    expect(await panel.getByRole('tab', { name: '任务' }).getAttribute('aria-selected')).toBe('true');
+    expect(await panel.getByRole('tab', { name: '任务推进' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('a task added in the panel appears in the pet window', async () => {
@@ -125,7 +125,7 @@ describe('the page roots of the pet window and the control panel', () => {
   });
 
   it('the memory centre offers no switch for the recording, and what the panel does is recorded', async () => {
-    await panel.getByRole('tab', { name: '记忆中心' }).click();
+    await panel.getByRole('button', { name: '记忆中心' }).click();
     await panel.getByRole('region', { name: '记忆中心' }).waitFor();
     expect(await panel.getByRole('switch').count()).toBe(0);
     expect(await panel.getByText('记录我的互动').count()).toBe(0);
@@ -134,7 +134,7 @@ describe('the page roots of the pet window and the control panel', () => {
     const countBefore = await shownCount();
     await panel.screenshot({ path: join(SHOTS, 'panel-memory.png') });
 
-    await panel.getByRole('tab', { name: '任务' }).click();
+    await panel.getByRole('tab', { name: '任务推进' }).click();
     await panel.getByRole('textbox', { name: '任务内容' }).fill('整理桌面');
     await panel.getByRole('button', { name: '拆解任务' }).click();
     await panel.getByRole('article', { name: '整理桌面' }).waitFor();
@@ -145,7 +145,7 @@ describe('the page roots of the pet window and the control panel', () => {
       .toContain('创建任务：整理桌面');
     const eventsAfter = (await callBridge(panel, 'getMemorySnapshot', 800)) as { events: unknown[] };
     expect(eventsAfter.events.length).toBeGreaterThan(eventsBefore.events.length);
-    await panel.getByRole('tab', { name: '记忆中心' }).click();
+    await panel.getByRole('button', { name: '记忆中心' }).click();
     expect(await shownCount()).toBeGreaterThan(countBefore);
   });
 });

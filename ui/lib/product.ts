@@ -1,2 +1,5 @@
 /** The product's display name in front-end texts. */
 export const PRODUCT_NAME = 'Quenzo';
+
+/** The product gateway's chat-completions address, shown where no gateway is set. */
+export const DEFAULT_GATEWAY_CHAT_ADDRESS = 'https://quenzo.app/api/chat/completions';

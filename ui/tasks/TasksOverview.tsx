@@ -7,7 +7,7 @@ import { TaskComposer } from './TaskComposer';
 export function TasksOverview(props: WindowProps) {
   const { stats, game } = props;
   return (
-    <section className="work-area" role="tabpanel" aria-label="任务">
+    <section className="work-area" role="tabpanel" aria-label="任务推进">
       <div className="card">
         <p className="eyebrow">今日状态</p>
         <h2 className="section-title">把任务拆小，然后喂给 Quenzo</h2>

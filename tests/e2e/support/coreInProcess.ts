@@ -10,9 +10,13 @@ import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
 import { OPERATION_NAMES } from '../../../core/bridge/registry.js';
 
-/** Headless unless `headless` is false, which needs a DISPLAY (a virtual one under Xvfb). */
-export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'; headless?: boolean } = {}) {
+/**
+ * Headless unless `headless` is false, which needs a DISPLAY (a virtual one under Xvfb).
+ * `userData` starts the core again on the stores of an earlier one stopped with `keepStores`.
+ */
+export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'; headless?: boolean; userData?: string } = {}) {
   const tmp = makeTempDir('quenzo-e2e-');
+  const userData = options.userData ?? join(tmp.dir, 'user');
   const browserPath = findBrowser(process.env);
   if (!browserPath) throw new Error('Chromium is required for the end-to-end tests');
   const host = new ChromiumHost({
@@ -28,7 +32,7 @@ export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'
     loginCommand: ['true'],
     dialogs: options.dialogs,
   });
-  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: join(tmp.dir, 'user') }, isDev: false, appDataDir: tmp.dir });
+  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: userData }, isDev: false, appDataDir: tmp.dir });
   await app.start();
 
   async function pageOf(win: unknown): Promise<Page> {
@@ -40,15 +44,16 @@ export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'
   return {
     app,
     host,
-    userData: join(tmp.dir, 'user'),
+    userData,
     petPage: () => pageOf(app.windows.petWindow()),
     async panelPage() {
       app.windows.createPanelWindow();
       return pageOf(app.windows.panelWindow());
     },
-    async stop() {
+    /** `keepStores` leaves the folder for a core started again on it; that one's stop does not remove it. */
+    async stop({ keepStores = false }: { keepStores?: boolean } = {}) {
       await host.shutdown();
-      tmp.cleanup();
+      if (!keepStores) tmp.cleanup();
     },
   };
 }
