@@ -135,6 +135,10 @@ describe('the control panel shell and its settings tab', () => {
     await row.waitFor();
     expect(Number(await row.getByRole('cell').nth(5).textContent())).toBe(samplesOf(before.value) + 1);
     expect(await row.getByRole('cell').nth(6).textContent()).toBe('正常');
+    await reopened.getByRole('button', { name: '刷新' }).click();
+    const audit = reopened.getByRole('list', { name: '最近模型调用' });
+    await audit.waitFor();
+    expect(await audit.getByRole('listitem').first().textContent()).toMatch(/deepseek \/ deepseek-chat成功/);
     await shoot(panel, 'models-custom', reopened.getByRole('region', { name: '模型' }));
   });
 
@@ -214,6 +218,19 @@ describe('the control panel shell and its settings tab', () => {
     expect(await alert.textContent()).toContain('手机号或密码错误');
     expect(await account.getByLabel('密码').inputValue()).toBe('wrong-password-1');
     await shoot(panel, 'account-form', account);
+  });
+
+  it('stores the pet size at each step of the slider and records the size on release', async () => {
+    const settings = await openSettings(panel);
+    const slider = settings.getByRole('slider', { name: '宠物大小' });
+    await slider.focus();
+    await panel.keyboard.down('ArrowRight');
+    expect(await panel.evaluate(() => localStorage.getItem('desktop-pet-settings-v1:scale'))).toBe('1.05');
+    await panel.keyboard.press('ArrowRight');
+    expect(await panel.evaluate(() => localStorage.getItem('desktop-pet-settings-v1:scale'))).toBe('1.1');
+    await expect
+      .poll(async () => ((await call(panel, 'getMemorySnapshot', 50)).value as { events: Array<{ summary: string }> }).events.map((event) => event.summary))
+      .toContain('调整 Quenzo 大小：1.1');
   });
 
   it('reaches every control of the settings tab with Tab, each named', async () => {

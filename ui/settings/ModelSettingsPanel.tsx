@@ -2,11 +2,12 @@ import { useState } from 'react';
 import type { DesktopPetApi } from '../bridge/types';
 import { DEFAULT_GATEWAY_CHAT_ADDRESS } from '../lib/product';
 import type { ModelSettingsStatus, ProviderStatus, RoleStatus } from '../../core/models/types';
+import { ModelAuditList } from './ModelAuditList';
 import { ModelStatsTable } from './ModelStatsTable';
 import { DEFAULT_MODEL_SETTINGS, EMBEDDING_PROVIDER_IDS, PROVIDER_IDS, providerDefaultModel, providerLabel } from './modelTables';
-import type { ModelSettingsKeys } from './settingsProps';
+import type { PanelSettingsKeys } from '../workbench/panelContext';
 
-type Props = ModelSettingsKeys & { bridge?: Partial<DesktopPetApi> };
+type Props = PanelSettingsKeys & { bridge?: Partial<DesktopPetApi> };
 
 const KEY_PREFIXES: Readonly<Record<string, string>> = { anthropic: 'sk-ant-', openrouter: 'sk-or-', gemini: 'AIza' };
 const CUSTOM_BASE_EXAMPLE = 'https://api.example.com/v1';
@@ -252,6 +253,7 @@ export function ModelSettingsPanel(props: Props) {
       )}
       <h4 className="settings-subhead">模型体检报告</h4>
       <ModelStatsTable bridge={props.bridge} />
+      <ModelAuditList modelAudit={props.modelAudit} refreshModelAudit={props.refreshModelAudit} />
     </section>
   );
 }

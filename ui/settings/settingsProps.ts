@@ -2,18 +2,10 @@
 // keys, the quit of the pet window control, and the page's platform and recorder.
 import type { PagePlatform } from '../app/platform';
 import type { RecordInteraction } from '../memory/interactionEvents';
-import type { PanelSettings, PanelSettingsState } from './panelSettingsController';
-import type { PetWindowControl } from './petWindowController';
+import type { PanelSettingsKeys, PetWindowKeys } from '../workbench/panelContext';
 
-export type ModelSettingsKeys = Pick<PanelSettingsState, 'modelSettings' | 'modelSettingsError'> &
-  Pick<PanelSettings, 'setModelMode' | 'updateProviderConfig' | 'updateRoleModel' | 'updateGateway' | 'updateEmbedding'>;
-
-export type SettingsTabProps = PanelSettingsState &
-  Pick<
-    PanelSettings,
-    'setScale' | 'setPermissionLevel' | 'setPerformanceMode' | 'toggleLoginItem' | 'setModelMode' | 'updateProviderConfig' | 'updateRoleModel' | 'updateGateway' | 'updateEmbedding'
-  > &
-  Pick<PetWindowControl, 'quitAppFromPanel'> & {
+export type SettingsTabProps = PanelSettingsKeys &
+  Pick<PetWindowKeys, 'quitAppFromPanel'> & {
     platform: PagePlatform;
     recordInteraction: RecordInteraction;
   };
