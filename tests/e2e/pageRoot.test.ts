@@ -11,6 +11,7 @@ type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
 
 const SHOTS = join(process.cwd(), 'test-output', 'page-root');
 const TASKS_KEY = 'desktop-pet-assistant-v1';
+const LIGHT_LOAD = { timestamp: '', isDev: false, totalCpuPercent: 3, totalWorkingSetMB: 300, totalPrivateMB: 200, processes: [] };
 
 type CountingWindow = Window & { shown?: string[][] };
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -43,6 +44,8 @@ describe('the page roots of the pet window and the control panel', () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     core = await startCoreInProcess();
+    // The machine's load as the core reports it, light, so the pet keeps its mode.
+    core.app.registry.register({ getResourceUsage: async () => LIGHT_LOAD });
     pet = await core.petPage();
     panel = await core.panelPage();
     // Both windows' timers run on one controlled clock from here on.
@@ -60,17 +63,20 @@ describe('the page roots of the pet window and the control panel', () => {
   it('shows no placeholder: the panel and pet pages render their real views', async () => {
     await expect.poll(() => pet.locator('[data-view="pet"]').count()).toBe(1);
     await expect.poll(() => panel.locator('[data-view="panel"]').count()).toBe(1);
+    // The pet greets with a short action on start; its line gives way to the page's once it ends.
+    await pet.clock.runFor(3_000);
     expect(await pet.getByRole('status').textContent()).toBe('我在盯着今日任务。先挑一件小的开始吧。');
     expect(await panel.getByRole('tab', { name: '任务推进' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('a task added in the panel appears in the pet window', async () => {
-    await panel.getByRole('textbox', { name: '任务内容' }).fill('明天下午3点写周报提纲');
+    // Due first of all, so the pet puts it forward in its bubble.
+    await panel.getByRole('textbox', { name: '任务内容' }).fill('10分钟后写周报提纲');
     await panel.getByRole('button', { name: '拆解任务' }).click();
     const card = panel.getByRole('article', { name: '写周报提纲' });
     await card.waitFor();
     expect(await card.getByRole('textbox', { name: '第 1 步' }).inputValue()).not.toBe('');
-    await pet.getByRole('list', { name: '今日任务' }).getByText('写周报提纲').waitFor();
+    await pet.getByRole('region', { name: 'Quenzo 气泡' }).getByText('写周报提纲', { exact: true }).waitFor();
     await panel.screenshot({ path: join(SHOTS, 'panel-tasks.png'), fullPage: true });
     await pet.screenshot({ path: join(SHOTS, 'pet.png') });
   });

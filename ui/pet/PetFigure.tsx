@@ -1,40 +1,87 @@
 import type { PetMood } from '../tasks/types';
+import './pet.css';
+import { SOLID } from './hitTest';
+import type { PetActionKey } from './petActions';
 
-/** Eyes and mouth for each mood; the body stays the same. */
-const FACES: Readonly<Record<PetMood, { eyes: 'open' | 'closed'; mouth: string }>> = {
-  happy: { eyes: 'open', mouth: 'M88 104 Q100 116 112 104' },
-  focused: { eyes: 'open', mouth: 'M90 108 L110 108' },
-  hungry: { eyes: 'open', mouth: 'M92 110 Q100 102 108 110' },
-  sleepy: { eyes: 'closed', mouth: 'M94 108 Q100 112 106 108' },
-};
+type Eyes = 'open' | 'narrow' | 'half' | 'closed';
 
-/** The pet drawn in SVG: ears, a face with eyes, blushes and mouth, a body with a belly mark, paws. */
-export function PetFigure({ mood }: { mood: PetMood }) {
-  const face = FACES[mood];
+/** The eyes of an action, then of the mood; sleeping and tired win over the mood. */
+function eyesOf(action: PetActionKey, mood: PetMood): Eyes {
+  if (action === 'sleeping') return 'closed';
+  if (action === 'tired') return 'half';
+  if (action === 'focus' || mood === 'focused') return 'narrow';
+  return 'open';
+}
+
+function Eye({ cx, eyes }: { cx: number; eyes: Eyes }) {
+  if (eyes === 'closed') return <path className="pet-line" d={`M${cx - 8} 94 Q${cx} 100 ${cx + 8} 94`} />;
+  if (eyes === 'narrow') return <path className="pet-line pet-line-bold" d={`M${cx - 8} 95 L${cx + 8} 95`} />;
   return (
-    <svg className="pet-figure" data-mood={mood} viewBox="0 0 200 200" aria-hidden="true">
-      <path className="pet-body" d="M58 58 L50 20 L84 46 Z" />
-      <path className="pet-body" d="M142 58 L150 20 L116 46 Z" />
-      <ellipse className="pet-body" cx="100" cy="148" rx="58" ry="40" />
-      <ellipse className="pet-belly" cx="100" cy="156" rx="30" ry="22" />
-      <path className="pet-line" d="M92 156 Q100 164 108 156" />
-      <circle className="pet-body" cx="100" cy="92" r="52" />
-      {face.eyes === 'open' ? (
-        <>
-          <circle className="pet-eye" cx="80" cy="86" r="6" />
-          <circle className="pet-eye" cx="120" cy="86" r="6" />
-        </>
-      ) : (
-        <>
-          <path className="pet-line" d="M73 88 Q80 92 87 88" />
-          <path className="pet-line" d="M113 88 Q120 92 127 88" />
-        </>
+    <g className="pet-eye">
+      <ellipse className="pet-eye-ball" cx={cx} cy={eyes === 'half' ? 97 : 94} rx="7" ry={eyes === 'half' ? 4 : 9} />
+      {eyes === 'open' && <circle className="pet-eye-light" cx={cx + 2.5} cy="90" r="2.6" />}
+      {eyes === 'half' && <path className="pet-line" d={`M${cx - 9} 93 L${cx + 9} 93`} />}
+    </g>
+  );
+}
+
+/**
+ * The pet drawn in SVG: ears, face with eyes, blushes and mouth, body, belly,
+ * paws and a tail, with the props of the actions that hold one. Only the
+ * creature itself is a solid hit area, never the empty box around it.
+ */
+export function PetFigure({ mood, action = 'idle' }: { mood: PetMood; action?: PetActionKey }) {
+  const eyes = eyesOf(action, mood);
+  const mouth =
+    mood === 'sleepy' ? <circle className="pet-mouth" cx="100" cy="112" r="4" /> : <path className="pet-line" d="M93 110 Q100 117 107 110" />;
+  return (
+    <svg className="pet-figure" data-mood={mood} data-action={action} viewBox="0 0 200 200" aria-hidden="true">
+      <path className="pet-tail" d="M148 168 Q186 160 178 128 Q174 116 166 124 Q172 150 144 156 Z" />
+      <g {...SOLID} className="pet-solid">
+        <g className="pet-ears">
+          <path className="pet-body" d="M52 76 L46 24 Q48 18 54 22 L92 50 Z" />
+          <path className="pet-ear-inner" d="M57 62 L54 34 L80 52 Z" />
+          <path className="pet-body" d="M148 76 L154 24 Q152 18 146 22 L108 50 Z" />
+          <path className="pet-ear-inner" d="M143 62 L146 34 L120 52 Z" />
+        </g>
+        <path className="pet-body" d="M46 150 Q44 112 70 110 L130 110 Q156 112 154 150 Q154 190 100 190 Q46 190 46 150 Z" />
+        <ellipse className="pet-belly" cx="100" cy="158" rx="32" ry="24" />
+        <ellipse className="pet-body" cx="100" cy="92" rx="60" ry="50" />
+        <path className="pet-stripe" d="M92 44 Q100 56 108 44" />
+        <g className="pet-eyes">
+          <Eye cx={78} eyes={eyes} />
+          <Eye cx={122} eyes={eyes} />
+        </g>
+        <ellipse className="pet-blush" cx="62" cy="108" rx="10" ry="6" />
+        <ellipse className="pet-blush" cx="138" cy="108" rx="10" ry="6" />
+        <path className="pet-nose" d="M97 103 L103 103 L100 106 Z" />
+        {mouth}
+        <g className="pet-paws">
+          <ellipse className="pet-body pet-paw pet-paw-left" cx="76" cy="150" rx="11" ry="9" />
+          <ellipse className="pet-body pet-paw pet-paw-right" cx="124" cy="150" rx="11" ry="9" />
+        </g>
+        <ellipse className="pet-body" cx="74" cy="188" rx="16" ry="8" />
+        <ellipse className="pet-body" cx="126" cy="188" rx="16" ry="8" />
+      </g>
+      {action === 'reading' && (
+        <g className="pet-prop">
+          <path className="pet-book" d="M62 138 L100 146 L100 178 L62 170 Z" />
+          <path className="pet-book" d="M138 138 L100 146 L100 178 L138 170 Z" />
+          <path className="pet-book-line" d="M70 150 L92 154 M70 158 L92 162 M108 154 L130 150 M108 162 L130 158" />
+        </g>
       )}
-      <ellipse className="pet-blush" cx="68" cy="102" rx="9" ry="5" />
-      <ellipse className="pet-blush" cx="132" cy="102" rx="9" ry="5" />
-      <path className="pet-line" d={face.mouth} />
-      <ellipse className="pet-body" cx="66" cy="182" rx="14" ry="8" />
-      <ellipse className="pet-body" cx="134" cy="182" rx="14" ry="8" />
+      {action === 'typing' && (
+        <g className="pet-prop">
+          <rect className="pet-keyboard" x="58" y="160" width="84" height="24" rx="5" />
+          <path className="pet-keys" d="M66 168 H134 M66 176 H134 M80 162 V182 M96 162 V182 M112 162 V182 M126 162 V182" />
+        </g>
+      )}
+      {action === 'sleeping' && (
+        <g className="pet-prop pet-zz">
+          <text x="158" y="48">Z</text>
+          <text x="176" y="28" className="pet-zz-small">z</text>
+        </g>
+      )}
     </svg>
   );
 }

@@ -1,25 +1,56 @@
-import { nextStepText } from '../lib/taskQueries';
 import type { WindowProps } from '../app/viewProps';
+import { PetBubble } from './PetBubble';
+import { PetCompact } from './PetCompact';
+import { PetDock } from './PetDock';
 import { PetFigure } from './PetFigure';
+import { PetMiniInput } from './PetMiniInput';
+import { bubbleTextShown } from './petController';
+import { usePetWindow } from './usePetWindow';
 
-/** The pet window: the pet, its speech line and the task to do next. */
+const PET_WIDTH_PX = 210;
+
+/** The pet window: bubble, pet, dock and mini input, or the compact square. */
 export function PetWindowView(props: WindowProps) {
-  const { nextTask, tasks } = props;
+  const [pet, state] = usePetWindow(props);
+  const text = bubbleTextShown(state, props.message);
+  const compact = state.displayState === 'compact';
   return (
-    <main className="pet-window" data-view="pet">
-      <p className="speech" role="status">
-        {props.message}
-      </p>
-      <PetFigure mood={props.mood} />
-      <section className="pet-next" aria-label="下一件事">
-        <p className="pet-next-title">{nextTask ? nextTask.title : '今天的任务清空了'}</p>
-        <span className="muted">{nextTask ? nextStepText(nextTask) : '可以休息，也可以为明天添加一个轻任务。'}</span>
-      </section>
-      <ul className="pet-tasks" aria-label="今日任务">
-        {tasks.map((task) => (
-          <li key={task.id}>{task.title}</li>
-        ))}
-      </ul>
+    <main className="pet-window" data-view="pet" data-mode={state.performanceMode} data-display={state.displayState}>
+      {compact ? (
+        <PetCompact props={props} pet={pet} state={state} />
+      ) : (
+        <div
+          className="pet-expanded"
+          data-collapsing={state.collapsing}
+          onDragOver={(event) => event.preventDefault()}
+          onDrop={(event) => {
+            event.preventDefault();
+            void pet.handlePetFileDrop([...event.dataTransfer.files]);
+          }}
+        >
+          <PetBubble props={props} pet={pet} state={state} text={text} />
+          <div
+            className="pet-holder"
+            role="img"
+            aria-label="可拖动桌宠"
+            style={{ width: PET_WIDTH_PX * state.scale }}
+            onDoubleClick={pet.touchPetHead}
+            onPointerDown={(event) => {
+              pet.liftPet();
+              pet.startPetDrag(event);
+            }}
+          >
+            <div className="pet-float" data-action={state.action}>
+              <div className="pet-motion" data-action={state.action}>
+                <PetFigure mood={props.mood} action={state.action} />
+              </div>
+            </div>
+          </div>
+          <PetDock pet={pet} current={state.action} />
+          {state.miniInputOpen && <PetMiniInput props={props} pet={pet} state={state} />}
+        </div>
+      )}
     </main>
   );
 }
+

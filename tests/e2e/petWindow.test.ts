@@ -1,0 +1,150 @@
+// The pet window of the real front end against the real core: click-through
+// follows the pet's shape, a drag moves the window, each action has its look,
+// the compact square, the mini input's hand-off and the agent-run bubble.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
+import { startCoreInProcess } from './support/coreInProcess.js';
+
+type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
+
+const SHOTS = join(process.cwd(), 'test-output', 'pet-window');
+const SETTING = 'desktop-pet-settings-v1:';
+/** Far ahead, so no proactive moment comes between the steps. */
+const NO_MOMENTS = '2099-01-01T00:00:00.000Z';
+
+const light = { timestamp: '', isDev: false, totalCpuPercent: 3, totalWorkingSetMB: 300, totalPrivateMB: 200, processes: [] };
+let usage = light;
+
+describe('the pet window', () => {
+  let core: Core;
+  let pet: Page;
+  const win = () => core.app.windows.petWindow() as unknown as ChromiumWindow;
+  const clickThrough = () => win().unsupported().includes('点击穿透');
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    core = await startCoreInProcess();
+    // The machine's load as the core reports it: light unless a test says otherwise.
+    core.app.registry.register({ getResourceUsage: async () => usage });
+    pet = await core.petPage();
+    await pet.context().clock.install({ time: Date.now() });
+    await pet.evaluate((key) => localStorage.setItem(key, '2099-01-01T00:00:00.000Z'), `${SETTING}lastMomentAt`);
+    await pet.reload();
+    await pet.waitForFunction(() => Boolean(window.desktopPet));
+    await pet.getByRole('img', { name: '可拖动桌宠' }).waitFor();
+    expect(NO_MOMENTS).toContain('2099');
+  });
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  /** Lets every pending action return to idle. */
+  const settle = () => pet.clock.runFor(7_000);
+
+  it('lets clicks through except over the bubble, the pet and the dock', async () => {
+    await expect.poll(clickThrough).toBe(true);
+    const bubble = await pet.locator('.pet-bubble').boundingBox();
+    await pet.mouse.move(bubble!.x + 20, bubble!.y + 20);
+    await expect.poll(clickThrough).toBe(false);
+    await pet.mouse.move(4, 4);
+    await expect.poll(clickThrough).toBe(true);
+    const holder = (await pet.getByRole('img', { name: '可拖动桌宠' }).boundingBox())!;
+    // The middle of the pet is its face; the top corner of its box is empty.
+    await pet.mouse.move(holder.x + holder.width / 2, holder.y + holder.height / 2);
+    await expect.poll(clickThrough).toBe(false);
+    await pet.mouse.move(holder.x + 3, holder.y + 3);
+    await expect.poll(clickThrough).toBe(true);
+  });
+
+  it('moves the window by the pointer deltas of a drag, and lets clicks through again when released over nothing', async () => {
+    const holder = (await pet.getByRole('img', { name: '可拖动桌宠' }).boundingBox())!;
+    const start = win().getBounds();
+    const x = holder.x + holder.width / 2;
+    const y = holder.y + holder.height / 2;
+    await pet.mouse.move(x, y);
+    await pet.mouse.down();
+    await pet.screenshot({ path: join(SHOTS, 'action-lifted.png') });
+    await pet.mouse.move(x + 30, y + 20, { steps: 3 });
+    await pet.mouse.move(4, 4);
+    await pet.mouse.up();
+    await expect.poll(() => win().getBounds().x).not.toBe(start.x);
+    await expect.poll(clickThrough).toBe(true);
+    await settle();
+  });
+
+  it.each(['cute', 'mischief', 'focus', 'tired', 'reading', 'typing'])('the dock plays %s with its look', async (key) => {
+    await pet.getByRole('button', { name: `切换${key}动作` }).click();
+    await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe(key);
+    await pet.screenshot({ path: join(SHOTS, `action-${key}.png`) });
+    await settle();
+    await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe('idle');
+  });
+
+  it('shows idle, the head touch and the celebration', async () => {
+    await pet.screenshot({ path: join(SHOTS, 'action-idle.png') });
+    await pet.getByRole('img', { name: '可拖动桌宠' }).dblclick();
+    await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe('touchHead');
+    await pet.screenshot({ path: join(SHOTS, 'action-touchHead.png') });
+    await settle();
+    await pet.getByRole('button', { name: '完成当前任务' }).click();
+    await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe('celebrate');
+    await pet.screenshot({ path: join(SHOTS, 'action-celebrate.png') });
+    await settle();
+  });
+
+  it('collapses to the compact square, sleeping meanwhile, and expands again on a click', async () => {
+    await pet.getByRole('button', { name: '收起桌宠' }).click();
+    await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe('sleeping');
+    await pet.clock.runFor(320);
+    const square = pet.getByRole('button', { name: '展开桌宠' });
+    await square.waitFor();
+    await expect.poll(clickThrough).toBe(true);
+    expect(await pet.evaluate((key) => localStorage.getItem(key), `${SETTING}petDisplayState`)).toBe('compact');
+    await square.click({ button: 'right' });
+    await pet.getByRole('menu', { name: '桌宠菜单' }).waitFor();
+    await pet.screenshot({ path: join(SHOTS, 'compact.png') });
+    await pet.getByRole('menuitem', { name: '展开桌宠' }).click();
+    await pet.getByRole('img', { name: '可拖动桌宠' }).waitFor();
+    await settle();
+  });
+
+  it('the battery mode written by the other window makes the idle tick sleep', async () => {
+    const panel = await core.panelPage();
+    await panel.evaluate((key) => localStorage.setItem(key, 'battery'), `${SETTING}performanceMode`);
+    await expect.poll(() => pet.locator('.pet-window').getAttribute('data-mode')).toBe('battery');
+    // The mode's change re-armed the tick: its first comes 180 s later.
+    await pet.clock.runFor(180_000);
+    await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe('sleeping');
+    await pet.screenshot({ path: join(SHOTS, 'action-sleeping-battery.png') });
+    await panel.evaluate((key) => localStorage.setItem(key, 'balanced'), `${SETTING}performanceMode`);
+    await expect.poll(() => pet.locator('.pet-window').getAttribute('data-mode')).toBe('balanced');
+    await settle();
+  });
+
+  it('a working request typed in the mini input is offered to the workbench and handed over', async () => {
+    await pet.getByRole('button', { name: '添加任务' }).click();
+    const field = pet.getByRole('textbox', { name: '任务内容' });
+    await field.fill('帮我把 docs 文件夹里的报告按项目整理一下');
+    await field.press('Control+Enter');
+    await pet.getByRole('button', { name: '现在就做' }).waitFor();
+    expect(await pet.getByRole('status').textContent()).toMatch(/^这件事我可以现在就去做（.+），也可以先记成任务。$/);
+    await pet.screenshot({ path: join(SHOTS, 'mini-input-offer.png') });
+    await pet.getByRole('button', { name: '现在就做' }).click();
+    const handoff = await pet.evaluate(() => localStorage.getItem('quenzo-pet-handoff-v1'));
+    expect(JSON.parse(handoff!)).toMatchObject({ text: '帮我把 docs 文件夹里的报告按项目整理一下' });
+    expect(await pet.getByRole('status').textContent()).toBe('好，我到工作台去做，每一步你都能看见。');
+    expect(await pet.getByRole('textbox', { name: '任务内容' }).count()).toBe(0);
+  });
+
+  it('a heavy load lowers the mode to battery, says so in the bubble and is written for the panel', async () => {
+    usage = { ...light, totalWorkingSetMB: 950 };
+    await pet.clock.runFor(30_000);
+    await pet.getByText('资源偏高，已切到省电').waitFor();
+    expect(await pet.evaluate((key) => localStorage.getItem(key), `${SETTING}performanceMode`)).toBe('battery');
+    expect(await pet.locator('.pet-window').getAttribute('data-mode')).toBe('battery');
+    usage = light;
+  });
+});
