@@ -14,6 +14,7 @@ const SHOTS = join(process.cwd(), 'test-output', 'pet-window');
 const SETTING = 'desktop-pet-settings-v1:';
 /** Far ahead, so no proactive moment comes between the steps. */
 const NO_MOMENTS = '2099-01-01T00:00:00.000Z';
+const REQUEST = '帮我把 docs 文件夹里的报告按项目整理一下';
 
 const light = { timestamp: '', isDev: false, totalCpuPercent: 3, totalWorkingSetMB: 300, totalPrivateMB: 200, processes: [] };
 let usage = light;
@@ -31,11 +32,10 @@ describe('the pet window', () => {
     core.app.registry.register({ getResourceUsage: async () => usage });
     pet = await core.petPage();
     await pet.context().clock.install({ time: Date.now() });
-    await pet.evaluate((key) => localStorage.setItem(key, '2099-01-01T00:00:00.000Z'), `${SETTING}lastMomentAt`);
+    await pet.evaluate(([key, value]) => localStorage.setItem(key, value), [`${SETTING}lastMomentAt`, NO_MOMENTS] as const);
     await pet.reload();
     await pet.waitForFunction(() => Boolean(window.desktopPet));
     await pet.getByRole('img', { name: '可拖动桌宠' }).waitFor();
-    expect(NO_MOMENTS).toContain('2099');
   });
   afterAll(async () => {
     await core?.stop();
@@ -127,14 +127,16 @@ describe('the pet window', () => {
   it('a working request typed in the mini input is offered to the workbench and handed over', async () => {
     await pet.getByRole('button', { name: '添加任务' }).click();
     const field = pet.getByRole('textbox', { name: '任务内容' });
-    await field.fill('帮我把 docs 文件夹里的报告按项目整理一下');
+    await field.fill(REQUEST);
     await field.press('Control+Enter');
     await pet.getByRole('button', { name: '现在就做' }).waitFor();
     expect(await pet.getByRole('status').textContent()).toMatch(/^这件事我可以现在就去做（.+），也可以先记成任务。$/);
     await pet.screenshot({ path: join(SHOTS, 'mini-input-offer.png') });
     await pet.getByRole('button', { name: '现在就做' }).click();
-    const handoff = await pet.evaluate(() => localStorage.getItem('quenzo-pet-handoff-v1'));
-    expect(JSON.parse(handoff!)).toMatchObject({ text: '帮我把 docs 文件夹里的报告按项目整理一下' });
+    // The panel takes the hand-off for its workbench, removes it and shows its chat tab.
+    const panel = await core.panelPage();
+    await expect.poll(() => pet.evaluate(() => localStorage.getItem('quenzo-pet-handoff-v1'))).toBeNull();
+    await expect.poll(() => panel.getByRole('tab', { name: '问 Quenzo' }).getAttribute('aria-selected')).toBe('true');
     expect(await pet.getByRole('status').textContent()).toBe('好，我到工作台去做，每一步你都能看见。');
     expect(await pet.getByRole('textbox', { name: '任务内容' }).count()).toBe(0);
   });

@@ -1,9 +1,8 @@
 // The pet's intake: the mini input's text routed to a clarifying question, an
 // offer to do it in the workbench, or a task; the hand-off of a request to the
 // panel; files dropped on the pet passed on as the workbench's context.
-import { buildClarifyReply } from '../../core/router/clarifyReply';
 import type { Classification } from '../../core/router/types';
-import { localRouter } from '../lib/localRouter';
+import { buildClarifyReply, localRouter } from '../lib/localRouter';
 import { writePetDrop, writePetHandoff } from '../lib/petRequests';
 import type { PetCore } from './petController';
 
