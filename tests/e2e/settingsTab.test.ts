@@ -206,6 +206,34 @@ describe('the control panel shell and its settings tab', () => {
     await shoot(panel, 'models-smart', settings.getByRole('region', { name: '模型' }));
   });
 
+  it('registers with an SMS code sent by the gateway', async () => {
+    server.reply('/auth/sms/send', { body: { sent: true, expiresIn: 120, message: '' } });
+    server.reply('/auth/register', { body: sessionAnswer({ user: { id: 'u-2', phone: '13900002222' } }) });
+    const settings = await reopenSettings(panel);
+    const account = settings.getByRole('region', { name: 'Quenzo 账号' });
+    await account.getByRole('tab', { name: '注册' }).click();
+    const send = account.getByRole('button', { name: '获取验证码' });
+    expect(await send.isDisabled()).toBe(true);
+    await account.getByLabel('手机号').fill('13900002222');
+    await send.click();
+    await account.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    expect(await account.getByRole('status').textContent()).toBe('验证码已发送');
+    expect(server.requestsTo('/auth/sms/send').at(-1)?.json).toEqual({ phone: '13900002222', purpose: 'register' });
+    await account.getByLabel('短信验证码').fill('246810');
+    await account.getByLabel('密码', { exact: true }).fill('pw-e2e-2026');
+    await account.getByLabel('确认密码').fill('pw-e2e-2026');
+    await shoot(panel, 'account-register', account);
+    await account.getByRole('button', { name: '创建账号' }).click();
+    expect(await account.getByRole('alert').textContent()).toBe('请先同意用户协议和隐私政策');
+    await account.getByLabel('我已阅读并同意用户协议和隐私政策').check();
+    await account.getByRole('button', { name: '创建账号' }).click();
+    await account.getByText('已登录').waitFor();
+    expect(server.requestsTo('/auth/register').at(-1)?.json).toEqual({ phone: '13900002222', code: '246810', password: 'pw-e2e-2026' });
+    expect(await account.getByText('当前系统密钥存储不可用，重启后需要重新登录。').count()).toBe(1);
+    await account.getByRole('button', { name: '退出' }).click();
+    await account.getByRole('button', { name: '登录 Quenzo' }).waitFor();
+  });
+
   it('a refused sign-in shows the gateway’s message and keeps the entries', async () => {
     server.replyOnce('/auth/login', { status: 401, body: { error: { message: '手机号或密码错误' } } });
     const settings = await openSettings(panel);

@@ -50,6 +50,16 @@ describe('the account form', () => {
     expect(form.get()).toMatchObject({ status: signedIn, password: '', error: '', success: '登录成功，智能模式已经可用' });
   });
 
+  it('resets the password with the code and the new password, and says so', async () => {
+    const resetAccountPassword = vi.fn(async () => signedIn);
+    const form = createAccountForm({ resetAccountPassword });
+    form.setMode('reset');
+    form.set({ phone: '13800000000', code: '123456', password: 'new-secret-1', confirmation: 'new-secret-1' });
+    await form.submit();
+    expect(resetAccountPassword).toHaveBeenCalledWith({ phone: '13800000000', code: '123456', newPassword: 'new-secret-1' });
+    expect(form.get()).toMatchObject({ success: '密码已更新并重新登录', code: '', password: '' });
+  });
+
   it('counts the resend wait down each second after a code is sent', async () => {
     vi.useFakeTimers();
     const form = createAccountForm({ sendAuthSms: async () => ({ sent: true, expiresIn: 61, message: '' }) });
