@@ -173,9 +173,14 @@ export class TextBuilder {
   }
 
   private flush(): void {
-    for (let i = 0; i < this.length; i += UNITS_PER_PIECE) {
-      const units = this.units.subarray(i, Math.min(this.length, i + UNITS_PER_PIECE));
-      this.push(String.fromCharCode.apply(null, units as unknown as number[]));
+    if (this.length === 0) return;
+    const units = this.units.subarray(0, this.length);
+    // The platform's decoder is the fastest way from units to text, but it would replace a lone surrogate.
+    if (!hasLoneSurrogate(units)) this.push(utf16.decode(units));
+    else {
+      for (let i = 0; i < units.length; i += UNITS_PER_PIECE) {
+        this.push(String.fromCharCode.apply(null, units.subarray(i, i + UNITS_PER_PIECE) as unknown as number[]));
+      }
     }
     this.length = 0;
   }
@@ -210,6 +215,18 @@ export class TextBuilder {
 
 const PIECES_PER_JOIN = 4096;
 const SHORT_PIECE = 64;
+// A leading U+FEFF is text here, not a byte-order mark to drop.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+function hasLoneSurrogate(units: Uint16Array): boolean {
+  for (let i = 0; i < units.length; i += 1) {
+    const unit = units[i];
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit > 0xdbff || i + 1 === units.length || units[i + 1] < 0xdc00 || units[i + 1] > 0xdfff) return true;
+    i += 1;
+  }
+  return false;
+}
 const UNITS_PER_PIECE = 8192;
 
 /** The text with every tag (from `<` to the next `>`) removed; a `<` with no `>` after it stays. */
