@@ -38,6 +38,11 @@ export default tseslint.config(
     },
   },
   {
+    // The GTK host program runs in GJS: its globals, not Node's.
+    files: ['core/host/gtk/program/**/*.js'],
+    languageOptions: { globals: { imports: 'readonly', print: 'readonly', printerr: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly' } },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*', 'tests/**/*'],
     languageOptions: { globals: globals.node },
   },

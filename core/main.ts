@@ -6,27 +6,26 @@ import { createApp } from './app.js';
 import { redactConsole } from './lib/redactedConsole.js';
 import { ChromiumHost } from './host/chromium/chromiumHost.js';
 import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
+import { GtkHost } from './host/gtk/gtkHost.js';
+import { chooseHost, hostLine } from './host/hostChoice.js';
+import type { DesktopHost } from './host/types.js';
 import { appRoot } from './shell/appPaths.js';
 import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
 import { OPERATION_NAMES } from './bridge/registry.js';
 
 const env = process.env;
-const browserPath = findBrowser(env);
-if (!browserPath) {
-  console.error('未找到 Chromium 或 Chrome：请安装其中之一，或用 QUENZO_BROWSER 指定浏览器路径。');
-  process.exit(1);
-}
 const distDir = join(appRoot, 'dist');
 if (!existsSync(join(distDir, 'bridge', 'desktopPet.js'))) {
   console.error('前端尚未构建：请先运行 npm run build。');
   process.exit(1);
 }
-const headless = shouldRunHeadless(env, process.platform);
+const choice = chooseHost(env, process.platform);
+if (choice.kind === 'error') {
+  console.error(choice.message);
+  process.exit(1);
+}
 const devPort = Number(env.QUENZO_DEV_SERVER_PORT) || 5173;
-
-const host = new ChromiumHost({
-  browserPath,
-  headless,
+const common = {
   platform: process.platform,
   isPackaged,
   userData: defaultUserData,
@@ -35,7 +34,22 @@ const host = new ChromiumHost({
   devOrigin: isDev ? `http://127.0.0.1:${devPort}` : null,
   operations: OPERATION_NAMES,
   loginCommand: [process.execPath, join(appRoot, 'dist-core', 'main.js')],
-});
+};
+
+let host: DesktopHost;
+let headless = false;
+if (choice.kind === 'gtk') {
+  host = new GtkHost(common);
+} else {
+  const browserPath = findBrowser(env);
+  if (!browserPath) {
+    console.error('未找到 Chromium 或 Chrome：请安装其中之一，或用 QUENZO_BROWSER 指定浏览器路径。');
+    process.exit(1);
+  }
+  headless = shouldRunHeadless(env, process.platform);
+  host = new ChromiumHost({ ...common, browserPath, headless });
+}
+console.log(hostLine(choice));
 
 const app = createApp({ host, env, isDev, appDataDir, lockUserData });
 // Every log line of the process passes the redaction of known secrets.

@@ -1,9 +1,10 @@
-// The compiled core finds its tray icons and parser grammars beside its scripts.
+// The compiled core finds its tray icons, parser grammars and GTK host program beside its scripts.
 // The grammars are the .wasm files that the grammar packages ship; nothing is downloaded.
 import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-for (const folder of ['assets', 'grammars']) {
+// The GTK host program is plain JavaScript that GJS runs as it is.
+for (const folder of ['assets', 'grammars', 'host/gtk/program']) {
   if (existsSync(`core/${folder}`)) cpSync(`core/${folder}`, `dist-core/${folder}`, { recursive: true });
 }
 

@@ -18,6 +18,7 @@ import type {
   WindowOptions,
 } from './types.js';
 import { errorMessage } from '../lib/errors.js';
+import { matchingDisplay, nearestDisplay } from './displayGeometry.js';
 
 /** What a test can script and inspect on the in-memory host. */
 export interface TestHostOptions {
@@ -194,18 +195,6 @@ const DEFAULT_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
 
-function overlapArea(a: Rect, b: Rect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
-}
-
-function distanceToRect(point: Point, rect: Rect): number {
-  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
-  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
-  return Math.hypot(dx, dy);
-}
-
 /** The desktop in memory: scripted displays, cursor, dialogs, keyring, login item and clock. */
 export class TestHost implements DesktopHost {
   displays: Display[];
@@ -290,14 +279,8 @@ export class TestHost implements DesktopHost {
 
   readonly screen = {
     cursorPoint: (): Point => ({ ...this.cursor }),
-    displayNearestPoint: (point: Point): Display =>
-      this.displays.reduce((best, d) =>
-        distanceToRect(point, d.bounds) < distanceToRect(point, best.bounds) ? d : best,
-      ),
-    displayMatching: (rect: Rect): Display =>
-      this.displays.reduce((best, d) =>
-        overlapArea(rect, d.bounds) > overlapArea(rect, best.bounds) ? d : best,
-      ),
+    displayNearestPoint: (point: Point): Display => nearestDisplay(this.displays, point),
+    displayMatching: (rect: Rect): Display => matchingDisplay(this.displays, rect),
   };
 
   readonly tray = {

@@ -2,29 +2,32 @@
 // core names the globals it uses, so they are spelt in one place only.
 import { createChooser } from './chooser';
 import { createDesktopPet } from './desktopPet';
-import type { BridgeMessage, BridgeReply } from './types';
+import { forwardPointer, pageTransport } from './transport';
 
 export interface InstallOptions {
   operations: string[];
-  /** The core's binding, already on `window`. */
+  /** The core's binding already on `window`, or with the WebKit transport the script message handler's name. */
   binding: string;
+  /** How requests travel: a binding function (Chromium) or a script message handler (WebKit). */
+  transport?: 'binding' | 'webkit';
   /** Where the core finds the Files waiting for their paths. */
   files: string;
   /** Where the core delivers pushes. */
   deliver: string;
   /** Where the core opens the in-page chooser. */
   chooser: string;
+  /** Where a host that lets clicks through tells the page where the pointer is. */
+  pointer?: string;
 }
 
 export function install(options: InstallOptions): void {
   if (window.top !== window || window.desktopPet) return;
-  const globals = window as unknown as Record<string, unknown>;
-  const binding = globals[options.binding] as (message: BridgeMessage) => Promise<BridgeReply>;
   const files = new Map<string, File>();
-  const bridge = createDesktopPet(options.operations, (message) => binding(message), files);
+  const bridge = createDesktopPet(options.operations, pageTransport(options.transport ?? 'binding', options.binding), files);
   const hidden = (value: unknown) => ({ value, enumerable: false, writable: false, configurable: false });
   Object.defineProperty(window, options.files, hidden(files));
   Object.defineProperty(window, options.deliver, hidden(bridge.deliver));
   Object.defineProperty(window, options.chooser, hidden(createChooser(files)));
+  if (options.pointer) Object.defineProperty(window, options.pointer, hidden(forwardPointer));
   Object.defineProperty(window, 'desktopPet', hidden(bridge.api));
 }

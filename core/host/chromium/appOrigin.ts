@@ -11,7 +11,8 @@ import type { BrowserContext, Route } from 'playwright-core';
  */
 export const APP_ORIGIN = 'https://quenzo.invalid';
 
-const TYPES: Record<string, string> = {
+/** The content type of each kind of file the front end's build holds. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -48,7 +49,7 @@ async function serveApp(route: Route, root: string): Promise<void> {
   if (!file) return route.fulfill({ status: 404, body: 'Not found' });
   try {
     const body = await readFile(file);
-    await route.fulfill({ status: 200, body, headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' } });
+    await route.fulfill({ status: 200, body, headers: { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' } });
   } catch {
     await route.fulfill({ status: 404, body: 'Not found' });
   }

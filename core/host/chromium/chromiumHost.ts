@@ -1,16 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { browserApp } from '../browserApp.js';
 import type {
   BridgeRequest,
   DesktopHost,
   DialogAnswer,
   Display,
   FileFilter,
-  HostClipboard,
   HostTray,
   HostWindow,
   PathName,
@@ -22,15 +21,12 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
-import { clipboardPrograms } from '../../workspace/clipboard.js';
 import { guardRequests, isAppUrl } from './appOrigin.js';
 import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
 import { ChromiumWindow, type WindowTarget } from './chromiumWindow.js';
 import { dialogCommand, runDialog, type DialogRequest } from './dialogPrograms.js';
 import { chooseInPage } from './inPageChooser.js';
-import { keyringSecrets } from './keyringSecrets.js';
-import { loginItem } from './loginItem.js';
 import { terminalTray } from './terminalTray.js';
 
 export interface ChromiumHostOptions {
@@ -107,43 +103,29 @@ export class ChromiumHost implements DesktopHost {
   private shuttingDown = false;
   private readonly all = new Set<ChromiumWindow>();
   private readonly channel = new BridgeChannel((page) => this.live.get(page));
-  private readonly allClosed: Array<() => void> = [];
+  private readonly allClosed: Array<() => void>;
   private readonly sampleBrowser = browserMetricsSampler();
-  private paths: Record<PathName, string>;
+  private readonly paths: Record<PathName, string>;
+  readonly app: DesktopHost['app'];
+  readonly secrets: DesktopHost['secrets'];
+  readonly shell: DesktopHost['shell'];
+  readonly clipboard: DesktopHost['clipboard'];
+  readonly clock: DesktopHost['clock'];
   private display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
   private nextWindowId = 1;
   private readonly reportedLimits = new Set<string>();
-  private readonly login;
 
   constructor(private readonly options: ChromiumHostOptions) {
-    this.paths = { userData: options.userData, appData: options.appData };
-    this.app = { ...this.app, platform: options.platform, isPackaged: options.isPackaged };
-    this.clipboard = clipboardPrograms({ platform: options.platform, env: () => process.env });
-    this.login = loginItem({ platform: options.platform, home: homedir(), configHome: process.env.XDG_CONFIG_HOME, command: options.loginCommand });
+    const base = browserApp({ ...options, pageStorage: pageStorageFolder, launch: () => this.launch(), shutdown: () => this.shutdown() });
+    this.app = base.app;
+    this.paths = base.paths;
+    this.allClosed = base.allClosed;
+    this.secrets = base.secrets;
+    this.shell = base.shell;
+    this.clipboard = base.clipboard;
+    this.clock = base.clock;
   }
 
-  readonly app: DesktopHost['app'] = {
-    platform: process.platform,
-    isPackaged: false,
-    whenReady: () => this.launch(),
-    quit: () => {
-      void this.shutdown().finally(() => process.exit(0));
-    },
-    getPath: (name) => this.paths[name],
-    setPath: (name, value) => {
-      this.paths[name] = value;
-    },
-    getLoginItem: () => this.login.get(),
-    setLoginItem: (open) => this.login.set(open),
-    onWindowAllClosed: (listener) => {
-      this.allClosed.push(listener);
-    },
-    // A browser has no dock icon to click: nothing re-activates the application.
-    onActivate: () => undefined,
-    // Every page of the context is launched in the light scheme already.
-    forceLightScheme: () => undefined,
-    pageStorage: pageStorageFolder,
-  };
 
   readonly windows = {
     create: (options: WindowOptions): HostWindow => this.createWindow(options),
@@ -169,36 +151,6 @@ export class ChromiumHost implements DesktopHost {
     saveFile: (owner: HostWindow | null, options: SaveDialogOptions) => this.dialog({ kind: 'save', options }, owner),
   };
 
-  readonly secrets = keyringSecrets();
-
-  readonly shell = {
-    openExternal: async (url: string): Promise<void> => {
-      this.openWithSystem(url);
-    },
-    openPath: async (path: string): Promise<string> => {
-      try {
-        this.openWithSystem(path);
-        return '';
-      } catch (error) {
-        return (error as Error).message;
-      }
-    },
-    showItemInFolder: (path: string): void => {
-      if (this.options.platform === 'darwin') execFileSync('open', ['-R', path], { stdio: 'ignore' });
-      else if (this.options.platform === 'win32') execFileSync('explorer.exe', [`/select,${path}`], { stdio: 'ignore' });
-      else this.openWithSystem(join(path, '..'));
-    },
-  };
-
-  /** The system clipboard, through the platform's clipboard program. */
-  readonly clipboard: HostClipboard;
-
-  readonly clock = {
-    now: (): number => Date.now(),
-    setTimeout: (fn: () => void, ms: number): void => {
-      setTimeout(fn, ms);
-    },
-  };
 
   readonly bridge = {
     serve: (handler: (request: BridgeRequest) => Promise<unknown>): void => this.channel.serve(handler),
@@ -419,15 +371,5 @@ export class ChromiumHost implements DesktopHost {
     const answer = await chooseInPage(await win.page(), request, (token) => this.channel.filePath(win, token));
     // A typed save path that is not absolute is taken from the home folder.
     return { ...answer, paths: answer.paths.map((p) => (isAbsolute(p) ? p : resolve(homedir(), p))) };
-  }
-
-  private openWithSystem(target: string): void {
-    const [program, args] =
-      this.options.platform === 'darwin'
-        ? ['open', [target]]
-        : this.options.platform === 'win32'
-          ? ['explorer.exe', [target]]
-          : ['xdg-open', [target]];
-    execFileSync(program, args as string[], { stdio: 'ignore' });
   }
 }

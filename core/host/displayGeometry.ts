@@ -1,0 +1,23 @@
+import type { Display, Point, Rect } from './types.js';
+
+function overlapArea(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function distanceToRect(point: Point, rect: Rect): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
+  return Math.hypot(dx, dy);
+}
+
+/** The display that holds the point, else the closest one; the first on a tie. */
+export function nearestDisplay(displays: Display[], point: Point): Display {
+  return displays.reduce((best, d) => (distanceToRect(point, d.bounds) < distanceToRect(point, best.bounds) ? d : best));
+}
+
+/** The display that a rectangle overlaps most; the first when it overlaps none. */
+export function matchingDisplay(displays: Display[], rect: Rect): Display {
+  return displays.reduce((best, d) => (overlapArea(rect, d.bounds) > overlapArea(rect, best.bounds) ? d : best));
+}

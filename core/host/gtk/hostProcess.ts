@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { HostAnswer, HostEvent, HostOperation, HostOperations, HostProgramConfig } from './protocol.js';
+
+/** The host program's entry, beside this module in the source tree and in the build. */
+export const HOST_PROGRAM = new URL('./program/main.js', import.meta.url).pathname;
+
+export interface HostExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/**
+ * The GTK host program as a child of the core: requests with ids, one answer
+ * each, and the events it pushes. Its standard input is the core's pipe, so the
+ * program ends when the core does, however the core ends.
+ */
+export class HostProcess {
+  private readonly child: ChildProcess;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private ended: HostExit | null = null;
+  readonly exited: Promise<HostExit>;
+
+  constructor(config: HostProgramConfig, onEvent: (event: HostEvent) => void, gjs = 'gjs') {
+    this.child = spawn(gjs, ['-m', HOST_PROGRAM, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    // Writes to a host that has just died fail with EPIPE; its exit is reported instead.
+    this.child.stdin!.on('error', () => undefined);
+    createInterface({ input: this.child.stdout! }).on('line', (line) => this.receive(line, onEvent));
+    this.exited = new Promise((resolve) => {
+      const end = (exit: HostExit) => {
+        if (this.ended) return;
+        this.ended = exit;
+        for (const { reject } of this.pending.values()) reject(new Error('The GTK host has ended'));
+        this.pending.clear();
+        resolve(exit);
+      };
+      this.child.once('exit', (code, signal) => end({ code, signal }));
+      this.child.once('error', () => end({ code: null, signal: null }));
+    });
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  private receive(line: string, onEvent: (event: HostEvent) => void): void {
+    let message: HostAnswer | HostEvent;
+    try {
+      message = JSON.parse(line) as HostAnswer | HostEvent;
+    } catch {
+      // A library that printed to standard output: not part of the protocol.
+      return;
+    }
+    if ('event' in message) return onEvent(message);
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.ok) waiting.resolve(message.value);
+    else waiting.reject(new Error(message.error));
+  }
+
+  request<K extends HostOperation>(op: K, fields: HostOperations[K][0]): Promise<HostOperations[K][1]> {
+    if (this.ended) return Promise.reject(new Error('The GTK host has ended'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.write({ id, op, ...fields });
+    });
+  }
+
+  /** A message that gets no answer. */
+  notify<K extends HostOperation>(op: K, fields: HostOperations[K][0]): void {
+    if (!this.ended) this.write({ op, ...fields });
+  }
+
+  private write(message: object): void {
+    this.child.stdin!.write(`${JSON.stringify(message)}\n`);
+  }
+
+  /** Closing its input ends the program. */
+  stop(): Promise<HostExit> {
+    this.child.stdin!.end();
+    return this.exited;
+  }
+}
