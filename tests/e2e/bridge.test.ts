@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFParse } from 'pdf-parse';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
@@ -26,12 +25,6 @@ describe('bridge between the real core and real Chromium pages', () => {
   });
   afterAll(async () => {
     await core?.stop();
-  });
-
-  it('both windows get desktopPet with isDesktop true, one on the pet page and one on the panel page', async () => {
-    for (const page of [pet, panel]) expect(await page.evaluate(() => window.desktopPet?.isDesktop)).toBe(true);
-    expect(new URL(pet.url()).searchParams.get('desktop')).toBe('1');
-    expect(new URL(panel.url()).searchParams.get('panel')).toBe('1');
   });
 
   it('the gate refuses at companion with its message only, and passes once the level is raised', async () => {
@@ -122,76 +115,6 @@ describe('bridge between the real core and real Chromium pages', () => {
     expect(await call(panel, 'stopWorkspaceCommand', 'req-e2e-1')).toMatchObject({ ok: true, value: { stopped: false } });
   });
 
-  it('two streamed chat turns at once each see only their own deltas, none after they yield', async () => {
-    core.app.registry.register({
-      chatWithPersonaStream: async (callCtx, [raw]) => {
-        const { requestId, payload } = raw as { requestId: string; payload: { text: string } };
-        const parts = [...payload.text];
-        for (const part of parts) {
-          callCtx.pushToCaller('chat-delta', { requestId, delta: part });
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-        // A straggler sent after the answer: the turn that has yielded must never see it.
-        setImmediate(() => callCtx.pushToCaller('chat-delta', { requestId, delta: '!' }));
-        return parts.join('');
-      },
-    });
-    const run = (page: Page, texts: string[]) =>
-      page.evaluate(async (list) => {
-        const bridge = window.desktopPet as unknown as {
-          chatWithPersonaStream(p: unknown, cb: (d: string) => void): Promise<string>;
-          getPetStatus(): Promise<unknown>;
-        };
-        return Promise.all(
-          list.map(async (text) => {
-            const deltas: string[] = [];
-            let late = 0;
-            let done = false;
-            const answer = await bridge.chatWithPersonaStream({ text }, (d) => {
-              if (done) late += 1;
-              deltas.push(d);
-            });
-            done = true;
-            // Pushes precede the answers that follow them: after two more round trips
-            // the straggler has been delivered to this page, if it reaches it at all.
-            await bridge.getPetStatus();
-            await bridge.getPetStatus();
-            return { answer, deltas: deltas.join(''), late };
-          }),
-        );
-      }, texts);
-    const [inPet, inPanel] = await Promise.all([run(pet, ['abcdef', 'uvwxyz']), run(panel, ['一二三四'])]);
-    expect(inPet).toEqual([
-      { answer: 'abcdef', deltas: 'abcdef', late: 0 },
-      { answer: 'uvwxyz', deltas: 'uvwxyz', late: 0 },
-    ]);
-    expect(inPanel).toEqual([{ answer: '一二三四', deltas: '一二三四', late: 0 }]);
-  });
-
-  it('an agent event reaches both pages, and ending one subscription leaves the others', async () => {
-    const subscribe = (page: Page, count: number) =>
-      page.evaluate((n) => {
-        const seen: Record<string, string[]> = {};
-        const stops: Array<() => void> = [];
-        const bridge = window.desktopPet as unknown as { onAgentEvent(cb: (e: { type: string }) => void): () => void };
-        for (let i = 0; i < n; i += 1) {
-          seen[i] = [];
-          stops.push(bridge.onAgentEvent((e) => seen[i].push(e.type)));
-        }
-        stops[0]();
-        window.seen = seen;
-      }, count);
-    await subscribe(pet, 2);
-    await subscribe(panel, 2);
-    await call(pet, 'setPermissionLevel', 'collaborate');
-    await call(pet, 'agentStart', { goal: '写周报' });
-    const seenIn = (page: Page) => page.evaluate(() => window.seen as Record<string, string[]>);
-    // No model is configured here, so the run ends at its first turn.
-    const whole = { 0: [], 1: ['run_started', 'route_selected', 'run_failed'] };
-    await expect.poll(() => seenIn(panel)).toEqual(whole);
-    expect(await seenIn(pet)).toEqual(whole);
-  });
-
   it('a hidden pet window comes back from the browser\'s minimised state when shown again', async () => {
     const win = core.app.windows.petWindow() as ChromiumWindow;
     const cdp = await win.devtools();
@@ -204,30 +127,6 @@ describe('bridge between the real core and real Chromium pages', () => {
     expect(await windowState()).toBe('minimized');
     expect(await call(pet, 'showPet')).toEqual({ ok: true, value: { exists: true, visible: true } });
     expect(await windowState()).toBe('normal');
-  });
-
-  it('the host prints a page to PDF in a window of its own and leaves the app windows as they were', async () => {
-    const before = core.host.windows.all().length;
-    const pdf = await core.host.printToPdf('<h1>Quenzo weekly report</h1><p>printed through the browser</p>');
-    const parser = new PDFParse({ data: pdf });
-    try {
-      expect((await parser.getText()).text).toContain('Quenzo weekly report');
-    } finally {
-      await parser.destroy();
-    }
-    expect(core.host.windows.all().length).toBe(before);
-    await expect.poll(() => pet.context().pages().length).toBe(2);
-  });
-
-  it('a key written to storage in one window raises a change notification in the other', async () => {
-    await panel.evaluate(() => {
-      window.seen = null;
-      window.addEventListener('storage', (e) => {
-        window.seen = { key: e.key, value: e.newValue };
-      });
-    });
-    await pet.evaluate(() => localStorage.setItem('quenzo-tasks-v1', '[]'));
-    await expect.poll(() => panel.evaluate(() => window.seen)).toEqual({ key: 'quenzo-tasks-v1', value: '[]' });
   });
 
   it('getPathForFile answers the real absolute path of a file put into the page', async () => {
@@ -248,23 +147,6 @@ describe('bridge between the real core and real Chromium pages', () => {
     expect(path).toEqual([file, '']);
   });
 
-  it('pages stay on the front end: other navigations and new windows are refused', async () => {
-    const before = core.host.windows.all().length;
-    await panel.evaluate(() => window.open('https://example.com/', '_blank'));
-    await panel.evaluate(() => {
-      const a = document.createElement('a');
-      a.href = 'https://example.com/';
-      a.target = '_blank';
-      document.body.append(a);
-      a.click();
-    });
-    await panel.evaluate(() => {
-      location.href = 'https://example.com/';
-    }).catch(() => undefined);
-    await expect.poll(() => new URL(panel.url()).origin).toBe('https://quenzo.invalid');
-    await expect.poll(() => pet.context().pages().length).toBe(2);
-    expect(core.host.windows.all().length).toBe(before);
-  });
 });
 
 describe('every operation of the bridge from a real page', () => {

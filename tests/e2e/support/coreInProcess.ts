@@ -1,14 +1,30 @@
-// Starts the real core in this process on the real Chromium host over a
-// temporary user-data folder.
+// Starts the real core in this process on a real host (Chromium by default,
+// or the GTK host under a display) over a temporary user-data folder.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createApp } from '../../../core/app.js';
 import { ChromiumHost } from '../../../core/host/chromium/chromiumHost.js';
 import type { ChromiumWindow } from '../../../core/host/chromium/chromiumWindow.js';
 import { findBrowser } from '../../../core/host/chromium/findBrowser.js';
+import { GtkHost } from '../../../core/host/gtk/gtkHost.js';
+import type { GtkWindow } from '../../../core/host/gtk/gtkWindow.js';
 import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
 import { OPERATION_NAMES } from '../../../core/bridge/registry.js';
+import { chromiumPage, gtkPage, type HostKind, type PageHandle } from './hostPages.js';
+
+function hostOptions(dir: string) {
+  return {
+    platform: process.platform,
+    isPackaged: false,
+    userData: dir,
+    appData: dir,
+    distDir: join(appRoot, 'dist'),
+    devOrigin: null,
+    operations: OPERATION_NAMES,
+    loginCommand: ['true'],
+  };
+}
 
 /**
  * Headless unless `headless` is false, which needs a DISPLAY (a virtual one under Xvfb).
@@ -19,19 +35,7 @@ export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'
   const userData = options.userData ?? join(tmp.dir, 'user');
   const browserPath = findBrowser(process.env);
   if (!browserPath) throw new Error('Chromium is required for the end-to-end tests');
-  const host = new ChromiumHost({
-    browserPath,
-    headless: options.headless ?? true,
-    platform: process.platform,
-    isPackaged: false,
-    userData: tmp.dir,
-    appData: tmp.dir,
-    distDir: join(appRoot, 'dist'),
-    devOrigin: null,
-    operations: OPERATION_NAMES,
-    loginCommand: ['true'],
-    dialogs: options.dialogs,
-  });
+  const host = new ChromiumHost({ ...hostOptions(tmp.dir), browserPath, headless: options.headless ?? true, dialogs: options.dialogs });
   const app = createApp({ host, env: { QUENZO_E2E_USERDATA: userData }, isDev: false, appDataDir: tmp.dir });
   await app.start();
 
@@ -54,6 +58,52 @@ export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'
     async stop({ keepStores = false }: { keepStores?: boolean } = {}) {
       await host.shutdown();
       if (!keepStores) tmp.cleanup();
+    },
+  };
+}
+
+/** The GTK host's core; needs DISPLAY set. */
+export async function startGtkCoreInProcess() {
+  const tmp = makeTempDir('quenzo-e2e-gtk-');
+  const host = new GtkHost(hostOptions(tmp.dir));
+  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: join(tmp.dir, 'user') }, isDev: false, appDataDir: tmp.dir });
+  await app.start();
+  return {
+    app,
+    host,
+    userData: join(tmp.dir, 'user'),
+    async stop() {
+      await host.shutdown();
+      tmp.cleanup();
+    },
+  };
+}
+
+async function withBridge(page: PageHandle): Promise<PageHandle> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await page.evaluate(() => Boolean(window.desktopPet)).catch(() => false)) return page;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the page never got its bridge');
+}
+
+/** Either host's core with its two pages as handles, for the tests that run on both. */
+export async function startCoreOn(kind: HostKind) {
+  if (kind === 'chromium') {
+    const core = await startCoreInProcess();
+    return {
+      ...core,
+      petView: async () => chromiumPage(await core.petPage()),
+      panelView: async () => chromiumPage(await core.panelPage()),
+    };
+  }
+  const core = await startGtkCoreInProcess();
+  return {
+    ...core,
+    petView: () => withBridge(gtkPage(core.app.windows.petWindow() as GtkWindow)),
+    async panelView() {
+      core.app.windows.createPanelWindow();
+      return withBridge(gtkPage(core.app.windows.panelWindow() as GtkWindow));
     },
   };
 }
