@@ -49,8 +49,6 @@ if (choice.kind === 'gtk') {
   headless = shouldRunHeadless(env, process.platform);
   host = new ChromiumHost({ ...common, browserPath, headless });
 }
-console.log(hostLine(choice));
-
 const app = createApp({ host, env, isDev, appDataDir, lockUserData });
 // Every log line of the process passes the redaction of known secrets.
 redactConsole(console, app.models.redact);
@@ -58,6 +56,8 @@ app
   .start()
   .then(() => {
     if (env.QUENZO_SELFTEST === '1') return;
+    // Said once the start has gone through, so a second start's refusal stays its only line.
+    console.log(hostLine(choice));
     const mode = headless ? '无显示环境，窗口以无界面模式运行' : '桌宠窗口已打开';
     console.log(`Quenzo 已启动（${mode}；用户数据: ${host.app.getPath('userData')}）`);
   })

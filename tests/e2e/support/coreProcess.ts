@@ -11,10 +11,10 @@ export interface CoreProcess {
 }
 
 /** Starts `node <script>` (the core or the start script) in a process group of its own. */
-export function spawnCore(userData: string, script = 'dist-core/main.js'): CoreProcess {
+export function spawnCore(userData: string, script = 'dist-core/main.js', env: NodeJS.ProcessEnv = {}): CoreProcess {
   const child = spawn(process.execPath, [script], {
     detached: true,
-    env: { ...process.env, NODE_ENV: 'production', QUENZO_HEADLESS: '1', QUENZO_E2E_USERDATA: userData },
+    env: { ...process.env, NODE_ENV: 'production', QUENZO_HEADLESS: '1', QUENZO_E2E_USERDATA: userData, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
