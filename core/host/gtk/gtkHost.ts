@@ -22,7 +22,7 @@ import type {
 import { browserMetricsSampler } from '../chromium/browserProcesses.js';
 import { terminalTray } from '../chromium/terminalTray.js';
 import { matchingDisplay, nearestDisplay } from '../displayGeometry.js';
-import { answerPageMessage, BRIDGE_GLOBALS, PushQueues, type BridgeHandler, type PageMessage } from '../pageBridge.js';
+import { answerPageMessage, BRIDGE_GLOBALS, deliverAll, PushQueues, type BridgeHandler, type PageMessage } from '../pageBridge.js';
 import { GtkWindow } from './gtkWindow.js';
 import { hostProcessTree } from './hostProcesses.js';
 import { HostProcess } from './hostProcess.js';
@@ -59,7 +59,9 @@ export class GtkHost implements DesktopHost {
   private starting: Promise<void> | null = null;
   private readonly live = new Map<number, GtkWindow>();
   private readonly allClosed: Array<() => void>;
-  private readonly pushes = new PushQueues();
+  private readonly pushes = new PushQueues((window, json) =>
+    this.requireProcess().request('deliver', { window: window.id, script: `(${deliverAll.toString()})(${JSON.stringify([BRIDGE_GLOBALS.deliver, json])});` }),
+  );
   private handler: BridgeHandler | null = null;
   private displays: Display[] = [FALLBACK_DISPLAY];
   private pointer: Point = { x: 0, y: 0 };
@@ -122,11 +124,7 @@ export class GtkHost implements DesktopHost {
     serve: (handler: (request: BridgeRequest) => Promise<unknown>): void => {
       this.handler = handler;
     },
-    push: (window: HostWindow, channel: string, payload: unknown): void => {
-      const win = window as GtkWindow;
-      const script = `window[${JSON.stringify(BRIDGE_GLOBALS.deliver)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(payload) ?? 'undefined'});`;
-      this.pushes.push(win, () => this.requireProcess().request('deliver', { window: win.id, script }));
-    },
+    push: (window: HostWindow, channel: string, payload: unknown): void => this.pushes.push(window, channel, payload),
   };
 
   async processMetrics(): Promise<ProcessMetric[]> {
