@@ -70,9 +70,11 @@ describe.skipIf(!hasDesktopTools || probeGtk() !== null)('the GTK host on an X d
 
   it('shows the root colour through the window outside the pet, and the pet itself over it', async () => {
     const head = await pet.evaluate(() => {
-      const r = document.querySelector('.pet-figure circle.pet-body')!.getBoundingClientRect();
+      const r = document.querySelector('.pet-figure .pet-belly')!.getBoundingClientRect();
       return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
     });
+    // The pet is drawn a moment after its page has it.
+    await until(() => desktop.windowPixels(petId)(head.x, head.y).a, (a) => a === 255);
     desktop.screenshot('gtk-pet-window');
     // The server's capture of the screen copies a 32-bit window's raw pixels
     // rather than what the compositing manager blends, so the window's own
@@ -80,7 +82,7 @@ describe.skipIf(!hasDesktopTools || probeGtk() !== null)('the GTK host on an X d
     const pixel = desktop.windowPixels(petId);
     expect(pixel(6, 6)).toEqual({ r: 0, g: 0, b: 0, a: 0 });
     expect(over(pixel(6, 6), ROOT)).toBe(ROOT);
-    expect(over(pixel(300, 700), ROOT)).toBe(ROOT);
+    expect(over(pixel(6, 380), ROOT)).toBe(ROOT);
     expect(pixel(head.x, head.y).a).toBe(255);
     expect(over(pixel(head.x, head.y), ROOT)).not.toBe(ROOT);
   });
@@ -104,7 +106,7 @@ describe.skipIf(!hasDesktopTools || probeGtk() !== null)('the GTK host on an X d
     expect(await until(() => presses, (n) => n >= 1)).toBe(1);
 
     const head = await pet.evaluate(() => {
-      const r = document.querySelector('.pet-figure circle.pet-body')!.getBoundingClientRect();
+      const r = document.querySelector('.pet-figure .pet-belly')!.getBoundingClientRect();
       return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)];
     });
     desktop.x('xdotool', ['mousemove', String(850 + head[0]), String(100 + head[1])]);
