@@ -494,7 +494,8 @@ export interface NativePlanCall {
 /** What the workbench sends the native planner; passed on to the model as it comes. */
 export interface NativePlanPayload {
   user_goal?: string;
-  agent_mode?: string;
+  /** The work mode: its id, or its whole row. */
+  agent_mode?: unknown;
   available_tools?: unknown[];
   workspace_authorized?: boolean;
   workspace_file_index?: Array<{ path?: string; name?: string; type?: string; size?: number }>;

@@ -9,7 +9,10 @@ import type { AgentRuntimeClient, AgentRuntimeState } from './agentRuntimeClient
 import type { ConversationOperations, ConversationState } from './conversations';
 import type { OperationLog, OperationLogState } from './operationLog';
 import type { formatToolStatus, getToolStatusDetail } from './operationLog';
-import type { EditDraft, LocalAgentRun, WorkspaceContextItem } from './types';
+import type { ArtifactsState, WorkbenchArtifacts } from './artifacts';
+import type { LocalAgentRuns, LocalAgentState } from './localAgentController';
+import type { QuickTools, QuickToolsState } from './toolArtifacts';
+import type { AppliedEdit, EditDraft, LocalAgentRun, LocalToolCall, LocalToolResult, WorkbenchArtifact, WorkbenchTool, WorkspaceContextItem } from './types';
 import type { formatWorkspaceAuditAction, WorkspaceContext, WorkspaceContextState } from './workspaceContext';
 import type { WorkspaceFile } from '../../core/workspace/types';
 
@@ -22,6 +25,8 @@ export interface PanelOwnState extends ConversationState {
   streamingMessageId: string;
   /** Never stored. */
   editDrafts: EditDraft[];
+  /** Newest first, at most 30 stored. */
+  appliedEdits: AppliedEdit[];
 }
 
 export interface PanelOwnSetters {
@@ -31,6 +36,7 @@ export interface PanelOwnSetters {
   setIsChatting(chatting: boolean): void;
   setStreamingMessageId(id: string): void;
   setEditDrafts(drafts: EditDraft[]): void;
+  setAppliedEdits(edits: AppliedEdit[]): void;
 }
 
 type Operations<T, K extends keyof T> = Pick<T, K>;
@@ -119,7 +125,41 @@ export type WorkspaceContextKeys = WorkspaceContextState &
 /** The agent-run client as the tabs see it: its state and its operations. */
 export type AgentRuntimeView = AgentRuntimeState & Operations<AgentRuntimeClient, 'openRun'>;
 
+export type LocalAgentKeys = LocalAgentState &
+  Operations<
+    LocalAgentRuns,
+    | 'startAgentRun'
+    | 'patchAgentRun'
+    | 'patchAgentRunStep'
+    | 'getAgentControlState'
+    | 'waitIfAgentPaused'
+    | 'pauseAgentRun'
+    | 'stopAgentRun'
+    | 'executeAgentRun'
+    | 'retryAgentRun'
+    | 'markAgentRunFailed'
+    | 'buildAgentFailureRecovery'
+    | 'planAgentRunFromInput'
+    | 'confirmAgentCommand'
+    | 'runAgentToolLoop'
+    | 'runLocalAgent'
+  > & {
+    setAgentRuns(runs: LocalAgentRun[]): void;
+    requestAgentToolCalls(goal: string, mode: string, files: readonly WorkspaceFile[], contextItems: readonly WorkspaceContextItem[]): Promise<LocalToolCall[]>;
+    executeAgentToolCall(call: LocalToolCall, goal: string, preparedContext: readonly WorkspaceContextItem[]): Promise<LocalToolResult>;
+    workbenchToolCatalog: WorkbenchTool[];
+    availableWorkbenchToolCount: number;
+  };
+
+export type ArtifactKeys = ArtifactsState &
+  Operations<WorkbenchArtifacts, 'addWorkbenchArtifact' | 'copyWorkbenchArtifact' | 'exportWorkbenchArtifact' | 'restoreArtifactVersion'> & {
+    setWorkbenchArtifacts(list: WorkbenchArtifact[]): void;
+  } & QuickToolsState &
+  Operations<QuickTools, 'runProductivityTool' | 'webSearchNow' | 'claimQuickTool' | 'releaseQuickTool'>;
+
 export type PanelContext = WindowProps &
+  LocalAgentKeys &
+  ArtifactKeys &
   PanelSettingsKeys &
   PetWindowKeys &
   MemoryCenterKeys &
@@ -129,7 +169,7 @@ export type PanelContext = WindowProps &
   PanelOwnSetters &
   ConversationOperations & {
     agentRuntime: AgentRuntimeView;
-    /** The active core run in the shape of a local run, when the client holds one. */
+    /** The local runs followed by the active core run in the shape of a local run, when the client holds one. */
     taskRuntimeRuns: LocalAgentRun[];
     /** A workspace is authorised and the level lets files be written. */
     canWriteWorkspaceFiles(): boolean;

@@ -7,8 +7,10 @@ import type { WindowProps } from '../app/viewProps';
 import { followKeys } from '../lib/keyValueStore';
 import { initialPanelTab, parsePanelFocus, takePetDrop, takePetHandoff } from '../lib/petRequests';
 import { createStateCell, type StateChange } from '../lib/stateCell';
-import { LEGACY_SETTING_KEYS, settingKey, STORAGE_KEYS } from '../lib/storageKeys';
-import type { Task } from '../lib/types';
+import { writeJson } from '../lib/keyValueStore';
+import { LEGACY_SETTING_KEYS, LIST_CAPS, settingKey, STORAGE_KEYS } from '../lib/storageKeys';
+import { loadAppliedEdits } from '../lib/storedRecords';
+import type { ChatMessage, Task } from '../lib/types';
 import { isBackgroundWorkAllowed } from '../memory/backgroundWork';
 import { createMemoryCenter } from '../memory/memoryCenterController';
 import { armMemoryMaintenance } from '../memory/memoryMaintenance';
@@ -16,11 +18,17 @@ import { createPanelSettings } from '../settings/panelSettingsController';
 import { createPetWindowControl } from '../settings/petWindowController';
 import type { AgentRun } from '../../core/agent/types';
 import { createAgentRuntimeClient } from './agentRuntimeClient';
+import { createWorkbenchArtifacts } from './artifacts';
+import { createLocalAgentRuns } from './localAgentController';
+import { executeAgentToolCall, type LocalLoopHost } from './localAgentLoop';
+import { requestAgentToolCalls } from './localAgentPlanning';
+import { createQuickTools, produceToolArtifact } from './toolArtifacts';
+import { buildWorkbenchToolCatalog, countAvailableTools } from './toolCatalog';
 import { createConversationOperations, initialConversationState, withActiveInStep, writeConversations } from './conversations';
 import { capConversations } from '../lib/conversations';
 import { createOperationLog, formatToolStatus, getToolStatusDetail } from './operationLog';
 import type { PanelContext, PanelOwnState } from './panelContext';
-import type { LocalAgentRun, LocalAgentRunStatus } from './types';
+import type { AppliedEdit, LocalAgentRun, LocalAgentRunStatus } from './types';
 import { createWorkspaceContext, formatWorkspaceAuditAction } from './workspaceContext';
 
 export interface PanelController {
@@ -58,7 +66,14 @@ export function coreRunAsLocalRun(run: AgentRun): LocalAgentRun {
   };
 }
 
-export function createPanelController(initialPage: WindowProps): PanelController {
+export interface PanelControllerOptions {
+  /** Resolves after the given time: the local agent loop's pause checks wait with it. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createPanelController(initialPage: WindowProps, options: PanelControllerOptions = {}): PanelController {
   let page = initialPage;
   const { platform } = page;
   const { store, now, newId } = platform;
@@ -71,9 +86,12 @@ export function createPanelController(initialPage: WindowProps): PanelController
       isChatting: false,
       streamingMessageId: '',
       editDrafts: [],
+      // The loader has checked the path and the previous content; the rest is taken as stored.
+      appliedEdits: loadAppliedEdits(store) as unknown as AppliedEdit[],
     },
     (next, previous) => {
       if (next.conversations !== previous.conversations || next.chatMessages !== previous.chatMessages) writeConversations(store, next);
+      if (next.appliedEdits !== previous.appliedEdits) writeJson(store, STORAGE_KEYS.appliedEdits, next.appliedEdits.slice(0, LIST_CAPS.appliedEdits));
     },
   );
   /** Every change of the thread or the active id carries the active conversation with it, and the list stays within its cap. */
@@ -108,6 +126,71 @@ export function createPanelController(initialPage: WindowProps): PanelController
     permissionLevel: () => settings.get().permissionLevel,
   });
   const agentRuntime = createAgentRuntimeClient(platform);
+  const artifacts = createWorkbenchArtifacts({ platform, recordInteraction: record });
+  const canWriteWorkspaceFiles = () => {
+    const level = settings.get().permissionLevel;
+    return workspace.get().workspaceAccess.authorized && (level === 'collaborate' || level === 'takeover');
+  };
+  const toolCatalog = () => {
+    const { workspaceAccess, workbenchContext } = workspace.get();
+    const { editDrafts, appliedEdits } = own.get();
+    return buildWorkbenchToolCatalog({
+      permissionLevel: settings.get().permissionLevel,
+      webSearchEnabled: settings.get().modelSettings.webSearchEnabled,
+      workspaceAuthorized: workspaceAccess.authorized,
+      contextCount: workbenchContext.length,
+      canWriteWorkspaceFiles: canWriteWorkspaceFiles(),
+      hasEditDrafts: editDrafts.length > 0,
+      hasUnrolledEdit: appliedEdits.some((edit) => !edit.rolledBackAt),
+    });
+  };
+  const toolArtifactHost = {
+    platform,
+    workspace: () => workspace.get(),
+    ensureWorkspaceFileIndex: workspace.ensureWorkspaceFileIndex,
+    chatInput: () => own.get().chatInput,
+    chatMessages: () => own.get().chatMessages,
+  };
+  const quickTools = createQuickTools({
+    ...toolArtifactHost,
+    startWorkbenchOperation: operationLog.startWorkbenchOperation,
+    finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+    addWorkbenchArtifact: artifacts.addWorkbenchArtifact,
+    setWorkbenchContext: (change) => workspace.set((current) => ({ workbenchContext: change(current.workbenchContext) })),
+    newId,
+    recordInteraction: record,
+  });
+  const appendMessage = (role: ChatMessage['role'], text: string) =>
+    setOwn((current) => ({ chatMessages: [...current.chatMessages, { id: newId(), role, text, createdAt: now().toISOString() }] }));
+  const loopHost: LocalLoopHost = {
+    platform,
+    recordInteraction: record,
+    permissionLevel: () => settings.get().permissionLevel,
+    performanceMode: () => settings.get().performanceMode,
+    systemPaused: () => page.systemPaused,
+    setIsChatting: (isChatting) => setOwn({ isChatting }),
+    setStreamingMessageId: (streamingMessageId) => setOwn({ streamingMessageId }),
+    appendPetMessage: (text) => appendMessage('pet', text),
+    workspace: () => workspace.get(),
+    ensureWorkspaceFileIndex: workspace.ensureWorkspaceFileIndex,
+    autoAttachRelevantWorkspaceFiles: workspace.autoAttachRelevantWorkspaceFiles,
+    readWorkspaceFileToContext: workspace.readWorkspaceFileToContext,
+    catalog: toolCatalog,
+    startWorkbenchOperation: operationLog.startWorkbenchOperation,
+    finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+    addWorkbenchArtifact: artifacts.addWorkbenchArtifact,
+    produceToolArtifact: (tool, items) => produceToolArtifact(toolArtifactHost, tool, items),
+    consolidatePersonaFromInteraction: memory.consolidatePersonaFromInteraction,
+  };
+  const localRuns = createLocalAgentRuns({
+    ...loopHost,
+    platform,
+    wait: options.wait ?? realWait,
+    isChatting: () => own.get().isChatting,
+    chatInput: () => own.get().chatInput,
+    setChatInput: (chatInput) => setOwn({ chatInput }),
+    appendMessage,
+  });
   const conversations = createConversationOperations({
     get: own.get,
     set: setOwn,
@@ -125,7 +208,7 @@ export function createPanelController(initialPage: WindowProps): PanelController
     for (const listener of [...listeners]) listener();
   };
   // The sub-controllers live exactly as long as this controller, so their changes are followed from the start.
-  for (const cell of [own, settings, petWindow, memory, operationLog, workspace, agentRuntime]) cell.subscribe(changed);
+  for (const cell of [own, settings, petWindow, memory, operationLog, workspace, agentRuntime, artifacts, localRuns, quickTools]) cell.subscribe(changed);
 
   function emptyWorkbenchForCompanion(): void {
     if (settings.get().permissionLevel !== 'companion') return;
@@ -190,6 +273,7 @@ export function createPanelController(initialPage: WindowProps): PanelController
     );
     started = true;
     armMaintenance();
+    if (page.systemPaused) localRuns.pauseAllForGlobalPause();
     return () => {
       started = false;
       disarmMaintenance();
@@ -202,7 +286,8 @@ export function createPanelController(initialPage: WindowProps): PanelController
     const ownState = own.get();
     const workspaceState = workspace.get();
     const runtime = agentRuntime.get();
-    const level = settings.get().permissionLevel;
+    const runs = localRuns.get();
+    const catalog = toolCatalog();
     return {
       ...page,
       ...settings.get(),
@@ -284,10 +369,44 @@ export function createPanelController(initialPage: WindowProps): PanelController
       setIsChatting: (isChatting) => setOwn({ isChatting }),
       setStreamingMessageId: (streamingMessageId) => setOwn({ streamingMessageId }),
       setEditDrafts,
+      setAppliedEdits: (appliedEdits) => setOwn({ appliedEdits }),
       ...conversations,
       agentRuntime: { ...runtime, openRun: agentRuntime.openRun },
-      taskRuntimeRuns: runtime.runMeta ? [coreRunAsLocalRun(runtime.runMeta)] : [],
-      canWriteWorkspaceFiles: () => workspaceState.workspaceAccess.authorized && (level === 'collaborate' || level === 'takeover'),
+      taskRuntimeRuns: runtime.runMeta ? [...runs.agentRuns, coreRunAsLocalRun(runtime.runMeta)] : runs.agentRuns,
+      canWriteWorkspaceFiles,
+      ...runs,
+      setAgentRuns: (agentRuns) => localRuns.set({ agentRuns }),
+      startAgentRun: localRuns.startAgentRun,
+      patchAgentRun: localRuns.patchAgentRun,
+      patchAgentRunStep: localRuns.patchAgentRunStep,
+      getAgentControlState: localRuns.getAgentControlState,
+      waitIfAgentPaused: localRuns.waitIfAgentPaused,
+      pauseAgentRun: localRuns.pauseAgentRun,
+      stopAgentRun: localRuns.stopAgentRun,
+      executeAgentRun: localRuns.executeAgentRun,
+      retryAgentRun: localRuns.retryAgentRun,
+      markAgentRunFailed: localRuns.markAgentRunFailed,
+      buildAgentFailureRecovery: localRuns.buildAgentFailureRecovery,
+      planAgentRunFromInput: localRuns.planAgentRunFromInput,
+      confirmAgentCommand: localRuns.confirmAgentCommand,
+      runAgentToolLoop: localRuns.runAgentToolLoop,
+      runLocalAgent: localRuns.runLocalAgent,
+      requestAgentToolCalls: (goal, mode, files, contextItems) =>
+        requestAgentToolCalls({ bridge: platform.bridge, goal, mode, files, contextItems, catalog: catalog, workspaceAuthorized: workspaceState.workspaceAccess.authorized }),
+      executeAgentToolCall: (call, goal, preparedContext) => executeAgentToolCall(loopHost, call, goal, preparedContext, workspaceState.workbenchContext, catalog),
+      workbenchToolCatalog: catalog,
+      availableWorkbenchToolCount: countAvailableTools(catalog),
+      ...artifacts.get(),
+      setWorkbenchArtifacts: (workbenchArtifacts) => artifacts.set({ workbenchArtifacts }),
+      addWorkbenchArtifact: artifacts.addWorkbenchArtifact,
+      copyWorkbenchArtifact: artifacts.copyWorkbenchArtifact,
+      exportWorkbenchArtifact: artifacts.exportWorkbenchArtifact,
+      restoreArtifactVersion: artifacts.restoreArtifactVersion,
+      ...quickTools.get(),
+      runProductivityTool: quickTools.runProductivityTool,
+      webSearchNow: quickTools.webSearchNow,
+      claimQuickTool: quickTools.claimQuickTool,
+      releaseQuickTool: quickTools.releaseQuickTool,
     };
   }
 
@@ -299,7 +418,9 @@ export function createPanelController(initialPage: WindowProps): PanelController
     },
     setPage(next) {
       if (next === page) return;
+      const pausedNow = next.systemPaused && !page.systemPaused;
       page = next;
+      if (pausedNow && started) localRuns.pauseAllForGlobalPause();
       armMaintenance();
       changed();
     },

@@ -87,3 +87,77 @@ export interface WorkbenchToolState {
   /** What the tool needs, shown while the level does not allow it. */
   permission: string;
 }
+
+/** The only tool names a local agent plan may hold. */
+export type LocalToolName =
+  | 'list_folder'
+  | 'read_file'
+  | 'write_file_draft'
+  | 'run_command'
+  | 'summarize_artifact'
+  | 'summarize_folder'
+  | 'translate_file'
+  | 'create_doc'
+  | 'create_ppt'
+  | 'open_app';
+
+export interface LocalToolCall {
+  id: string;
+  name: LocalToolName;
+  /** At most 160 characters. */
+  reason: string;
+  args: Record<string, unknown>;
+}
+
+export interface LocalToolResult {
+  id: string;
+  name: LocalToolName;
+  status: 'done' | 'skipped' | 'failed' | 'confirmation_required';
+  summary: string;
+  data?: Record<string, unknown>;
+}
+
+export type WorkbenchToolRisk = 'read' | 'draft' | 'write' | 'command' | 'external';
+
+/** One entry of the permission-aware catalogue of what the workbench can do. */
+export interface WorkbenchTool extends WorkbenchToolState {
+  id: string;
+  label: string;
+  category: string;
+  description: string;
+  risk: WorkbenchToolRisk;
+  inputSchema: string;
+  outputSchema: string;
+  audit: string;
+}
+
+export type ArtifactKind = 'summary' | 'plan' | 'answer' | 'edit_draft';
+
+/** An earlier content of an artifact. */
+export interface ArtifactVersion {
+  content: string;
+  createdAt: string;
+}
+
+/** A work product of the workbench; title and kind together identify it for updates. */
+export interface WorkbenchArtifact {
+  id: string;
+  createdAt: string;
+  kind: ArtifactKind;
+  title: string;
+  content: string;
+  sourceRunId?: string;
+  /** Newest first, at most five. */
+  versions?: ArtifactVersion[];
+}
+
+/** A confirmed edit written to a workspace file, kept so it can be rolled back; stored, newest first. */
+export interface AppliedEdit {
+  id: string;
+  path: string;
+  summary: string;
+  previousContent: string;
+  appliedContent: string;
+  appliedAt: string;
+  rolledBackAt?: string;
+}
