@@ -1,4 +1,3 @@
-import { Eye, EyeOff, Minimize2 } from 'lucide-react';
 import { PRODUCT_NAME } from '../lib/product';
 import type { PanelTab } from '../lib/types';
 import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
@@ -39,15 +38,12 @@ export function PanelSidebar(props: PanelSidebarProps) {
         </div>
         <div className="pet-status-actions">
           <button type="button" className="button" onClick={() => void props.showPet()}>
-            <Eye size={14} aria-hidden="true" />
             召唤
           </button>
           <button type="button" className="button" onClick={() => void props.compactPetFromPanel()}>
-            <Minimize2 size={14} aria-hidden="true" />
             收起
           </button>
           <button type="button" className="button" onClick={() => void props.hidePetFromPanel()}>
-            <EyeOff size={14} aria-hidden="true" />
             隐藏
           </button>
         </div>
