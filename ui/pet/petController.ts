@@ -139,7 +139,7 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
       settingKey(name),
       (raw: string) => {
         const value = readSettingChange(name, raw);
-        if (value !== undefined) update({ [name]: value } as Partial<PetState>);
+        if (value !== undefined) update({ [name === 'petDisplayState' ? 'displayState' : name]: value } as Partial<PetState>);
       },
     ];
     const names: FollowedSetting[] = ['petDisplayState', 'scale', 'idleFrequency', 'permissionLevel', 'performanceMode'];
