@@ -1,5 +1,6 @@
 // Starts the real core in this process on a real host (Chromium by default,
 // or the GTK host under a display) over a temporary user-data folder.
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createApp } from '../../../core/app.js';
@@ -29,12 +30,16 @@ function hostOptions(dir: string) {
 /**
  * Headless unless `headless` is false, which needs a DISPLAY (a virtual one under Xvfb).
  * `userData` starts the core again on the stores of an earlier one stopped with `keepStores`.
+ * `browserFlags` are handed to Chromium before the host's own (a fake microphone, say).
  */
-export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'; headless?: boolean; userData?: string } = {}) {
+export async function startCoreInProcess(
+  options: { dialogs?: 'auto' | 'in-page'; headless?: boolean; userData?: string; browserFlags?: string[] } = {},
+) {
   const tmp = makeTempDir('quenzo-e2e-');
   const userData = options.userData ?? join(tmp.dir, 'user');
-  const browserPath = findBrowser(process.env);
-  if (!browserPath) throw new Error('Chromium is required for the end-to-end tests');
+  const found = findBrowser(process.env);
+  if (!found) throw new Error('Chromium is required for the end-to-end tests');
+  const browserPath = options.browserFlags ? browserWithFlags(tmp.dir, found, options.browserFlags) : found;
   const host = new ChromiumHost({ ...hostOptions(tmp.dir), browserPath, headless: options.headless ?? true, dialogs: options.dialogs });
   const app = createApp({ host, env: { QUENZO_E2E_USERDATA: userData }, isDev: false, appDataDir: tmp.dir });
   await app.start();
@@ -60,6 +65,15 @@ export async function startCoreInProcess(options: { dialogs?: 'auto' | 'in-page'
       if (!keepStores) tmp.cleanup();
     },
   };
+}
+
+/** A launcher script that starts the browser with the flags put first; the host starts it as its browser. */
+function browserWithFlags(dir: string, browser: string, flags: string[]): string {
+  const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+  const script = join(dir, 'browser-with-flags.sh');
+  writeFileSync(script, `#!/bin/sh\nexec ${[browser, ...flags].map(quote).join(' ')} "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
 }
 
 /** The GTK host's core; needs DISPLAY set. */
