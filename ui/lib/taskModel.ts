@@ -54,6 +54,14 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** How long a task may be planned for, in minutes: the stored record, the model's estimate and the calendar's resize keep to it. */
+export const TASK_DURATION_LIMITS = { min: 10, max: 120 } as const;
+
+/** Whole minutes held within the task duration limits. */
+export function clampTaskDuration(minutes: number): number {
+  return Math.min(TASK_DURATION_LIMITS.max, Math.max(TASK_DURATION_LIMITS.min, Math.round(minutes)));
+}
+
 /** A stored count of minutes: a finite number above 0 (numeric text counts), rounded and clamped; else absent. */
 function readMinutes(value: unknown, min: number, max: number): number | undefined {
   const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
@@ -120,7 +128,7 @@ export function normalizeTask(value: unknown, context: NormalizeContext = {}): T
     important: Boolean(stored.important),
     // Kept apart from false: undecided lets the model's suggestion still apply.
     importanceByAI: stored.importanceByAI === undefined || stored.importanceByAI === null ? undefined : Boolean(stored.importanceByAI),
-    durationMinutes: readMinutes(stored.durationMinutes, 10, 120),
+    durationMinutes: readMinutes(stored.durationMinutes, TASK_DURATION_LIMITS.min, TASK_DURATION_LIMITS.max),
     startedAt: optionalText(stored.startedAt),
     actualMinutes: readMinutes(stored.actualMinutes, 1, 480),
     plannedStart: optionalText(stored.plannedStart),

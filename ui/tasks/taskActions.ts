@@ -11,7 +11,7 @@ import { isRecord, parseLooseJson } from '../lib/looseJson';
 import { STORAGE_KEYS } from '../lib/storageKeys';
 import { loadGameState } from '../lib/storedRecords';
 import { estimateTaskDuration } from '../lib/taskEstimates';
-import { makeTaskSteps, normalizeTask } from '../lib/taskModel';
+import { clampTaskDuration, makeTaskSteps, normalizeTask } from '../lib/taskModel';
 import { nextStepText } from '../lib/taskQueries';
 import type { GameState, Task, TaskStep } from '../lib/types';
 import { dateKey, formatDueLabel, instantMs } from '../lib/zonedTime';
@@ -105,7 +105,7 @@ export function createTaskActions(page: PageCore): TaskActions {
       if (!isRecord(parsed)) return;
       const minutesValue = parsed.minutes;
       const minutes =
-        typeof minutesValue === 'number' && Number.isFinite(minutesValue) ? Math.min(120, Math.max(10, Math.round(minutesValue))) : undefined;
+        typeof minutesValue === 'number' && Number.isFinite(minutesValue) ? clampTaskDuration(minutesValue) : undefined;
       const important = parsed.important === true;
       if (!important && minutes === undefined) return;
       update((state) => ({

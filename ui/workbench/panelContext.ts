@@ -15,6 +15,7 @@ import type { QuickTools, QuickToolsState } from './toolArtifacts';
 import type { AppliedEdit, EditDraft, LocalAgentRun, LocalToolCall, LocalToolResult, WorkbenchArtifact, WorkbenchTool, WorkspaceContextItem } from './types';
 import type { formatWorkspaceAuditAction, WorkspaceContext, WorkspaceContextState } from './workspaceContext';
 import type { WorkspaceFile } from '../../core/workspace/types';
+import type { BlockedTask } from '../tasks/taskRunLinks';
 
 /** The workbench's own state; each key has a setter `set` + key except the conversation list and the active id. */
 export interface PanelOwnState extends ConversationState {
@@ -123,7 +124,8 @@ export type WorkspaceContextKeys = WorkspaceContextState &
   };
 
 /** The agent-run client as the tabs see it: its state and its operations. */
-export type AgentRuntimeView = AgentRuntimeState & Operations<AgentRuntimeClient, 'openRun'>;
+export type AgentRuntimeView = AgentRuntimeState &
+  Operations<AgentRuntimeClient, 'startRun' | 'pauseRun' | 'resumeRun' | 'cancelRun' | 'decideApproval' | 'rollbackBatch' | 'openRun'>;
 
 export type LocalAgentKeys = LocalAgentState &
   Operations<
@@ -171,6 +173,8 @@ export type PanelContext = WindowProps &
     agentRuntime: AgentRuntimeView;
     /** The local runs followed by the active core run in the shape of a local run, when the client holds one. */
     taskRuntimeRuns: LocalAgentRun[];
+    /** Open tasks whose run failed or has waited too long for a confirmation. */
+    blockedTasks: BlockedTask[];
     /** A workspace is authorised and the level lets files be written. */
     canWriteWorkspaceFiles(): boolean;
   };

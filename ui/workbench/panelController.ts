@@ -17,7 +17,8 @@ import { armMemoryMaintenance } from '../memory/memoryMaintenance';
 import { createPanelSettings } from '../settings/panelSettingsController';
 import { createPetWindowControl } from '../settings/petWindowController';
 import type { AgentRun } from '../../core/agent/types';
-import { createAgentRuntimeClient } from './agentRuntimeClient';
+import { listBlockedTasks, syncTaskRunOutcomes } from '../tasks/taskRunLinks';
+import { createAgentRuntimeClient, latestDelegatedRunId } from './agentRuntimeClient';
 import { createWorkbenchArtifacts } from './artifacts';
 import { createLocalAgentRuns } from './localAgentController';
 import { executeAgentToolCall, type LocalLoopHost } from './localAgentLoop';
@@ -125,7 +126,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
     permissionLevel: () => settings.get().permissionLevel,
   });
-  const agentRuntime = createAgentRuntimeClient(platform);
+  const agentRuntime = createAgentRuntimeClient(platform, record);
   const artifacts = createWorkbenchArtifacts({ platform, recordInteraction: record });
   const canWriteWorkspaceFiles = () => {
     const level = settings.get().permissionLevel;
@@ -209,6 +210,16 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
   };
   // The sub-controllers live exactly as long as this controller, so their changes are followed from the start.
   for (const cell of [own, settings, petWindow, memory, operationLog, workspace, agentRuntime, artifacts, localRuns, quickTools]) cell.subscribe(changed);
+  // A change of the runs a task may be linked to is copied into the tasks.
+  let linkableRuns: [unknown, unknown] = [agentRuntime.get().runMeta, localRuns.get().agentRuns];
+  const followRuns = () => {
+    const next: [unknown, unknown] = [agentRuntime.get().runMeta, localRuns.get().agentRuns];
+    if (next[0] === linkableRuns[0] && next[1] === linkableRuns[1]) return;
+    linkableRuns = next;
+    followLinkedRuns();
+  };
+  agentRuntime.subscribe(followRuns);
+  localRuns.subscribe(followRuns);
 
   function emptyWorkbenchForCompanion(): void {
     if (settings.get().permissionLevel !== 'companion') return;
@@ -229,6 +240,26 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     disarmMaintenance = armMemoryMaintenance(memory, page.tasks, allowed);
   }
 
+  /** Shows a run delegated from a task when nothing live is shown, and copies the shown run's outcome into its task. */
+  function followLinkedRuns(): void {
+    if (!started) return;
+    const delegated = latestDelegatedRunId(page.tasks);
+    if (delegated) agentRuntime.offerRun(delegated);
+    const { tasks, changed } = syncTaskRunOutcomes(page.tasks, runtimeRuns(), now());
+    if (!changed) return;
+    tasks.forEach((task, index) => {
+      if (task === page.tasks[index]) return;
+      page.updateTask(task.id, { status: task.status, completedAt: task.completedAt, runOutcome: task.runOutcome });
+    });
+  }
+
+  /** The local runs followed by the active core run in their shape. */
+  const runtimeRuns = (): LocalAgentRun[] => {
+    const meta = agentRuntime.get().runMeta;
+    const { agentRuns } = localRuns.get();
+    return meta ? [...agentRuns, coreRunAsLocalRun(meta)] : agentRuns;
+  };
+
   function takeDrop(raw: string | null): void {
     const drop = takePetDrop(store, raw, now());
     if (!drop) return;
@@ -245,7 +276,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
   function start(): () => void {
     // Written once as loaded, so a list that was cut or rebuilt from the legacy thread is what the next start reads.
     writeConversations(store, own.get());
-    const stops = [settings.start(), petWindow.start(), memory.start(), workspace.start()];
+    const stops = [settings.start(), petWindow.start(), memory.start(), workspace.start(), agentRuntime.start()];
     for (const name of LEGACY_SETTING_KEYS) store.remove(settingKey(name));
     takeDrop(store.read(STORAGE_KEYS.petDrop));
     takeHandoff(store.read(STORAGE_KEYS.petHandoff));
@@ -274,6 +305,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     started = true;
     armMaintenance();
     if (page.systemPaused) localRuns.pauseAllForGlobalPause();
+    followLinkedRuns();
     return () => {
       started = false;
       disarmMaintenance();
@@ -288,6 +320,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     const runtime = agentRuntime.get();
     const runs = localRuns.get();
     const catalog = toolCatalog();
+    const taskRuntimeRuns = runtimeRuns();
     return {
       ...page,
       ...settings.get(),
@@ -371,8 +404,18 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
       setEditDrafts,
       setAppliedEdits: (appliedEdits) => setOwn({ appliedEdits }),
       ...conversations,
-      agentRuntime: { ...runtime, openRun: agentRuntime.openRun },
-      taskRuntimeRuns: runtime.runMeta ? [...runs.agentRuns, coreRunAsLocalRun(runtime.runMeta)] : runs.agentRuns,
+      agentRuntime: {
+        ...runtime,
+        startRun: agentRuntime.startRun,
+        pauseRun: agentRuntime.pauseRun,
+        resumeRun: agentRuntime.resumeRun,
+        cancelRun: agentRuntime.cancelRun,
+        decideApproval: agentRuntime.decideApproval,
+        rollbackBatch: agentRuntime.rollbackBatch,
+        openRun: agentRuntime.openRun,
+      },
+      taskRuntimeRuns,
+      blockedTasks: listBlockedTasks(page.tasks, taskRuntimeRuns, now()),
       canWriteWorkspaceFiles,
       ...runs,
       setAgentRuns: (agentRuns) => localRuns.set({ agentRuns }),
@@ -419,9 +462,11 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     setPage(next) {
       if (next === page) return;
       const pausedNow = next.systemPaused && !page.systemPaused;
+      const tasksBefore = page.tasks;
       page = next;
       if (pausedNow && started) localRuns.pauseAllForGlobalPause();
       armMaintenance();
+      if (next.tasks !== tasksBefore) followLinkedRuns();
       changed();
     },
     context: () => (cached ??= build()),

@@ -100,7 +100,7 @@ describe('a task graph run', () => {
       ['final', true, []],
     ]);
     // The local-only node's network call was refused by the policy, not merely discouraged.
-    expect(of('tool_denied')).toEqual([{ tool: 'browser_search', reason: expect.stringContaining('local_only') }]);
+    expect(of('tool_denied')).toEqual([{ tool: 'browser_search', callId: expect.any(String), reason: expect.stringContaining('local_only') }]);
     expect(ctx.server.requests.filter((request) => request.path.startsWith('/html'))).toEqual([]);
 
     // The retry names its feedback; the fan-in node reads both upstream artifacts.

@@ -92,8 +92,12 @@ describe('a run', () => {
     agent.service.approve(runId, String(waiting.payload.approvalId), false);
     await agent.nextEvent(runId, 'run_finished');
     expect(readFileSync(join(root, 'notes.md'), 'utf8')).toContain('登录页');
-    const denied = agent.service.getTimeline(runId).find((event) => event.type === 'tool_denied');
-    expect(denied?.payload).toEqual({ tool: 'write_file', reason: '用户拒绝了这次操作' });
+    const timeline = agent.service.getTimeline(runId);
+    const started = timeline.find((event) => event.type === 'tool_call_started');
+    const denied = timeline.find((event) => event.type === 'tool_denied');
+    // The outcome names the call it answers.
+    expect(denied?.payload).toEqual({ tool: 'write_file', callId: started?.payload.callId, reason: '用户拒绝了这次操作' });
+    expect(started?.payload.callId).toEqual(expect.any(String));
     expect(sentMessages(1).at(-1)).toMatchObject({ role: 'tool', content: '被拒绝：用户拒绝了这次操作' });
     expect(agent.service.getRun(runId)?.status).toBe('completed');
   });
@@ -124,7 +128,7 @@ describe('a run', () => {
     expect(agent.policy.consumeApproval(String(waiting.payload.approvalId))?.id).toBe(waiting.payload.approvalId);
     const timeline = agent.service.getTimeline(runId);
     expectWellOrdered(timeline.filter((event) => event.type !== 'approval_decided'));
-    expect(timeline.find((event) => event.type === 'tool_failed')?.payload).toEqual({ tool: 'write_file', error: '任务已取消' });
+    expect(timeline.find((event) => event.type === 'tool_failed')?.payload).toEqual({ tool: 'write_file', callId: expect.any(String), error: '任务已取消' });
     expect(ctx.server.requestsTo(GATEWAY_CHAT)).toHaveLength(1);
     expect(() => readFileSync(join(root, 'x.md'))).toThrow();
   });

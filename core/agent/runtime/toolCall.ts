@@ -1,6 +1,7 @@
 // One tool call of a run, reported one at a time: `tool_call_started`, then
 // exactly one outcome. The call passes the argument check and the policy
 // before the registry executes it; a held call waits for the user's decision.
+import { randomUUID } from 'node:crypto';
 import { errorMessage } from '../../lib/errors.js';
 import type { NormalizedToolCall } from '../../models/types.js';
 import type { Policy } from '../policy/policy.js';
@@ -77,14 +78,16 @@ export async function runToolCall(
   const meta = registry.getToolMeta(call.name);
   const args = parsedArguments(call);
   const shown = args ? shownArguments(args) : clip(call.rawArguments, SHOWN_TEXT_CHARS);
-  events.emit(runId, 'tool_call_started', { tool: call.name, label: meta?.label ?? call.name, risk: meta?.risk ?? '', args: shown });
+  // Names the call in its start and its outcome, so a window matches them without guessing by tool name.
+  const callId = randomUUID();
+  events.emit(runId, 'tool_call_started', { tool: call.name, callId, label: meta?.label ?? call.name, risk: meta?.risk ?? '', args: shown });
 
   const fail = (message: string): ToolCallOutcome => {
-    events.emit(runId, 'tool_failed', { tool: call.name, error: message });
+    events.emit(runId, 'tool_failed', { tool: call.name, callId, error: message });
     return { content: `工具失败：${message}` };
   };
   const deny = (reason: string): ToolCallOutcome => {
-    events.emit(runId, 'tool_denied', { tool: call.name, reason });
+    events.emit(runId, 'tool_denied', { tool: call.name, callId, reason });
     return { content: `被拒绝：${reason}` };
   };
 
@@ -115,7 +118,7 @@ export async function runToolCall(
     const result = await control.untilCancelled(
       Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit: (type, payload) => void events.emit(runId, type, payload) })),
     );
-    events.emit(runId, 'tool_call_finished', { tool: call.name, summary: clip(result.text, SUMMARY_CHARS), data: result.data ?? {} });
+    events.emit(runId, 'tool_call_finished', { tool: call.name, callId, summary: clip(result.text, SUMMARY_CHARS), data: result.data ?? {} });
     return { content: clip(result.text), data: result.data };
   } catch (error) {
     if (error instanceof RunCancelled || control.cancelled) {
