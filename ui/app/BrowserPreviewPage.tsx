@@ -3,7 +3,7 @@ import { Figure } from '../lib/Figure';
 import { PRODUCT_NAME } from '../lib/product';
 import { nextStepText } from '../lib/taskQueries';
 import { PetFigure } from '../pet/PetFigure';
-import { TaskCardList } from '../tasks/TaskCard';
+import { TaskCardList } from '../tasks/PanelTaskCard';
 import { TaskComposer } from '../tasks/TaskComposer';
 import type { WindowProps } from './viewProps';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type DragEvent } from 'react';
 import { MemoryCenterView } from '../memory/MemoryCenterView';
 import { PetSettingsPage } from '../settings/PetSettingsPage';
-import { TasksOverview } from '../tasks/TasksOverview';
+import { TasksTab } from '../tasks/TasksTab';
 import { usePanelController } from '../workbench/usePanelController';
 import { WorkbenchView } from '../workbench/WorkbenchView';
 import { PanelSidebar } from './PanelSidebar';
@@ -58,7 +58,7 @@ export function ControlPanelWindow(props: WindowProps) {
           <MemoryCenterView center={panel} state={panel} eventCount={props.interactionEvents.length} />
         ) : (
           <>
-            {panel.panelTab === 'tasks' && <TasksOverview {...panel} />}
+            {panel.panelTab === 'tasks' && <TasksTab {...panel} />}
             {panel.panelTab === 'chat' && <WorkbenchView {...panel} />}
             {panel.panelTab === 'settings' && <PetSettingsPage {...panel} />}
           </>

@@ -1,3 +1,4 @@
+import { AgentRunArea } from './AgentRunTimelineView';
 import { ContextChips } from './ContextChips';
 import type { PanelContext } from './panelContext';
 import { ProjectSection } from './ProjectSection';
@@ -11,6 +12,7 @@ export function WorkbenchView(props: PanelContext) {
       </aside>
       <div className="card workbench-pane">
         <ContextChips {...props} />
+        <AgentRunArea agentRuntime={props.agentRuntime} />
       </div>
     </section>
   );

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeTask } from '../lib/taskModel';
+import { calendarBlocks, dropPatch, gridPointToSlot, minutesToClock, trayTasks, weekDays } from './weekCalendar';
+
+const days = weekDays('2026-05-13');
+const geometry = { width: 746, dayKeys: days };
+const NOW = new Date('2026-05-13T02:00:00.000Z');
+
+describe('the week calendar', () => {
+  it('starts the week on Monday, six days back on a Sunday', () => {
+    expect(weekDays('2026-05-17')[0]).toBe('2026-05-11');
+    expect(weekDays('2026-05-11')[0]).toBe('2026-05-11');
+    expect(days).toEqual(['2026-05-11', '2026-05-12', '2026-05-13', '2026-05-14', '2026-05-15', '2026-05-16', '2026-05-17']);
+  });
+
+  it.each([
+    [46 + 1, (3 / 60) * 44, { day: '2026-05-11', minutes: 480 }],
+    [46 + 100, (5 / 60) * 44, { day: '2026-05-12', minutes: 490 }],
+    [46 + 1, -50, { day: '2026-05-11', minutes: 480 }],
+    [46 + 699, 900, { day: '2026-05-17', minutes: 1310 }],
+    [40, 100, undefined],
+    [46 + 700, 100, undefined],
+  ])('the point (%d, %d) gives the slot %j', (x, y, slot) => {
+    expect(gridPointToSlot(x, y, geometry)).toEqual(slot);
+  });
+
+  it('writes clocks with two digits', () => {
+    expect([minutesToClock(490), minutesToClock(1310)]).toEqual(['08:10', '21:50']);
+  });
+
+  it('draws a block without an end 30 minutes long and one ending before its start 10 long; next week is neither drawn nor in the tray', () => {
+    const tasks = [
+      normalizeTask({ id: 'a', title: 'a', plannedStart: '2026-05-13T01:00:00.000Z' }),
+      normalizeTask({ id: 'b', title: 'b', plannedStart: '2026-05-13T03:00:00.000Z', plannedEnd: '2026-05-13T02:00:00.000Z' }),
+      normalizeTask({ id: 'c', title: 'c', plannedStart: '2026-05-20T03:00:00.000Z', dueDate: '2026-05-13' }),
+    ];
+    expect(calendarBlocks(tasks, days, NOW).map((block) => [block.task.id, block.start, block.duration])).toEqual([
+      ['a', 540, 30],
+      ['b', 660, 10],
+    ]);
+    expect(trayTasks(tasks, '2026-05-13', NOW)).toEqual([]);
+  });
+
+  it('a resize keeps to the stored duration limits, so the block keeps its length when the list is read again', () => {
+    const task = normalizeTask({ id: 'a', title: 'a', plannedStart: '2026-05-13T01:00:00.000Z' });
+    const long = dropPatch(task, 'resize', '2026-05-13', 540 + 200);
+    expect(long).toEqual({ durationMinutes: 120, plannedEnd: '2026-05-13T03:00:00.000Z' });
+    expect(normalizeTask({ ...task, ...long }).durationMinutes).toBe(120);
+    expect(dropPatch(task, 'resize', '2026-05-13', 500)).toEqual({ durationMinutes: 10, plannedEnd: '2026-05-13T01:10:00.000Z' });
+  });
+
+  it('a routine block moves its clock on every day; a tray chip is planned on the day dropped', () => {
+    const routine = normalizeTask({ id: 'r', title: 'r', routine: true, dueDate: '2026-05-01', dueTime: '09:00' });
+    expect(dropPatch(routine, 'move', '2026-05-13', 480)).toEqual({ dueTime: '08:00', scheduledAt: '2026-05-01T00:00:00.000Z' });
+    const chip = normalizeTask({ id: 't', title: 't' });
+    expect(dropPatch(chip, 'create', '2026-05-15', 870)).toEqual({ plannedStart: '2026-05-15T06:30:00.000Z', plannedEnd: '2026-05-15T07:00:00.000Z' });
+  });
+});
