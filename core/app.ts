@@ -240,12 +240,12 @@ export function createApp(config: AppConfig) {
 
   // The self-check calls the same services the bridge handlers and the agent use.
   const selfTest: SelfTestServices = {
-    host: { printToPdf: (html) => host.printToPdf(html), platform: host.app.platform },
+    host: { printToPdf: (html) => host.printToPdf(html), platform: host.app.platform, userDataDir: basics.userDataDir, secrets: host.secrets },
     env,
     models,
     memory,
     workspace: { ...workspace, access: workspace.services.access },
-    agent: { policy: agentParts.policy, registry: agentParts.tools.registry, bindings: agentParts.tools.bindings, patches: agentParts.patches },
+    agent: { policy: agentParts.policy, registry: agentParts.tools.registry, bindings: agentParts.tools.bindings, store: agentParts.store, ...agentParts.engines },
   };
 
   const start = () =>

@@ -1,34 +1,25 @@
-// CI's run of the self-check from the built application, offline, as a user
-// starts it: `npm start` with the self-check switches over a scratch user-data
+// CI's run of the whole self-check from the built application, as a user
+// starts it: `npm start` with the self-check switch over a scratch user-data
 // folder, on a virtual display (the document check prints a PDF in a hidden
-// window; the clipboard check needs an X clipboard, which xclip serves).
-// It passes when exactly the expected checks pass, in order; browser_search
-// needs the public web and is the one check allowed to fail.
+// window; the clipboard check needs an X clipboard, which xclip serves). The
+// live model checks and the image analysis go to the loopback model stand-in,
+// which the scratch folder's model settings and a DeepSeek key in the
+// environment point at. It passes when every check of the order ran and
+// passed, in order, and the audit line shows the run's newest model attempts;
+// browser_search needs the public web and is the one check allowed to fail.
+// Run with tsx (`node --import tsx`): the stand-in and the order are TypeScript.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createModelAuditLog } from '../core/models/modelAudit.ts';
+import { MODEL_SETTINGS_FILE } from '../core/models/settingsStore.ts';
+import { CHECK_ORDER } from '../core/selftest/order.ts';
+import { auditLine } from '../core/selftest/report.ts';
+import { startProviderServer } from '../tests/support/providerServer.ts';
+import { DEEPSEEK_TEST_KEY, selfCheckModelSettings, serveSelfCheckModel } from '../tests/support/selfCheckModel.ts';
 
-const EXPECTED_CHECKS = [
-  'export_engines',
-  'document_parsers',
-  'document_production',
-  'external_file_picker',
-  'memory_store_roundtrip',
-  'memory_recall',
-  'memory_correction',
-  'browser_search',
-  'ssrf_guard',
-  'web_read',
-  'research_provenance',
-  'document_editing',
-  'data_migration',
-  'open_target_guard',
-  'command_resolution',
-  'computer_control',
-  'foreground_app',
-  'ingest_paths',
-];
+const EXPECTED_CHECKS = [...CHECK_ORDER];
 const MAY_FAIL = new Set(['browser_search']);
 
 function startXvfb() {
@@ -46,7 +37,8 @@ function startXvfb() {
 
 function runSelfCheck(display, userData) {
   return new Promise((resolve) => {
-    const env = { ...process.env, DISPLAY: display, QUENZO_SELFTEST: '1', QUENZO_SELFTEST_SKIP_MODEL: '1', QUENZO_E2E_USERDATA: userData };
+    const env = { ...process.env, DISPLAY: display, QUENZO_SELFTEST: '1', QUENZO_E2E_USERDATA: userData, DEEPSEEK_API_KEY: DEEPSEEK_TEST_KEY };
+    delete env.QUENZO_SELFTEST_SKIP_MODEL;
     const child = spawn('npm', ['start', '--silent'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let stdout = '';
     child.stdout.setEncoding('utf8');
@@ -59,10 +51,16 @@ function runSelfCheck(display, userData) {
 }
 
 const problems = [];
+const model = await startProviderServer();
+serveSelfCheckModel(model);
 const xvfb = await startXvfb();
 const userData = mkdtempSync(join(tmpdir(), 'quenzo-ci-selftest-'));
+writeFileSync(join(userData, MODEL_SETTINGS_FILE), JSON.stringify(selfCheckModelSettings(model)), 'utf8');
 const started = performance.now();
 const { stdout, code } = await runSelfCheck(xvfb.display, userData).finally(() => xvfb.stop());
+// The audit line as the run's own model audit log gives it, read before the folder goes.
+const expectedAudit = auditLine(() => createModelAuditLog({ userDataDir: () => userData, now: () => new Date() }).readModelAudit());
+await model.close();
 rmSync(userData, { recursive: true, force: true });
 
 const lines = stdout.split('\n').filter((line) => /^(PASS|FAIL|AUDIT|SELFTEST) /.test(line));
@@ -75,7 +73,9 @@ for (const check of checks) {
 }
 const failed = checks.filter((check) => !check.ok).length;
 const summary = failed === 0 ? `SELFTEST OK (${checks.length}/${checks.length})` : `SELFTEST FAILED (${failed}/${checks.length})`;
-if (!lines.some((line) => line.startsWith('AUDIT ['))) problems.push('no AUDIT line');
+const audit = lines.find((line) => line.startsWith('AUDIT '));
+if (audit !== expectedAudit) problems.push(`audit line ${JSON.stringify(audit)}, the run's audit log gives ${JSON.stringify(expectedAudit)}`);
+else if (JSON.parse(audit.slice('AUDIT '.length)).length !== 8) problems.push(`audit line with fewer than 8 model attempts: ${audit}`);
 if (lines.at(-1) !== summary) problems.push(`last line ${JSON.stringify(lines.at(-1))}, expected ${JSON.stringify(summary)}`);
 if (code !== (failed === 0 ? 0 : 1)) problems.push(`exit status ${code} for ${failed} failed checks`);
 

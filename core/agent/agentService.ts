@@ -14,17 +14,18 @@ import { createForegroundApp } from '../workspace/foregroundApp.js';
 import { createMediaDownloader } from './tools/mediaDownload.js';
 import { createAgentStore } from './events/agentStore.js';
 import type { AgentStore } from './events/storeTypes.js';
-import { createJobRunner } from './jobs/jobRunner.js';
+import { createJobRunner, type JobRunner } from './jobs/jobRunner.js';
 import { createPolicy, type Policy } from './policy/policy.js';
 import { createRunEvents } from './runtime/runEvents.js';
 import { createRunLoop } from './runtime/runLoop.js';
 import { createCommandSandbox } from './sandbox/commandSandbox.js';
+import type { CommandSandbox } from './sandbox/types.js';
 import { createAgentTools, type AgentTools } from './tools/agentTools.js';
 import type { CommandToolDeps } from './tools/commandTools.js';
 import type { FileToolDeps } from './tools/fileTools.js';
-import { createFullTextIndex } from './fts/fullTextIndex.js';
+import { createFullTextIndex, type FullTextIndex } from './fts/fullTextIndex.js';
 import { createPatchEngine, type PatchEngine } from './patch/patchEngine.js';
-import { createSymbolIndexer } from './symbols/symbolIndex.js';
+import { createSymbolIndexer, type SymbolIndexer } from './symbols/symbolIndex.js';
 import type { McpToolSource, ToolFamilyDeps } from './tools/registry.js';
 import type { AgentService, McpOutcome } from './types.js';
 
@@ -37,7 +38,7 @@ export interface AgentServiceDeps {
   audit: Pick<WorkspaceAudit, 'recordWorkspaceAudit'>;
   planning: Pick<AgentPlanning, 'requestAgentTurn'>;
   /** The services of each tool family; given the store and the event writer, which some families record through. */
-  families: (inside: AgentInternals) => ToolFamilyDeps;
+  families: (inside: AgentInternals) => AgentFamilyDeps;
   mcp?: McpToolSource;
   connectMcpServers?: () => Promise<McpOutcome[]>;
   maxTurns?: number;
@@ -51,13 +52,29 @@ export interface AgentInternals {
   appendEvent(runId: string, type: string, payload: Record<string, unknown>): void;
 }
 
+/** The engines under the file and command tools, one of each per process. */
+export interface AgentEngines {
+  /** Applies diffs and rolls back any write batch. */
+  patches: PatchEngine;
+  fts: FullTextIndex;
+  symbols: SymbolIndexer;
+  jobs: JobRunner;
+  sandbox: CommandSandbox;
+}
+
+/** The tool families' services, the file and command families with the whole engines they are built on. */
+export type AgentFamilyDeps = ToolFamilyDeps & {
+  file: FileToolDeps & Pick<AgentEngines, 'patches' | 'fts' | 'symbols'>;
+  command: CommandToolDeps & Pick<AgentEngines, 'jobs' | 'sandbox'>;
+};
+
 export interface Agent {
   service: AgentService;
   store: AgentStore;
   policy: Policy;
   tools: AgentTools;
-  /** The file tools' patch engine: applies diffs and rolls back any write batch. */
-  patches: PatchEngine;
+  /** The same engines the tools use, for callers that work with them directly. */
+  engines: AgentEngines;
 }
 
 export function createAgent(deps: AgentServiceDeps): Agent {
@@ -87,7 +104,8 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     maxTurns: deps.maxTurns,
     compact: deps.compact,
   });
-  return { service, store, policy, tools, patches: families.file.patches };
+  const { file, command } = families;
+  return { service, store, policy, tools, engines: { patches: file.patches, fts: file.fts, symbols: file.symbols, jobs: command.jobs, sandbox: command.sandbox } };
 }
 
 export interface CommandJobsDeps {
@@ -98,9 +116,9 @@ export interface CommandJobsDeps {
 }
 
 /** The command tools' services: jobs with the scrubbed environment, confined by the platform's sandbox. */
-export function commandToolDeps({ appendEvent, env, platform, now }: CommandJobsDeps): CommandToolDeps {
+export function commandToolDeps({ appendEvent, env, platform, now }: CommandJobsDeps): AgentFamilyDeps['command'] {
   const sandbox = createCommandSandbox({ platform, env, home: homedir, tmpDir: tmpdir });
-  return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox, log: (line) => console.log(line) }), platform, env };
+  return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox, log: (line) => console.log(line) }), sandbox, platform, env };
 }
 
 export interface FileToolsDeps {
@@ -111,7 +129,7 @@ export interface FileToolsDeps {
 }
 
 /** The file tools' services: the full-text and symbol indexes, and patches whose snapshots and events go to the event store. */
-export function fileToolDeps({ inside, files, openDatabase, now }: FileToolsDeps): FileToolDeps {
+export function fileToolDeps({ inside, files, openDatabase, now }: FileToolsDeps): AgentFamilyDeps['file'] {
   const { store, appendEvent } = inside;
   const patchStore = {
     saveSnapshot: (record: Parameters<AgentStore['saveSnapshot']>[0]) => store.saveSnapshot(record),

@@ -19,6 +19,7 @@ export type CheckFolderPrefix =
   | 'quenzo-ingest-'
   | 'quenzo-selftest-ws-'
   | 'quenzo-outside-'
+  | 'quenzo-sb-'
   | 'quenzo-stop-'
   | 'quenzo-sym-';
 

@@ -1,11 +1,16 @@
 // Records of the self-check run and what its checks are given: the core's own
 // services, the same objects the bridge handlers and the agent call.
-import type { Agent } from '../agent/agentService.js';
-import type { PatchEngine } from '../agent/patch/patchEngine.js';
-import type { DesktopHost } from '../host/types.js';
+import type { Agent, AgentEngines } from '../agent/agentService.js';
+import type { AgentStore } from '../agent/events/storeTypes.js';
+import type { JobRunner } from '../agent/jobs/jobRunner.js';
+import type { DesktopHost, HostSecrets } from '../host/types.js';
+import type { CoreProfileStore } from '../memory/coreProfile.js';
 import type { MemoryRecall } from '../memory/recall.js';
 import type { MemoryStore } from '../memory/memoryStore.js';
+import type { AgentPlanning } from '../models/agentPlanning.js';
+import type { EmbeddingsClient } from '../models/embeddings.js';
 import type { ModelAuditLog } from '../models/modelAudit.js';
+import type { ModelPipeline } from '../models/pipeline/requestModel.js';
 import type { ModelSettingsStore } from '../models/settingsStore.js';
 import type { WebSearch } from '../web/browserSearch.js';
 import type { WorkspaceAccess } from '../workspace/access.js';
@@ -36,15 +41,24 @@ export interface CheckOutcome {
 }
 
 export interface SelfTestServices {
-  host: Pick<DesktopHost, 'printToPdf'> & { platform: NodeJS.Platform };
+  host: Pick<DesktopHost, 'printToPdf'> & {
+    platform: NodeJS.Platform;
+    /** The user-data folder in use, where the model settings file lives. */
+    userDataDir: () => string;
+    secrets: Pick<HostSecrets, 'isEncryptionAvailable'>;
+  };
   env: Readonly<Record<string, string | undefined>>;
   models: {
-    settings: Pick<ModelSettingsStore, 'loadModelSettings'>;
+    settings: Pick<ModelSettingsStore, 'loadModelSettings' | 'saveModelSettings' | 'getModelSettingsStatus' | 'routeContext'>;
     audit: Pick<ModelAuditLog, 'readModelAudit'>;
+    pipeline: Pick<ModelPipeline, 'requestModel'>;
+    planning: Pick<AgentPlanning, 'requestAgentPlanNative'>;
+    embeddings: Pick<EmbeddingsClient, 'isEmbeddingAvailable'>;
   };
   memory: {
     store: Pick<MemoryStore, 'recordMemoryEvent' | 'getMemorySnapshot' | 'upsertMemoryItem' | 'listMemoryItems'>;
     recall: MemoryRecall;
+    profile: Pick<CoreProfileStore, 'getCoreProfile'>;
   };
   workspace: {
     access: Pick<WorkspaceAccess, 'authorizeWorkspacePath' | 'getWorkspaceAccessStatus' | 'clearWorkspaceAccess'>;
@@ -58,7 +72,12 @@ export interface SelfTestServices {
     policy: Pick<Agent['policy'], 'setPolicyMode' | 'evaluateToolCall'>;
     registry: Pick<Agent['tools']['registry'], 'executeTool'>;
     bindings: Agent['tools']['bindings'];
-    patches: Pick<PatchEngine, 'rollbackPatch'>;
+    store: Pick<AgentStore, 'initAgentStore' | 'createRun' | 'patchRun' | 'reconcileInterruptedRuns' | 'getRun' | 'getTimeline'>;
+    patches: AgentEngines['patches'];
+    fts: Pick<AgentEngines['fts'], 'invalidateIndex' | 'searchWorkspace'>;
+    symbols: AgentEngines['symbols'];
+    jobs: Pick<JobRunner, 'startJob' | 'listJobs' | 'signalJob' | 'buildChildEnv'>;
+    sandbox: Pick<AgentEngines['sandbox'], 'isSandboxAvailable'>;
   };
 }
 

@@ -13,6 +13,7 @@ import { readMcpConfig } from './config.js';
 import type { McpServerConfig } from './config.js';
 import { flattenToolContent } from './resultText.js';
 import { mcpToolName } from './toolNames.js';
+import { isReadOnlyMcpTool } from './toolRisk.js';
 
 const CLIENT_INFO = { name: 'quenzo', version: '1.0.0' };
 const MAX_ERROR_CHARS = 200;
@@ -37,12 +38,6 @@ interface ConnectedServer {
   name: string;
   client: Client;
   tools: McpToolEntry[];
-}
-
-/** Read-only only when the server says so and marks the tool neither destructive nor open-world. */
-function isReadOnly(tool: Tool): boolean {
-  const hints = tool.annotations ?? {};
-  return hints.readOnlyHint === true && hints.destructiveHint !== true && hints.openWorldHint !== true;
 }
 
 async function listAllServerTools(client: Client): Promise<Tool[]> {
@@ -89,7 +84,7 @@ export function createMcpClient(deps: McpClientDeps): McpClient {
           toolName: tool.name,
           description: tool.description ?? '',
           inputSchema: tool.inputSchema ?? { type: 'object', properties: {} },
-          readOnly: isReadOnly(tool),
+          readOnly: isReadOnlyMcpTool(tool.annotations),
         };
       });
       servers.set(config.name, { name: config.name, client, tools });

@@ -12,6 +12,7 @@ import { createFileTools, type FileToolDeps, type FileToolName } from './fileToo
 import { createMediaTools, type MediaToolDeps, type MediaToolName } from './mediaTools.js';
 import { createResearchTools, type ResearchToolDeps, type ResearchToolName } from './researchTools.js';
 import type { BuiltInTool, ToolKit } from './toolKit.js';
+import { mcpToolRisk } from '../mcp/toolRisk.js';
 
 export type BuiltInToolName = FileToolName | CommandToolName | ResearchToolName | DesktopToolName | MediaToolName;
 
@@ -94,7 +95,7 @@ export function createToolRegistry({ kit, families, mcp }: ToolRegistryDeps): To
     return (mcp?.listTools() ?? []).map((tool) => ({
       name: tool.name,
       label: `MCP:${tool.toolName}`,
-      risk: tool.readOnly ? 'external' : 'mcp',
+      risk: mcpToolRisk(tool.readOnly),
       description: `[${tool.server}] ${tool.description}`.slice(0, 300),
       parameters: tool.inputSchema as ToolParameters,
       isMcp: true,

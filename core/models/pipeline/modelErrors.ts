@@ -55,3 +55,12 @@ export function isAbortError(error: unknown, signal?: AbortSignal): boolean {
   return error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError';
 }
 
+
+/**
+ * Whether a failure is the provider's own answer — a request it refused with
+ * a status, or an error event in its stream — rather than a network failure
+ * on the way, where no provider was reached at all.
+ */
+export function isProviderAnswerError(error: unknown): boolean {
+  return error instanceof StreamFailure || STATUS_IN_MESSAGE.test(errorMessage(error));
+}

@@ -8,7 +8,7 @@ import { TestHost } from '../../host/testHost.js';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../lib/testXvfb.js';
-import { CHECK_ORDER, type CheckName } from '../order.js';
+import { CHECK_ORDER, LIVE_MODEL_CHECKS, type CheckName } from '../order.js';
 import { runSelfTest } from '../runSelfTest.js';
 import type { SelfTestServices } from '../types.js';
 import { ALL_CHECKS } from './allChecks.js';
@@ -38,8 +38,8 @@ const setClipboard = (text: string) =>
   execFileSync('xclip', ['-selection', 'clipboard', '-i'], { env: { ...process.env, DISPLAY: xvfb!.display }, input: text, stdio: ['pipe', 'ignore', 'ignore'] });
 
 describe('the offline checks over the real core on the test host', () => {
-  // The web search needs the public web; the test host prints no real PDF.
-  const leftOut = new Set<CheckName>(['browser_search', 'document_parsers', ...(withClipboard ? [] : (['computer_control'] as const))]);
+  // The web search needs the public web; the test host prints no real PDF; the live checks need a model (modelChecks.test.ts).
+  const leftOut = new Set<CheckName>(['browser_search', 'document_parsers', ...LIVE_MODEL_CHECKS, ...(withClipboard ? [] : (['computer_control'] as const))]);
 
   it('pass, and remove their temporary folders', async () => {
     const services = servicesOnTestHost();
