@@ -1,7 +1,28 @@
 // What the end-to-end tests reach of the page's bridge from inside page code.
 type LooseBridge = Record<string, (...args: never[]) => unknown> & { isDesktop: boolean };
 
+interface HarnessArtifact {
+  id: string;
+  title: string;
+  kind: string;
+  content: string;
+}
+
+/** The panel harness's controller context, as far as the tests use it. */
+interface HarnessContext {
+  agentRuns: unknown[];
+  workbenchArtifacts: HarnessArtifact[];
+  setWorkbenchContext(items: Array<{ id: string; name: string; type: string; content: string }>): void;
+  runLocalAgent(text: string): Promise<void>;
+  exportWorkbenchArtifact(artifact: HarnessArtifact, format: string): Promise<void>;
+}
+
 interface Window {
   desktopPet?: LooseBridge;
   seen?: unknown;
+  quenzoHarness?: {
+    controller: { context(): HarnessContext };
+    events(): Array<{ type: string; summary: string; metadata: Record<string, unknown> }>;
+    show(): void;
+  };
 }

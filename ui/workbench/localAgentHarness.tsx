@@ -1,0 +1,49 @@
+// A page harness for the end-to-end tests: a panel controller composed over
+// the page's own platform (the real bridge, the real storage) and the run card
+// and artifact list drawn from its context, reachable from the test as
+// `window.quenzoHarness`. Never part of the application's bundle.
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { derivePageValues } from '../app/derivedValues';
+import { createPageModel } from '../app/pageModel';
+import { browserPlatform } from '../app/platform';
+import { buildWindowProps } from '../app/viewProps';
+import { ArtifactList } from './ArtifactList';
+import { LocalAgentRunCard } from './LocalAgentRunCard';
+import type { InteractionEvent } from '../lib/types';
+import { createPanelController, type PanelController } from './panelController';
+
+declare global {
+  interface Window {
+    quenzoHarness?: { controller: PanelController; events(): InteractionEvent[]; show(): void };
+  }
+}
+
+function HarnessView({ controller }: { controller: PanelController }) {
+  const context = useSyncExternalStore(controller.subscribe, controller.context);
+  return (
+    <main data-view="harness" style={{ maxWidth: 720, margin: '0 auto', padding: 'var(--space-4)' }}>
+      <div style={{ display: 'grid', gap: 'var(--space-3)' }}>
+        {context.agentRuns.slice(0, 2).map((run) => (
+          <LocalAgentRunCard key={run.id} run={run} {...context} />
+        ))}
+        <ArtifactList {...context} />
+      </div>
+    </main>
+  );
+}
+
+const platform = browserPlatform(window);
+const model = createPageModel(platform);
+const controller = createPanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), platform.now())));
+controller.start();
+window.quenzoHarness = {
+  controller,
+  events: () => model.get().interactionEvents,
+  show() {
+    for (const element of Array.from(document.body.children)) (element as HTMLElement).style.display = 'none';
+    const host = document.createElement('div');
+    document.body.append(host);
+    createRoot(host).render(<HarnessView controller={controller} />);
+  },
+};
