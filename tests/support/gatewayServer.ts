@@ -31,6 +31,8 @@ export interface ScriptedReply {
   chunks?: Array<string | Uint8Array>;
   /** After the chunks: keep the connection open, or cut it. */
   afterChunks?: 'hold' | 'drop';
+  /** After this many chunks, wait for `until` before writing the rest. */
+  pauseAfter?: { chunks: number; until: Promise<unknown> };
 }
 
 export type Responder = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
@@ -117,7 +119,8 @@ export async function startGatewayServer(): Promise<GatewayServer> {
         }
         if (reply.chunks) {
           res.writeHead(reply.status ?? 200, { 'Content-Type': 'text/event-stream', ...reply.headers });
-          for (const chunk of reply.chunks) {
+          for (const [index, chunk] of reply.chunks.entries()) {
+            if (index === reply.pauseAfter?.chunks) await reply.pauseAfter.until;
             if (res.destroyed) return;
             res.write(chunk);
             await new Promise((resolve) => setImmediate(resolve));

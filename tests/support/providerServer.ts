@@ -35,6 +35,8 @@ export interface ScriptedAnswer {
   cutBeforeEnd?: boolean;
   /** After the streamed pieces: keep the connection open, or cut it. */
   afterChunks?: ScriptedReply['afterChunks'];
+  /** Streamed: after this many pieces, wait for `until` before sending the rest. */
+  pauseAfter?: ScriptedReply['pauseAfter'];
 }
 
 const sse = (payload: unknown, event?: string): string =>
@@ -135,7 +137,7 @@ function protocolAnswer(
   return (answer) => (request) => {
     const model = answer.model ?? requestedModel(request);
     return wantsStream(request)
-      ? { chunks: streamEvents(answer, model), afterChunks: answer.afterChunks }
+      ? { chunks: streamEvents(answer, model), afterChunks: answer.afterChunks, pauseAfter: answer.pauseAfter }
       : { body: whole(answer, model) };
   };
 }

@@ -22,12 +22,10 @@ type Props = Pick<
   | 'openContextSource'
 >;
 
-/** The composer's context: one chip per item, the add-file and project buttons, and the page's hidden chooser. */
-export function ContextChips(props: Props) {
-  const allowed = props.permissionLevel !== 'companion';
+/** The composer's context: one chip per item. */
+export function ContextChips(props: Pick<Props, 'workbenchContext' | 'removeContextItem' | 'openContextSource'>) {
   return (
-    <div className="context-bar">
-      <ul className="context-chips" aria-label="工作台上下文">
+    <ul className="context-chips" aria-label="工作台上下文">
         {props.workbenchContext.map((item) => (
           <li key={item.id} className="context-chip">
             <button type="button" className="chip-name" title={item.sourcePath || item.externalPath || item.name} onClick={() => void props.openContextSource(item)}>
@@ -38,8 +36,15 @@ export function ContextChips(props: Props) {
             </button>
           </li>
         ))}
-      </ul>
-      <div className="context-tools">
+    </ul>
+  );
+}
+
+/** The composer's add-file and project buttons, and the page's hidden chooser. */
+export function ContextTools(props: Props) {
+  const allowed = props.permissionLevel !== 'companion';
+  return (
+    <div className="context-tools">
         <GatedIconButton label="添加文件" refusedTitle="协作或托管模式可添加文件" allowed={allowed} onPress={() => void props.pickContextFilesFromDesktop()}>
           <Paperclip size={14} />
         </GatedIconButton>
@@ -52,7 +57,6 @@ export function ContextChips(props: Props) {
         >
           {props.workspaceRootName || '选择项目'}
         </button>
-      </div>
       <input
         ref={(element) => {
           props.fileInputRef.current = element;

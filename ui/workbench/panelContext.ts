@@ -6,6 +6,7 @@ import type { PanelSettings, PanelSettingsState } from '../settings/panelSetting
 import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
 import type { PanelTab } from '../lib/types';
 import type { AgentRuntimeClient, AgentRuntimeState } from './agentRuntimeClient';
+import type { WorkbenchRequests } from './workbenchRequests';
 import type { ConversationOperations, ConversationState } from './conversations';
 import type { OperationLog, OperationLogState } from './operationLog';
 import type { formatToolStatus, getToolStatusDetail } from './operationLog';
@@ -169,7 +170,8 @@ export type PanelContext = WindowProps &
   WorkspaceContextKeys &
   PanelOwnState &
   PanelOwnSetters &
-  ConversationOperations & {
+  ConversationOperations &
+  Pick<WorkbenchRequests, 'submitWorkbenchInput' | 'createTaskFromWorkbench' | 'sendPersonaChat'> & {
     agentRuntime: AgentRuntimeView;
     /** The local runs followed by the active core run in the shape of a local run, when the client holds one. */
     taskRuntimeRuns: LocalAgentRun[];

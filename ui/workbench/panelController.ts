@@ -25,6 +25,7 @@ import { executeAgentToolCall, type LocalLoopHost } from './localAgentLoop';
 import { requestAgentToolCalls } from './localAgentPlanning';
 import { createQuickTools, produceToolArtifact } from './toolArtifacts';
 import { buildWorkbenchToolCatalog, countAvailableTools } from './toolCatalog';
+import { createWorkbenchRequests } from './workbenchRequests';
 import { createConversationOperations, initialConversationState, withActiveInStep, writeConversations } from './conversations';
 import { capConversations } from '../lib/conversations';
 import { createOperationLog, formatToolStatus, getToolStatusDetail } from './operationLog';
@@ -204,6 +205,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
   });
   const listeners = new Set<() => void>();
   let cached: PanelContext | undefined;
+  const requests = createWorkbenchRequests({ platform, context: () => (cached ??= build()), setOwn, agentRuntime });
   const changed = () => {
     cached = undefined;
     for (const listener of [...listeners]) listener();
@@ -271,6 +273,8 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     const text = takePetHandoff(store, raw, now());
     if (text === undefined) return;
     setOwn({ panelTab: 'chat', chatInput: text });
+    // While a turn runs the entry does nothing and the text waits in the composer.
+    void requests.submitWorkbenchInput(text);
   }
 
   function start(): () => void {
@@ -404,6 +408,9 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
       setEditDrafts,
       setAppliedEdits: (appliedEdits) => setOwn({ appliedEdits }),
       ...conversations,
+      submitWorkbenchInput: requests.submitWorkbenchInput,
+      createTaskFromWorkbench: requests.createTaskFromWorkbench,
+      sendPersonaChat: requests.sendPersonaChat,
       agentRuntime: {
         ...runtime,
         startRun: agentRuntime.startRun,
