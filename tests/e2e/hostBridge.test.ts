@@ -7,26 +7,12 @@ import { probeGtk } from '../../core/host/hostChoice.js';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../core/lib/testXvfb.js';
 import { startCoreOn } from './support/coreInProcess.js';
 import type { HostKind, PageHandle } from './support/hostPages.js';
+import { call } from './support/pageCall.js';
 
 type Core = Awaited<ReturnType<typeof startCoreOn>>;
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 export const hasGtkHost = hasXvfb && probeGtk() === null;
 const HOSTS: HostKind[] = hasGtkHost ? ['chromium', 'gtk'] : ['chromium'];
-
-/** One request from inside the page: its answer, or its failure's message. */
-const call = (page: PageHandle, operation: string, ...args: unknown[]) =>
-  page.evaluate(
-    async ([op, list]) => {
-      const bridge = window.desktopPet as unknown as Bridge;
-      try {
-        return { ok: true, value: await bridge[op as string](...(list as unknown[])) };
-      } catch (error) {
-        return { ok: false, message: (error as Error).message };
-      }
-    },
-    [operation, args] as const,
-  );
 
 describe.each(HOSTS)('the bridge through the %s host', (kind) => {
   let core: Core;
