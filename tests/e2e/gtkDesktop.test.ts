@@ -75,7 +75,8 @@ describe.skipIf(!hasDesktopTools || probeGtk() !== null)('the GTK host on an X d
     });
     // The pet is drawn a moment after its page has it.
     await until(() => desktop.windowPixels(petId)(head.x, head.y).a, (a) => a === 255);
-    desktop.screenshot('gtk-pet-window');
+    desktop.screenshot('gtk-pet-window-raw');
+    desktop.saveWindowOver(petId, ROOT, 560, 760, 'gtk-pet-window-over-root');
     // The server's capture of the screen copies a 32-bit window's raw pixels
     // rather than what the compositing manager blends, so the window's own
     // pixels are laid over the root colour here as a compositing manager does.

@@ -2,6 +2,7 @@
 // manager (so that transparent windows are transparent) and a window manager
 // (so that keep-above, skip-taskbar and the frame are someone's to honour).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { findOnSearchPath } from '../../../core/lib/searchPath.js';
 import { startXvfb, type VirtualDisplay } from '../../../core/lib/testXvfb.js';
 
@@ -18,6 +19,8 @@ export interface DesktopSession {
   windowPixels(id: string): (x: number, y: number) => Rgba;
   /** Saves the whole screen under test-output/. */
   screenshot(name: string): void;
+  /** Saves a window laid over an opaque colour, as a compositing manager shows it, under test-output/. */
+  saveWindowOver(id: string, colour: string, width: number, height: number, name: string): void;
   /** Starts a program on the display that runs until the session stops. */
   start(program: string, args: string[]): ChildProcess;
   stop(): void;
@@ -66,6 +69,18 @@ export async function startDesktopSession(screen = '1440x900x24'): Promise<Deskt
     },
     screenshot(name) {
       execFileSync('sh', ['-c', `mkdir -p test-output && xwd -root -silent | convert xwd:- "test-output/${name}.png"`], { env });
+    },
+    saveWindowOver(id, colour, width, height, name) {
+      const pixel = session.windowPixels(id);
+      const rgb = Buffer.alloc(width * height * 3);
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const shown = over(pixel(x, y), colour);
+          rgb.set([1, 3, 5].map((i) => parseInt(shown.slice(i, i + 2), 16)), (y * width + x) * 3);
+        }
+      }
+      mkdirSync('test-output', { recursive: true });
+      execFileSync('convert', ['-size', `${width}x${height}`, '-depth', '8', 'rgb:-', `test-output/${name}.png`], { input: rgb });
     },
     start(program, args) {
       const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
