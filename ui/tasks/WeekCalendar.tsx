@@ -179,10 +179,10 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
       </div>
       <div className="calendar-grid" ref={gridRef} style={{ height: GRID.height }} aria-label="周历">
         {days.map((day, column) => (
-          <div key={day} className="calendar-column" data-today={day === today} style={columnBox(column)} />
+          <div key={day} className="calendar-column" data-day={day} data-today={day === today} style={columnBox(column)} />
         ))}
         {HOURS.map((hour) => (
-          <div key={hour} className="calendar-hour" style={{ top: (hour - GRID.firstHour) * GRID.hourHeight }}>
+          <div key={hour} className="calendar-hour" data-edge={hour === GRID.firstHour ? 'first' : hour === GRID.lastHour ? 'last' : undefined} style={{ top: (hour - GRID.firstHour) * GRID.hourHeight }}>
             <span>{minutesToClock(hour * 60)}</span>
           </div>
         ))}
