@@ -215,3 +215,33 @@ describe('the memory maintenance', () => {
     stop();
   });
 });
+
+describe('the local runs in the panel', () => {
+  it('the global pause switched on holds a running local run; the catalogue follows the permission level', async () => {
+    let answerPlan: (reply: string) => void = () => undefined;
+    const { controller, context, changePage } = setUp({
+      operations: {
+        chatWithPersona: (payload) =>
+          payload.task === 'agent_tool_plan' ? new Promise<string>((resolve) => (answerPlan = resolve)) : Promise.resolve('好了'),
+      },
+    });
+    const stop = controller.start();
+    const available = context().availableWorkbenchToolCount;
+    expect(available).toBe(context().workbenchToolCatalog.filter((tool) => tool.status === 'available').length);
+    const loop = context().runLocalAgent('随便整理一下');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(context()).toMatchObject({ isChatting: true });
+    expect(context().agentRuns[0].status).toBe('running');
+    changePage({ systemPaused: true });
+    expect(context().agentRuns[0]).toMatchObject({ status: 'waiting_confirmation', artifactSummary: '全局暂停已开启，Agent 已暂停。' });
+    expect(context().getAgentControlState(context().agentRuns[0].id)).toBe('paused');
+    context().stopAgentRun(context().agentRuns[0]);
+    answerPlan(JSON.stringify({ tool_calls: [{ name: 'summarize_artifact' }] }));
+    await loop;
+    expect(context()).toMatchObject({ isChatting: false });
+    expect(context().agentRuns[0].status).toBe('cancelled');
+    context().setPermissionLevel('companion');
+    expect(context().availableWorkbenchToolCount).toBe(1);
+    stop();
+  });
+});
