@@ -1,4 +1,5 @@
 import { Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import type { Task } from '../lib/types';
 import { taskQuadrant } from '../lib/taskQueries';
 import { formatDueLabel } from '../lib/zonedTime';
@@ -88,14 +89,35 @@ export function PanelTaskCard({ task, ...actions }: { task: Task } & TaskCardAct
   );
 }
 
+/** Cards drawn at first and added each time the end of the list comes into view. */
+export const CARD_PAGE = 40;
+
+/**
+ * The open tasks as cards. A long list draws its first page and grows as the
+ * user scrolls (or tabs) towards its end, so a list of thousands opens as fast
+ * as a short one.
+ */
 export function TaskCardList({ tasks, ...actions }: { tasks: readonly Task[] } & TaskCardActions) {
+  const [limit, setLimit] = useState(CARD_PAGE);
+  const end = useRef<HTMLLIElement>(null);
+  const more = tasks.length > limit;
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setLimit((current) => current + CARD_PAGE);
+    });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [more, limit]);
   return (
     <ul className="task-list" aria-label="任务列表">
-      {tasks.map((task) => (
+      {tasks.slice(0, limit).map((task) => (
         <li key={task.id}>
           <PanelTaskCard task={task} {...actions} />
         </li>
       ))}
+      {more && <li ref={end} className="task-list-end" aria-hidden="true" />}
     </ul>
   );
 }
