@@ -13,6 +13,9 @@ import type { formatToolStatus, getToolStatusDetail } from './operationLog';
 import type { ArtifactsState, WorkbenchArtifacts } from './artifacts';
 import type { LocalAgentRuns, LocalAgentState } from './localAgentController';
 import type { QuickTools, QuickToolsState } from './toolArtifacts';
+import type { CommandRuns, CommandRunState } from './commandRuns';
+import type { EditDrafts, EditDraftState } from './editDrafts';
+import type { OrganizePlans, OrganizeState } from './organizePlan';
 import type { AppliedEdit, EditDraft, LocalAgentRun, LocalToolCall, LocalToolResult, WorkbenchArtifact, WorkbenchTool, WorkspaceContextItem } from './types';
 import type { formatWorkspaceAuditAction, WorkspaceContext, WorkspaceContextState } from './workspaceContext';
 import type { WorkspaceFile } from '../../core/workspace/types';
@@ -160,7 +163,16 @@ export type ArtifactKeys = ArtifactsState &
   } & QuickToolsState &
   Operations<QuickTools, 'runProductivityTool' | 'webSearchNow' | 'claimQuickTool' | 'releaseQuickTool'>;
 
+/** Edit drafts, command runs and organise plans with their state and operations. */
+export type WorkspaceChangeKeys = EditDraftState &
+  Operations<EditDrafts, 'setEditDraftStatus' | 'setIsDraftingEdits' | 'setIsApplyingEdit' | 'generateEditDraft' | 'applyEditDraft' | 'rollbackAppliedEdit'> &
+  CommandRunState &
+  Operations<CommandRuns, 'setCommandRuns' | 'setRunningCommandId' | 'runWorkspaceCommand' | 'stopCommandRun' | 'repairFromCommandRun'> &
+  OrganizeState &
+  Operations<OrganizePlans, 'generateOrganizePlan' | 'applyOrganizePlanNow' | 'undoOrganizeNow'>;
+
 export type PanelContext = WindowProps &
+  WorkspaceChangeKeys &
   LocalAgentKeys &
   ArtifactKeys &
   PanelSettingsKeys &

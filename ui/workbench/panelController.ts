@@ -24,6 +24,9 @@ import { createLocalAgentRuns } from './localAgentController';
 import { executeAgentToolCall, type LocalLoopHost } from './localAgentLoop';
 import { requestAgentToolCalls } from './localAgentPlanning';
 import { createQuickTools, produceToolArtifact } from './toolArtifacts';
+import { createCommandRuns } from './commandRuns';
+import { createEditDrafts } from './editDrafts';
+import { createOrganizePlans } from './organizePlan';
 import { buildWorkbenchToolCatalog, countAvailableTools } from './toolCatalog';
 import { createWorkbenchRequests } from './workbenchRequests';
 import { createConversationOperations, initialConversationState, withActiveInStep, writeConversations } from './conversations';
@@ -164,6 +167,54 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
   });
   const appendMessage = (role: ChatMessage['role'], text: string) =>
     setOwn((current) => ({ chatMessages: [...current.chatMessages, { id: newId(), role, text, createdAt: now().toISOString() }] }));
+  const workspaceAuthorized = () => workspace.get().workspaceAccess.authorized;
+  const refreshWorkspaceAudit = () => workspace.refreshWorkspaceAudit();
+  const editDrafts = createEditDrafts({
+    platform,
+    recordInteraction: record,
+    startWorkbenchOperation: operationLog.startWorkbenchOperation,
+    finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+    addWorkbenchArtifact: artifacts.addWorkbenchArtifact,
+    appendPetMessage: (text) => appendMessage('pet', text),
+    chatInput: () => own.get().chatInput,
+    chatMessages: () => own.get().chatMessages,
+    isChatting: () => own.get().isChatting,
+    workbenchContext: () => workspace.get().workbenchContext,
+    setWorkbenchContext: (change) => workspace.set((current) => ({ workbenchContext: change(current.workbenchContext) })),
+    refreshWorkspaceAudit,
+    workspaceAuthorized,
+    canWriteWorkspaceFiles,
+    editDrafts: () => own.get().editDrafts,
+    setEditDrafts: (change) => setOwn((current) => ({ editDrafts: change(current.editDrafts) })),
+    appliedEdits: () => own.get().appliedEdits,
+    setAppliedEdits: (change) => setOwn((current) => ({ appliedEdits: change(current.appliedEdits) })),
+  });
+  const commandRuns = createCommandRuns({
+    platform,
+    recordInteraction: record,
+    startWorkbenchOperation: operationLog.startWorkbenchOperation,
+    finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+    appendPetMessage: (text) => appendMessage('pet', text),
+    setEditDraftStatus: editDrafts.setEditDraftStatus,
+    refreshWorkspaceAudit,
+    workspaceAuthorized,
+    canWriteWorkspaceFiles,
+    buildRepairContextsFromLog: workspace.buildRepairContextsFromLog,
+    generateEditDraft: editDrafts.generateEditDraft,
+  });
+  const organize = createOrganizePlans({
+    platform,
+    startWorkbenchOperation: operationLog.startWorkbenchOperation,
+    finishWorkbenchOperation: operationLog.finishWorkbenchOperation,
+    addWorkbenchArtifact: artifacts.addWorkbenchArtifact,
+    workspaceAuthorized,
+    canWriteWorkspaceFiles,
+    ensureWorkspaceFileIndex: workspace.ensureWorkspaceFileIndex,
+    scanWorkspaceFiles: workspace.scanWorkspaceFiles,
+    refreshWorkspaceAudit,
+    claimQuickTool: quickTools.claimQuickTool,
+    releaseQuickTool: quickTools.releaseQuickTool,
+  });
   const loopHost: LocalLoopHost = {
     platform,
     recordInteraction: record,
@@ -183,6 +234,8 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     addWorkbenchArtifact: artifacts.addWorkbenchArtifact,
     produceToolArtifact: (tool, items) => produceToolArtifact(toolArtifactHost, tool, items),
     consolidatePersonaFromInteraction: memory.consolidatePersonaFromInteraction,
+    // The loop's own step may draft while its run counts as a chat in progress.
+    generateEditDraft: (request, items) => editDrafts.generateEditDraft(request, { contextOverride: items, allowWhileChatting: true }),
   };
   const localRuns = createLocalAgentRuns({
     ...loopHost,
@@ -192,6 +245,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     chatInput: () => own.get().chatInput,
     setChatInput: (chatInput) => setOwn({ chatInput }),
     appendMessage,
+    runCommand: commandRuns.runCommandForAgent,
   });
   const conversations = createConversationOperations({
     get: own.get,
@@ -211,7 +265,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
     for (const listener of [...listeners]) listener();
   };
   // The sub-controllers live exactly as long as this controller, so their changes are followed from the start.
-  for (const cell of [own, settings, petWindow, memory, operationLog, workspace, agentRuntime, artifacts, localRuns, quickTools]) cell.subscribe(changed);
+  for (const cell of [own, settings, petWindow, memory, operationLog, workspace, agentRuntime, artifacts, localRuns, quickTools, editDrafts, commandRuns, organize]) cell.subscribe(changed);
   // A change of the runs a task may be linked to is copied into the tasks.
   let linkableRuns: [unknown, unknown] = [agentRuntime.get().runMeta, localRuns.get().agentRuns];
   const followRuns = () => {
@@ -457,6 +511,23 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
       webSearchNow: quickTools.webSearchNow,
       claimQuickTool: quickTools.claimQuickTool,
       releaseQuickTool: quickTools.releaseQuickTool,
+      ...editDrafts.get(),
+      setEditDraftStatus: editDrafts.setEditDraftStatus,
+      setIsDraftingEdits: editDrafts.setIsDraftingEdits,
+      setIsApplyingEdit: editDrafts.setIsApplyingEdit,
+      generateEditDraft: editDrafts.generateEditDraft,
+      applyEditDraft: editDrafts.applyEditDraft,
+      rollbackAppliedEdit: editDrafts.rollbackAppliedEdit,
+      ...commandRuns.get(),
+      setCommandRuns: commandRuns.setCommandRuns,
+      setRunningCommandId: commandRuns.setRunningCommandId,
+      runWorkspaceCommand: commandRuns.runWorkspaceCommand,
+      stopCommandRun: commandRuns.stopCommandRun,
+      repairFromCommandRun: commandRuns.repairFromCommandRun,
+      ...organize.get(),
+      generateOrganizePlan: organize.generateOrganizePlan,
+      applyOrganizePlanNow: organize.applyOrganizePlanNow,
+      undoOrganizeNow: organize.undoOrganizeNow,
     };
   }
 
