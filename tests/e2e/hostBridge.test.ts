@@ -1,5 +1,7 @@
 // The bridge and the windows through each real desktop host: the same tests on
 // Chromium (headless) and on the GTK host (under a virtual display).
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_NAMES } from '../../core/bridge/registry.js';
@@ -147,7 +149,15 @@ describe.each(HOSTS)('the bridge through the %s host', (kind) => {
     await expect.poll(() => panel.evaluate(() => window.seen)).toEqual({ key: 'quenzo-tasks-v1', value: '[]' });
   });
 
-  it('the front end is served only from its build: no way out of it by path', async () => {
+  it('the front end is served only from its build, no way out of it by path, and nothing comes from the network', async () => {
+    // A server on the loopback address that would answer anything it is asked.
+    let reached = 0;
+    const server = createServer((_req, res) => {
+      reached += 1;
+      res.writeHead(200, { 'access-control-allow-origin': '*' }).end('reached');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const outside = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const fetched = await panel.evaluate(async (paths) => {
       const answers: Record<string, number | string> = {};
       for (const path of paths) {
@@ -158,8 +168,23 @@ describe.each(HOSTS)('the bridge through the %s host', (kind) => {
         }
       }
       return answers;
-    }, ['/index.html', '/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/%2fetc%2fpasswd', '//etc/passwd']);
+    }, [outside, '/index.html', '/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/%2fetc%2fpasswd', '//etc/passwd']);
     expect(fetched['/index.html']).toBe(200);
+    // An image is the load a page may still make across schemes; it never leaves either.
+    const image = await panel.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve('loaded');
+          img.onerror = () => resolve('refused');
+          img.src = src;
+        }),
+      `${outside}pixel.png`,
+    );
+    server.close();
+    expect(fetched[outside]).toBe('refused');
+    expect(image).toBe('refused');
+    expect(reached).toBe(0);
     for (const [path, status] of Object.entries(fetched)) if (path !== '/index.html') expect({ path, status }).not.toMatchObject({ status: 200 });
   });
   it('pages stay on the front end: other navigations and new windows are refused', async () => {

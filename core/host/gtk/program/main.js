@@ -14,6 +14,7 @@ import Gtk from 'gi://Gtk?version=3.0';
 import WebKit2 from 'gi://WebKit2?version=4.1';
 import system from 'system';
 import { registerAppScheme } from './appScheme.js';
+import { networkFilter } from './contentFilter.js';
 import { runDialog } from './dialogs.js';
 import { PageWindow } from './pageWindow.js';
 import { printToPdf } from './printPdf.js';
@@ -47,6 +48,8 @@ let calls = 0;
 
 const pageHost = {
   context,
+  /** Set before the host says it is ready, so every window has it. */
+  filter: null,
   bridgeScript: config.bridgeScript,
   handler: config.handler,
   pointerGlobal: config.pointerGlobal,
@@ -120,7 +123,7 @@ const operations = {
   filePath: ({ window, token }) => filePath(windowOf(window), token),
   tray: (options) => createTray(options, (index) => send({ event: 'tray', index })),
   dialog: ({ request, owner }) => runDialog(request, (owner && windows.get(owner)?.win) || null),
-  printToPdf: ({ html, path }) => printToPdf(context, html, path),
+  printToPdf: ({ html, path }) => printToPdf(context, pageHost.filter, html, path),
 };
 
 async function handle(line) {
@@ -174,5 +177,15 @@ const announceDisplays = () => send({ event: 'displays', displays: displays() })
 display.connect('monitor-added', announceDisplays);
 display.connect('monitor-removed', announceDisplays);
 
-send({ event: 'ready', tray: hasTray, displays: displays(), pointer: pointer() });
+networkFilter(GLib.build_filenamev([config.dataDir, 'content-filters']), config.devOrigin).then(
+  (filter) => {
+    pageHost.filter = filter;
+    send({ event: 'ready', tray: hasTray, displays: displays(), pointer: pointer() });
+  },
+  (error) => {
+    // Without the filter the pages could reach the network: the host does not start.
+    printerr(`The network filter could not be compiled: ${error.message}`);
+    system.exit(1);
+  },
+);
 Gtk.main();

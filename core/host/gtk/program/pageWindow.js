@@ -35,6 +35,7 @@ export class PageWindow {
     manager.add_script(
       new WebKit2.UserScript(host.bridgeScript, WebKit2.UserContentInjectedFrames.TOP_FRAME, WebKit2.UserScriptInjectionTime.START, null, null),
     );
+    manager.add_filter(host.filter);
     manager.connect(`script-message-with-reply-received::${host.handler}`, (_m, message, reply) => this.onRequest(message, reply));
     manager.register_script_message_handler_with_reply(host.handler, null);
 

@@ -3,10 +3,12 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=3.0';
 import WebKit2 from 'gi://WebKit2?version=4.1';
 
-/** Renders `html` and writes it as a PDF to `path`. */
-export function printToPdf(context, html, path) {
+/** Renders `html` and writes it as a PDF to `path`; `filter` keeps the page off the network. */
+export function printToPdf(context, filter, html, path) {
   return new Promise((resolve, reject) => {
-    const view = new WebKit2.WebView({ web_context: context });
+    const manager = new WebKit2.UserContentManager();
+    manager.add_filter(filter);
+    const view = new WebKit2.WebView({ web_context: context, user_content_manager: manager });
     // The printed page is ours alone: it never navigates anywhere.
     view.connect('decide-policy', (_v, decision, type) => {
       if (type === WebKit2.PolicyDecisionType.RESPONSE) return false;
