@@ -188,6 +188,25 @@ describe('the active core run as a local run', () => {
     expect(context().taskRuntimeRuns).toEqual([expect.objectContaining({ id: 'run-1', title: '运行时任务', status: 'failed', mode: 'auto', steps: [] })]);
     expect(context().agentRuntime.isRunning).toBe(false);
   });
+
+  it('shows the run of a delegated task by itself, and a completed run completes its task with the outcome', async () => {
+    const delegated = { id: 't1', title: '写周报', dueDate: '2026-03-10', dueTime: '09:00', status: 'doing', linkedRunId: 'run-1', delegatedAt: NOW, steps: ['写'] };
+    const { controller, context, stored } = setUp({
+      stored: { [STORAGE_KEYS.tasks]: JSON.stringify([delegated]) },
+      operations: { agentGetRun: async () => ({ ...run('completed'), summary: '周报已写好' }), agentTimeline: async () => [] },
+    });
+    const stop = controller.start();
+    await vi.waitFor(() => expect(context().agentRuntime.runMeta?.status).toBe('completed'));
+    expect(context().agentRuntime.activeRunId).toBe('run-1');
+    await vi.waitFor(() =>
+      expect((stored(STORAGE_KEYS.tasks) as Array<Record<string, unknown>>)[0]).toMatchObject({
+        status: 'done',
+        completedAt: NOW,
+        runOutcome: { runId: 'run-1', status: 'completed', summary: '周报已写好' },
+      }),
+    );
+    stop();
+  });
 });
 
 describe('the memory maintenance', () => {
