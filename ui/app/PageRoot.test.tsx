@@ -1,28 +1,16 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from '../lib/storageKeys';
+import { useTestRoot } from '../lib/testRoot';
 import { createSharedTestStore } from '../lib/testStores';
 import { PageRoot } from './PageRoot';
 import { createTestClock, createTestNotifications, createTestPlatform } from './testPlatform';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const testRoot = useTestRoot();
+const container = () => testRoot.container();
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
-const byLabel = <T extends Element>(label: string) => container.querySelector<T>(`[aria-label="${label}"]`) as T;
-const button = (text: string) => [...container.querySelectorAll('button')].find((entry) => entry.textContent?.trim() === text) as HTMLButtonElement;
+const byLabel = <T extends Element>(label: string) => container().querySelector<T>(`[aria-label="${label}"]`) as T;
+const button = (text: string) => [...container().querySelectorAll('button')].find((entry) => entry.textContent?.trim() === text) as HTMLButtonElement;
 
 /** Sets a field's value the way typing does, so React sees the change. */
 function type(input: HTMLInputElement, value: string): void {
@@ -34,7 +22,7 @@ function type(input: HTMLInputElement, value: string): void {
 async function renderPreview(notifications = createTestNotifications('default')) {
   const shared = createSharedTestStore({ [STORAGE_KEYS.tasks]: '[]' });
   const platform = createTestPlatform(shared, createTestClock('2026-03-10T02:00:00.000Z'), { notifications });
-  await act(async () => root.render(<PageRoot platform={platform} />));
+  await testRoot.renderAsync(<PageRoot platform={platform} />);
   return { shared, notifications };
 }
 
@@ -43,11 +31,11 @@ describe('the browser preview page', () => {
     await renderPreview();
     expect(byLabel('桌宠状态')).not.toBeNull();
     expect(byLabel('窗口拖动区域').textContent).toBe('Quenzo');
-    expect(container.querySelector('h2')?.textContent).toBe('今天的任务清空了');
-    expect(container.textContent).toContain('可以休息，也可以为明天添加一个轻任务。');
-    expect(container.querySelector('.badge')?.textContent).toBe('0/0');
-    expect(container.textContent).toContain('09:00最难任务优先');
-    expect(container.textContent).toContain('到点后页面与系统提醒');
+    expect(container().querySelector('h2')?.textContent).toBe('今天的任务清空了');
+    expect(container().textContent).toContain('可以休息，也可以为明天添加一个轻任务。');
+    expect(container().querySelector('.badge')?.textContent).toBe('0/0');
+    expect(container().textContent).toContain('09:00最难任务优先');
+    expect(container().textContent).toContain('到点后页面与系统提醒');
   });
 
   it('adds a task from the composer, edits its steps and checks it in', async () => {
@@ -65,10 +53,10 @@ describe('the browser preview page', () => {
     expect(byLabel<HTMLInputElement>('第 1 步').value).toBe('第 1 步');
 
     await act(async () => byLabel<HTMLButtonElement>('标记为完成').click());
-    expect(container.textContent).toContain('步骤 1/4');
+    expect(container().textContent).toContain('步骤 1/4');
     await act(async () => button('打卡').click());
     expect(byLabel('写论文摘要')).toBeNull();
-    expect(container.querySelector('.speech')?.textContent).toMatch(/^打卡成功！连续打卡 1 天/);
+    expect(container().querySelector('.speech')?.textContent).toMatch(/^打卡成功！连续打卡 1 天/);
   });
 
   it('asks for notification permission from the bell', async () => {
@@ -76,13 +64,13 @@ describe('the browser preview page', () => {
     notifications.request = async () => 'granted';
     await renderPreview(notifications);
     await act(async () => byLabel<HTMLButtonElement>('开启提醒').click());
-    expect(container.querySelector('.speech')?.textContent).toBe('系统提醒打开了，我会到点叫你。');
+    expect(container().querySelector('.speech')?.textContent).toBe('系统提醒打开了，我会到点叫你。');
   });
 
   it('feeds the pet from the feed button', async () => {
     await renderPreview();
     await act(async () => button('投喂 Quenzo').click());
-    expect(container.querySelector('.speech')?.textContent).toBe('谢谢投喂。能量恢复了，现在继续推进下一件事。');
-    expect(container.textContent).toContain('82%');
+    expect(container().querySelector('.speech')?.textContent).toBe('谢谢投喂。能量恢复了，现在继续推进下一件事。');
+    expect(container().textContent).toContain('82%');
   });
 });

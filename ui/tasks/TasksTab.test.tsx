@@ -1,25 +1,14 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { normalizeTask } from '../lib/taskModel';
+import { useTestRoot } from '../lib/testRoot';
 import type { Task } from '../lib/types';
 import type { PanelContext } from '../workbench/panelContext';
 import { TasksTab } from './TasksTab';
 import type { BlockedTask } from './taskRunLinks';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const testRoot = useTestRoot();
+const container = () => testRoot.container();
 
 const NOW = new Date('2026-03-10T02:00:00.000Z');
 const TODAY = '2026-03-10';
@@ -56,17 +45,17 @@ function panelFor(tasks: Task[], blockedTasks: BlockedTask[] = []): { panel: Pan
   return { panel, recorded };
 }
 
-const show = (panel: PanelContext) => act(() => root.render(<TasksTab {...panel} />));
+const show = (panel: PanelContext) => testRoot.render(<TasksTab {...panel} />);
 const press = (text: string) =>
-  act(() => [...container.querySelectorAll('button')].find((entry) => entry.textContent?.trim() === text)?.click());
-const cardTitles = () => [...container.querySelectorAll('.task-card')].map((card) => card.getAttribute('aria-label'));
+  act(() => [...container().querySelectorAll('button')].find((entry) => entry.textContent?.trim() === text)?.click());
+const cardTitles = () => [...container().querySelectorAll('.task-card')].map((card) => card.getAttribute('aria-label'));
 
 describe('the tasks tab', () => {
   it('names the first three of four stuck tasks under the count', () => {
     const tasks = ['甲', '乙', '丙', '丁'].map((id) => task(id));
     const blocked = tasks.map((entry, index): BlockedTask => ({ task: entry, kind: index === 0 ? 'failed' : 'waiting', reason: '原因', runId: 'r' }));
     show(panelFor(tasks, blocked).panel);
-    const alert = container.querySelector('[role="alert"]');
+    const alert = container().querySelector('[role="alert"]');
     expect(alert?.querySelector('strong')?.textContent).toBe('⚠️ 4 个任务卡住了');
     expect([...(alert?.querySelectorAll('li') ?? [])].map((line) => line.textContent)).toEqual(['「甲」执行失败：原因', '「乙」等你确认：原因', '「丙」等你确认：原因']);
   });
@@ -75,29 +64,29 @@ describe('the tasks tab', () => {
     const tasks = [task('a'), task('b', { routine: true })];
     show(panelFor(tasks, [{ task: tasks[0], kind: 'failed', reason: 'x', runId: 'r' }]).panel);
     expect(cardTitles()).toEqual(['a', 'b']);
-    const strip = [...container.querySelectorAll('.day-button')];
+    const strip = [...container().querySelectorAll('.day-button')];
     act(() => (strip[3] as HTMLButtonElement).click());
     expect(cardTitles()).toEqual([]);
-    expect(container.querySelector('[role="alert"]')).not.toBeNull();
+    expect(container().querySelector('[role="alert"]')).not.toBeNull();
     press('四象限');
-    expect([...container.querySelectorAll('.quadrant-cell')].map((cell) => cell.querySelector('p')?.textContent)).toEqual(['空', '空', '空', '空']);
+    expect([...container().querySelectorAll('.quadrant-cell')].map((cell) => cell.querySelector('p')?.textContent)).toEqual(['空', '空', '空', '空']);
     // Pressing the selected day again shows every task; the routine one has no cell.
-    act(() => (container.querySelectorAll('.day-button')[3] as HTMLButtonElement).click());
-    expect(container.querySelectorAll('.quadrant-entry')).toHaveLength(1);
+    act(() => (container().querySelectorAll('.day-button')[3] as HTMLButtonElement).click());
+    expect(container().querySelectorAll('.quadrant-entry')).toHaveLength(1);
   });
 
   it('marks at most three dots for a day with five tasks, and names today', () => {
     show(panelFor(['1', '2', '3', '4', '5'].map((id) => task(id))).panel);
-    const today = container.querySelector('.day-button');
+    const today = container().querySelector('.day-button');
     expect(today?.textContent).toContain('今天');
     expect(today?.querySelectorAll('.day-dot')).toHaveLength(3);
-    expect(container.querySelectorAll('.day-button')[1].textContent).toContain('周三');
+    expect(container().querySelectorAll('.day-button')[1].textContent).toContain('周三');
   });
 
   it('the delegation switch turns the task over to the agent and clears the earlier delegation', () => {
     const { panel, recorded } = panelFor([task('周报', { delegatedAt: NOW.toISOString() })]);
     show(panel);
-    const toggle = [...container.querySelectorAll('button')].find((entry) => entry.textContent === '仅提醒');
+    const toggle = [...container().querySelectorAll('button')].find((entry) => entry.textContent === '仅提醒');
     expect(toggle?.getAttribute('title')).toBe('到点让 Quenzo 自动开工（需协作及以上权限）');
     act(() => toggle?.click());
     expect(recorded.updates).toEqual([['周报', { delegateToAgent: true, delegatedAt: undefined }]]);
@@ -107,8 +96,8 @@ describe('the tasks tab', () => {
   it('shows the hint of the chosen kind', () => {
     const { panel } = panelFor([]);
     show({ ...panel, newTaskKind: 'routine' });
-    expect(container.textContent).toContain('每天固定时间重复出现，白色显示');
+    expect(container().textContent).toContain('每天固定时间重复出现，白色显示');
     show({ ...panel, newTaskKind: 'urgent' });
-    expect(container.textContent).toContain('已手动指定象限');
+    expect(container().textContent).toContain('已手动指定象限');
   });
 });

@@ -1,22 +1,11 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AgentEvent, AgentRun } from '../../core/agent/types';
+import { useTestRoot } from '../lib/testRoot';
 import { AgentTimelineView, type AgentTimelineViewProps } from './AgentRunTimelineView';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const testRoot = useTestRoot();
+const container = () => testRoot.container();
 
 const NOW = '2026-03-10T02:00:00.000Z';
 const run = (id: string, status: string, summary = ''): AgentRun => ({ id, goal: 'g', mode: 'collaborate', status: status as AgentRun['status'], title: '', summary, createdAt: NOW, updatedAt: NOW });
@@ -25,21 +14,19 @@ const events: AgentEvent[] = [
   { id: 2, runId: 'r1', type: 'tool_call_started', payload: { tool: 'run_command', callId: 'c2', label: '运行命令', risk: 'command' } },
 ];
 const noop = () => undefined;
-const buttons = () => [...container.querySelectorAll('button')].map((entry) => entry.textContent?.trim());
-const texts = () => container.textContent ?? '';
+const buttons = () => [...container().querySelectorAll('button')].map((entry) => entry.textContent?.trim());
+const texts = () => container().textContent ?? '';
 
 function show(props: Partial<AgentTimelineViewProps>) {
-  act(() =>
-    root.render(
-      <AgentTimelineView timeline={events} isRunning={false} onPause={noop} onResume={noop} onCancel={noop} onApprove={noop} onRollback={noop} {...props} />,
-    ),
+  testRoot.render(
+    <AgentTimelineView timeline={events} isRunning={false} onPause={noop} onResume={noop} onCancel={noop} onApprove={noop} onRollback={noop} {...props} />,
   );
 }
 
 describe('the agent timeline view', () => {
   it('shows nothing without a run record', () => {
     show({});
-    expect(container.innerHTML).toBe('');
+    expect(container().innerHTML).toBe('');
   });
 
   it('a paused live run offers continue and stop, not pause, and no thinking line', () => {
@@ -55,10 +42,10 @@ describe('the agent timeline view', () => {
     show({ runMeta: run('r1', 'interrupted') });
     expect(texts()).toContain('已中断');
     expect(buttons()).toEqual(['执行过程 · 2 步（展开查看每一步）']);
-    act(() => container.querySelector('button')?.click());
+    act(() => container().querySelector('button')?.click());
     expect(buttons()[0]).toBe('执行过程 · 2 步（收起）');
-    expect([...container.querySelectorAll('.timeline-tool')].map((item) => item.getAttribute('data-status'))).toEqual(['stopped', 'stopped']);
-    expect(container.querySelector('.spin')).toBeNull();
+    expect([...container().querySelectorAll('.timeline-tool')].map((item) => item.getAttribute('data-status'))).toEqual(['stopped', 'stopped']);
+    expect(container().querySelector('.spin')).toBeNull();
     // Another run starts folded again.
     show({ runMeta: run('r2', 'completed', '写好了') });
     expect(buttons()).toEqual(['执行过程 · 2 步（展开查看每一步）']);
@@ -73,7 +60,7 @@ describe('the agent timeline view', () => {
       pendingApproval: { approvalId: 'a', runId: 'r1', tool: 'write_file', action: '写入文件：a.md', risk: 'write' },
       onApprove: (approved) => void decided.push(approved),
     });
-    const card = container.querySelector('[role="alertdialog"]');
+    const card = container().querySelector('[role="alertdialog"]');
     expect(card?.textContent).toContain('需要你批准');
     expect(card?.textContent).toContain('Quenzo 想执行 写入文件：a.md（写入）。这是一次高风险操作，确认后才会执行。');
     act(() => [...(card?.querySelectorAll('button') ?? [])].find((entry) => entry.textContent === '拒绝')?.click());
