@@ -8,16 +8,24 @@ function Inline({ token }: { token: InlineToken }) {
   return <>{token.text}</>;
 }
 
+/** One line; while a reply streams only its last line changes, so the others are not parsed or rendered again. */
+const TextLine = memo(function TextLine({ text }: { text: string }) {
+  const [line] = parseMessageLines(text);
+  return (
+    <p className="message-line" data-marker={line.marker?.kind}>
+      {line.marker && <span className="message-marker">{line.marker.text}</span>}
+      {line.tokens.map((token, at) => (
+        <Inline key={at} token={token} />
+      ))}
+    </p>
+  );
+});
+
 function TextBlock({ text }: { text: string }) {
   return (
     <>
-      {parseMessageLines(text).map((line, index) => (
-        <p key={index} className="message-line" data-marker={line.marker?.kind}>
-          {line.marker && <span className="message-marker">{line.marker.text}</span>}
-          {line.tokens.map((token, at) => (
-            <Inline key={at} token={token} />
-          ))}
-        </p>
+      {text.split('\n').map((line, index) => (
+        <TextLine key={index} text={line} />
       ))}
     </>
   );

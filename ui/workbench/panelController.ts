@@ -95,7 +95,10 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
       appliedEdits: loadAppliedEdits(store) as unknown as AppliedEdit[],
     },
     (next, previous) => {
-      if (next.conversations !== previous.conversations || next.chatMessages !== previous.chatMessages) writeConversations(store, next);
+      // While a reply streams its pieces are not written one by one: the whole thread is written once the stream ends.
+      const threadChanged = next.conversations !== previous.conversations || next.chatMessages !== previous.chatMessages;
+      const streamEnded = Boolean(previous.streamingMessageId) && !next.streamingMessageId;
+      if ((threadChanged && !next.streamingMessageId) || streamEnded) writeConversations(store, next);
       if (next.appliedEdits !== previous.appliedEdits) writeJson(store, STORAGE_KEYS.appliedEdits, next.appliedEdits.slice(0, LIST_CAPS.appliedEdits));
     },
   );
