@@ -4,7 +4,7 @@
 // save form, and the files are opened again by the project's own readers and
 // by Python's zipfile.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -147,5 +147,36 @@ describe('a local agent run whose artifact is exported through the core', () => 
     await panel.getByRole('region', { name: '自动 Agent' }).waitFor();
     await panel.getByRole('list', { name: '工作产物' }).getByRole('button', { name: 'MD' }).first().waitFor();
     await panel.screenshot({ path: join(SHOTS, 'local-run-artifacts.png'), fullPage: true });
+  });
+
+  it('after a reload the chat tab’s drawer lists the runs and artifacts, a run cut off while running shown failed, and MD exports through the core', async () => {
+    await panel.evaluate(() => {
+      const runs = JSON.parse(localStorage.getItem('quenzo-agent-runs-v1') ?? '[]') as unknown[];
+      const at = new Date().toISOString();
+      const cut = { id: 'cut-off', title: '写作 Agent', mode: 'writing', status: 'running', goal: '写一封周报邮件', contextCount: 0, steps: [], retryCount: 0, createdAt: at, updatedAt: at };
+      localStorage.setItem('quenzo-agent-runs-v1', JSON.stringify([cut, ...runs]));
+    });
+    await panel.reload();
+    await panel.waitForFunction(() => Boolean(window.desktopPet));
+    await panel.setViewportSize({ width: 1280, height: 860 });
+    await panel.getByRole('tab', { name: '问 Quenzo' }).click();
+    await panel.getByRole('button', { name: '运行记录' }).click();
+    const drawer = panel.getByRole('complementary', { name: '运行记录' });
+    const runs = drawer.getByRole('list', { name: 'Agent 运行' }).getByRole('listitem');
+    await expect.poll(() => runs.count()).toBe(2);
+    expect(await runs.nth(0).innerText()).toContain('写作 Agent');
+    expect(await runs.nth(0).innerText()).toContain('失败');
+    expect(await runs.nth(1).innerText()).toContain('已完成');
+    const stored = await panel.evaluate(() => JSON.parse(localStorage.getItem('quenzo-agent-runs-v1') ?? '[]') as Array<{ id: string; status: string }>);
+    expect(stored.find((run) => run.id === 'cut-off')?.status).toBe('failed');
+
+    const doc = drawer.getByRole('list', { name: '工作产物' }).getByRole('listitem').filter({ has: panel.getByText('文档：本周进展.md', { exact: true }) });
+    await panel.screenshot({ path: join(SHOTS, 'chat-drawer.png') });
+    const target = join(out, '本周进展.md');
+    await doc.getByRole('button', { name: 'MD' }).click();
+    await panel.locator('[data-quenzo-chooser="save"] input[name="path"]').fill(target);
+    await panel.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => statSync(target, { throwIfNoEntry: false })?.size ?? 0).toBeGreaterThan(0);
+    expect(readFileSync(target, 'utf8')).toContain('| 登录页改版 | 完成 |');
   });
 });

@@ -1,6 +1,8 @@
 import { X } from 'lucide-react';
+import { ArtifactList } from './ArtifactList';
 import { CommandRunSection } from './CommandRunSection';
 import { EditDraftSection } from './EditDraftSection';
+import { LocalAgentRunList } from './LocalAgentRunList';
 import type { PanelContext } from './panelContext';
 
 type Props = Pick<
@@ -15,11 +17,23 @@ type Props = Pick<
   | 'commandRuns'
   | 'runningCommandId'
   | 'stopCommandRun'
+  | 'agentRuns'
+  | 'getAgentControlState'
+  | 'pauseAgentRun'
+  | 'confirmAgentCommand'
+  | 'workbenchArtifacts'
+  | 'copyWorkbenchArtifact'
+  | 'exportWorkbenchArtifact'
 > & { onClose: () => void };
 
 /** The activity drawer: what the workbench's runs and drafts have produced. */
 export function ActivityDrawer(props: Props) {
-  const empty = props.editDrafts.length === 0 && props.appliedEdits.length === 0 && props.commandRuns.length === 0;
+  const empty =
+    props.editDrafts.length === 0 &&
+    props.appliedEdits.length === 0 &&
+    props.commandRuns.length === 0 &&
+    props.agentRuns.length === 0 &&
+    props.workbenchArtifacts.length === 0;
   return (
     <aside className="card activity-drawer" aria-label="运行记录">
       <div className="section-head">
@@ -28,12 +42,14 @@ export function ActivityDrawer(props: Props) {
           <X size={14} />
         </button>
       </div>
+      <LocalAgentRunList {...props} />
       {empty ? (
         <p className="muted">执行任务后，计划、修改和产物会出现在这里。</p>
       ) : (
         <>
           <EditDraftSection {...props} />
           <CommandRunSection {...props} />
+          <ArtifactList {...props} />
         </>
       )}
     </aside>

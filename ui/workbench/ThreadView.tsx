@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { PRODUCT_NAME } from '../lib/product';
 import type { ChatMessage } from '../lib/types';
 import { AgentRunArea } from './AgentRunTimelineView';
+import { LocalAgentRunCard } from './LocalAgentRunCard';
 import { MessageBody } from './MessageBody';
 import type { PanelContext } from './panelContext';
 
@@ -18,13 +19,29 @@ export const MessageRow = memo(function MessageRow({ message, streaming }: { mes
   );
 });
 
-type Props = Pick<PanelContext, 'chatMessages' | 'streamingMessageId' | 'isChatting' | 'agentRuntime'>;
+type Props = Pick<
+  PanelContext,
+  | 'chatMessages'
+  | 'streamingMessageId'
+  | 'isChatting'
+  | 'agentRuntime'
+  | 'agentRuns'
+  | 'pauseAgentRun'
+  | 'confirmAgentCommand'
+  | 'executeAgentRun'
+  | 'retryAgentRun'
+  | 'stopAgentRun'
+>;
+
+const CARD_STATUSES: ReadonlySet<string> = new Set(['running', 'waiting_confirmation', 'failed']);
 
 /** The thread of the active conversation with the pending line and the run area. */
 export function ThreadView(props: Props) {
   const { chatMessages, streamingMessageId } = props;
   const threadRef = useRef<HTMLDivElement>(null);
   const last = chatMessages.at(-1);
+  // Without the core's run loop the run area shows the first local run that still needs the user.
+  const localRun = props.agentRuns.find((run) => CARD_STATUSES.has(run.status));
   // The newest message, the text streaming into it and the run area stay in view.
   useLayoutEffect(() => {
     const element = threadRef.current;
@@ -47,6 +64,7 @@ export function ThreadView(props: Props) {
         </article>
       )}
       <AgentRunArea agentRuntime={props.agentRuntime} />
+      {!props.agentRuntime.isAvailable && localRun && <LocalAgentRunCard {...props} run={localRun} />}
     </div>
   );
 }

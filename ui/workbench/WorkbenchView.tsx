@@ -10,7 +10,8 @@ import { ThreadView } from './ThreadView';
 /** The chat tab: conversations and projects, the conversation pane, and the activity drawer. */
 export function WorkbenchView(props: PanelContext) {
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const hasActivity = props.editDrafts.length > 0 || props.appliedEdits.length > 0 || props.commandRuns.length > 0;
+  const hasActivity =
+    props.editDrafts.length > 0 || props.appliedEdits.length > 0 || props.commandRuns.length > 0 || props.agentRuns.length > 0 || props.workbenchArtifacts.length > 0;
   return (
     <section className="workbench" aria-label="工作台" data-drawer={drawerOpen && hasActivity}>
       <aside className="card workbench-sidebar">
