@@ -6,13 +6,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDocumentModel } from '../../core/documents/readDocumentModel.js';
 import { extractDocumentText } from '../../core/workspace/documentText.js';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
+import { harnessBundle } from './support/harnessBundle.js';
 import { call } from './support/pageCall.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
@@ -21,22 +21,6 @@ const GATEWAY_CHAT = '/chat/completions';
 const SHOTS = join(process.cwd(), 'test-output', 'local-agent');
 const DOCUMENT = ['# 本周进展', '', '本周完成登录页改版，扫码登录进入联调。', '', '| 事项 | 状态 |', '| --- | --- |', '| 登录页改版 | 完成 |', '| 扫码登录 | 联调中 |', '', '## 结论与待办', '- 周五前完成扫码登录联调'].join('\n');
 const SUMMARY = '已按本周进展生成文档，表格列出两项事项的状态。';
-
-/** The harness bundle: the panel controller over the page's own bridge and storage, with the run card and artifact list. */
-async function harnessBundle(): Promise<{ js: string; css: string }> {
-  const result = await build({
-    entryPoints: ['ui/workbench/localAgentHarness.tsx'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    outdir: 'harness',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const text = (extension: string) => result.outputFiles.find((file) => file.path.endsWith(extension))?.text ?? '';
-  return { js: text('.js'), css: text('.css') };
-}
 
 const context = (page: Page) => page.evaluate(() => {
   const ctx = window.quenzoHarness!.controller.context();

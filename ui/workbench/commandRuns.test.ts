@@ -59,7 +59,7 @@ describe('command runs', () => {
     const { runs, questions, entries, messages } = setUp({
       script: async (emit) => {
         emit('start', { line: '$ npx tsc --noEmit' });
-        emit('stdout', { line: '\nok\n' });
+        emit('stdout', { line: 'ok\n' });
         emit('close', { exitCode: 0, signal: null });
         return { exitCode: 0, signal: null };
       },
@@ -67,6 +67,7 @@ describe('command runs', () => {
     expect(await runs.runWorkspaceCommand('typecheck')).toBe(true);
     expect(questions).toEqual(['运行 TypeScript 检查 吗？将执行：npx tsc --noEmit']);
     expect(run(runs)).toMatchObject({ label: 'TypeScript 检查', status: 'passed', exitCode: 0, output: '$ npx tsc --noEmit\nok\n' });
+    // The start line had no line break of its own: it gets one, the chunks are kept as they came.
     expect(entries()).toEqual([['run_command', 'done', 'TypeScript 检查 通过']]);
     expect(messages).toEqual(['TypeScript 检查 通过。']);
     expect(runs.get().runningCommandId).toBe('');

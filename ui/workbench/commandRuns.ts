@@ -110,7 +110,11 @@ export function createCommandRuns(host: CommandRunHost): CommandRuns {
     host.recordInteraction('workspace_command_started', `运行命令：${commandText}`, { commandId, commandText });
     const onEvent = (event: WorkspaceCommandEvent) => {
       if (event.requestId !== id) return;
-      if (typeof event.line === 'string') patchRun(id, (current) => ({ output: keepTail(current.output + event.line) }));
+      if (typeof event.line === 'string') {
+        // The command line stands on a line of its own; output chunks follow as they came.
+        const text = event.type === 'start' && !event.line.endsWith('\n') ? `${event.line}\n` : event.line;
+        patchRun(id, (current) => ({ output: keepTail(current.output + text) }));
+      }
       if (event.type === 'close') {
         patchRun(id, () => ({
           status: endStatus(id, event.exitCode),

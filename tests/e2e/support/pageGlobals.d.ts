@@ -23,6 +23,6 @@ interface Window {
   quenzoHarness?: {
     controller: { context(): HarnessContext };
     events(): Array<{ type: string; summary: string; metadata: Record<string, unknown> }>;
-    show(): void;
+    show(view?: string): void;
   };
 }
