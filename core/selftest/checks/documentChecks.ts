@@ -49,8 +49,11 @@ async function exportEngines(): Promise<CheckOutcome> {
   };
 }
 
+// The page names the CJK face that .ci/run installs: left to font fallback (which changes with
+// every font installed), Chromium may print glyphs that the PDF reader cannot map back to text.
 const PDF_PAGE =
-  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>季度报告</title></head>' +
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>季度报告</title>' +
+  '<style>body{font-family:"Noto Sans CJK SC",sans-serif}</style></head>' +
   '<body><h1>季度报告</h1><p>营收增长百分之二十。</p></body></html>';
 
 async function documentParsers({ host }: SelfTestServices): Promise<CheckOutcome> {
