@@ -56,6 +56,13 @@ describe.each(HOSTS)('the bridge through the %s host', (kind) => {
     expect(await call(panel, 'showPet')).toEqual({ ok: true, value: { exists: true, visible: true } });
   });
 
+  it.runIf(kind === 'gtk')('the resource usage lists the core, the GTK host program and its WebKit processes', async () => {
+    const usage = (await call(panel, 'getResourceUsage')) as { value: { processes: Array<{ type: string; workingSetMB: number }> } };
+    const types = usage.value.processes.map((p) => p.type);
+    expect(types).toEqual(expect.arrayContaining(['Core', 'GTK', 'WebKitWebProcess']));
+    expect(usage.value.processes.every((p) => p.workingSetMB > 0)).toBe(true);
+  });
+
   it('two streamed chat turns at once each see only their own deltas, none after they yield', async () => {
     core.app.registry.register({
       chatWithPersonaStream: async (callCtx, [raw]) => {

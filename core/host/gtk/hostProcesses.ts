@@ -4,7 +4,8 @@ import type { BrowserProcess } from '../chromium/browserProcesses.js';
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS = 100;
 
-const KINDS: Record<string, string> = { gjs: 'browser', WebKitWebProces: 'renderer', WebKitWebProcess: 'renderer' };
+/** The kernel cuts process names to 15 characters: WebKit's helpers by their full names. */
+const NAMES: Record<string, string> = { WebKitWebProces: 'WebKitWebProcess', WebKitNetworkP: 'WebKitNetworkProcess' };
 
 /** The host program and its WebKit processes (its descendants), with their CPU times from /proc. */
 export function hostProcessTree(rootPid: number): BrowserProcess[] {
@@ -30,6 +31,6 @@ export function hostProcessTree(rootPid: number): BrowserProcess[] {
     .filter((pid) => stats.has(pid))
     .map((pid) => {
       const s = stats.get(pid)!;
-      return { id: pid, type: KINDS[s.comm] ?? 'utility', cpuTime: s.cpuTime };
+      return { id: pid, type: pid === rootPid ? 'GTK' : (NAMES[s.comm] ?? s.comm), cpuTime: s.cpuTime };
     });
 }
