@@ -137,7 +137,8 @@ describe('the pet window', () => {
     const panel = await core.panelPage();
     await expect.poll(() => pet.evaluate(() => localStorage.getItem('quenzo-pet-handoff-v1'))).toBeNull();
     await expect.poll(() => panel.getByRole('tab', { name: '问 Quenzo' }).getAttribute('aria-selected')).toBe('true');
-    expect(await pet.getByRole('status').textContent()).toBe('好，我到工作台去做，每一步你都能看见。');
+    // The workbench runs the request as its own agent run, and the pet speaks of that run.
+    await expect.poll(() => pet.getByRole('status').textContent()).toContain('「帮我把 docs 文件夹里的报告按项…」');
     expect(await pet.getByRole('textbox', { name: '任务内容' }).count()).toBe(0);
   });
 
@@ -148,5 +149,13 @@ describe('the pet window', () => {
     expect(await pet.evaluate((key) => localStorage.getItem(key), `${SETTING}performanceMode`)).toBe('battery');
     expect(await pet.locator('.pet-window').getAttribute('data-mode')).toBe('battery');
     usage = light;
+  });
+
+  it('a workbench run written by the panel makes the pet speak of it once', async () => {
+    const panel = await core.panelPage();
+    const run = { id: 'run-e2e', title: '整理本周会议纪要', goal: '整理本周会议纪要', status: 'running', updatedAt: new Date(await pet.evaluate(() => Date.now())).toISOString() };
+    await panel.evaluate((runs) => localStorage.setItem('quenzo-agent-runs-v1', runs), JSON.stringify([run]));
+    await expect.poll(() => pet.getByRole('status').textContent()).toBe('我正在跑「整理本周会议纪要」，进度看面板，点我直达。');
+    await pet.screenshot({ path: join(SHOTS, 'agent-presence.png') });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAgentPresenceBubble, presenceFromCoreRun, runsFromStored, type PresenceRun } from './agentPresence';
+import { buildAgentPresenceBubble, presenceFromCoreRun, type PresenceRun } from './agentPresence';
 
 const now = new Date('2026-03-02T08:00:00.000Z');
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000).toISOString();
@@ -40,8 +40,4 @@ describe('the agent presence bubble', () => {
     expect(presenceFromCoreRun({ ...core, status: 'failed' }).lastFailureAt).toBe(minutesAgo(1));
   });
 
-  it('a stored value that is no list is not taken; entries without an id or status are left out', () => {
-    expect(runsFromStored({ id: 'x' })).toBeUndefined();
-    expect(runsFromStored([{ id: 'x', status: 'running' }, { goal: 'no id' }, 7])).toEqual([{ id: 'x', goal: '', status: 'running', updatedAt: '' }]);
-  });
 });

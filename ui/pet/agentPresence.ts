@@ -1,21 +1,16 @@
 // The pet's comment on the most recently updated agent run. The runs come from
-// the stored list of the front end's own runs and from the core's runs, which
+// the workbench's stored list of its own runs and from the core's runs, which
 // are told by their broadcast events and read back whole.
 import type { AgentRun } from '../../core/agent/types';
-import { readJson, type KeyValueStore } from '../lib/keyValueStore';
-import { isRecord } from '../lib/looseJson';
-import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
+import type { IdMaker } from '../lib/ids';
+import { parseStored, type KeyValueStore } from '../lib/keyValueStore';
+import { loadLocalAgentRuns } from '../lib/storedRecords';
 import { instantMs } from '../lib/zonedTime';
+import type { LocalAgentRun } from '../workbench/types';
 import type { PetActionKey } from './petActions';
 
-/** The fields of a run the pet reads, in the shape of the front end's stored runs. */
-export interface PresenceRun {
-  id: string;
-  goal: string;
-  status: string;
-  updatedAt: string;
-  lastFailureAt?: string;
-}
+/** The fields of a run the pet reads: a stored run of the workbench, or a core run in that shape. */
+export type PresenceRun = Pick<LocalAgentRun, 'id' | 'goal' | 'updatedAt' | 'lastFailureAt'> & { status: string };
 
 export interface AgentPresence {
   runId: string;
@@ -68,25 +63,10 @@ export function buildAgentPresenceBubble(runs: unknown, now: Date = new Date()):
   }
 }
 
-function asPresenceRun(value: unknown): PresenceRun | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.status !== 'string') return undefined;
-  return {
-    id: value.id,
-    goal: typeof value.goal === 'string' ? value.goal : '',
-    status: value.status,
-    updatedAt: typeof value.updatedAt === 'string' ? value.updatedAt : '',
-    ...(typeof value.lastFailureAt === 'string' ? { lastFailureAt: value.lastFailureAt } : {}),
-  };
-}
-
-/** The runs of a stored value, or nothing when it is not a list. */
-export function runsFromStored(value: unknown): PresenceRun[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.map(asPresenceRun).filter((run): run is PresenceRun => run !== undefined).slice(0, LIST_CAPS.agentRuns);
-}
-
-export function loadStoredRuns(store: KeyValueStore): PresenceRun[] {
-  return runsFromStored(readJson(store, STORAGE_KEYS.agentRuns)) ?? [];
+/** The stored runs after the other window wrote them; nothing when the value is not a list, which the pet then ignores. */
+export function storedRuns(store: KeyValueStore, raw: string, now: Date, newId: IdMaker): PresenceRun[] | undefined {
+  if (!Array.isArray(parseStored(raw))) return undefined;
+  return loadLocalAgentRuns(store, now, newId);
 }
 
 /** A core run in the stored runs' shape: its approval wait reads as a wait for confirmation. */

@@ -123,13 +123,13 @@ describe('the resource probe', () => {
 
 describe('the agent presence', () => {
   const stored = (runs: unknown[]) => JSON.stringify(runs);
-  const running = { id: 'r1', goal: '整理周报', status: 'running', updatedAt: '2026-03-02T06:59:00.000Z' };
+  const running = { id: 'r1', title: '整理周报', goal: '整理周报', status: 'running', updatedAt: '2026-03-02T06:59:00.000Z' };
 
   it('speaks once per key: a second write of the same list says nothing, a new status speaks again', () => {
     const t = createTestPet({ stored: { [STORAGE_KEYS.agentRuns]: stored([running]) } });
     t.pet.start();
     expect(t.pet.get().bubbleText).toBe('我正在跑「整理周报」，进度看面板，点我直达。');
-    t.other.write(STORAGE_KEYS.agentRuns, stored([{ ...running }, { id: 'old', goal: 'x', status: 'completed', updatedAt: '2020-01-01T00:00:00Z' }]));
+    t.other.write(STORAGE_KEYS.agentRuns, stored([{ ...running }, { id: 'old', title: 'x', goal: 'x', status: 'completed', updatedAt: '2020-01-01T00:00:00Z' }]));
     t.other.write(STORAGE_KEYS.agentRuns, 'not json');
     expect(t.events.filter(([, summary]) => summary.startsWith('Quenzo 联动 Agent'))).toHaveLength(1);
     vi.advanceTimersByTime(3000);
@@ -147,7 +147,7 @@ describe('the agent presence', () => {
     t.pet.start();
     const failed = { ...running, status: 'failed', updatedAt: '2026-03-02T06:50:00.000Z' };
     t.other.write(STORAGE_KEYS.agentRuns, stored([{ ...failed, lastFailureAt: 'A' }]));
-    t.other.write(STORAGE_KEYS.agentRuns, stored([{ ...failed, lastFailureAt: 'A', goal: '整理周报' }, { id: 'z', status: 'cancelled', goal: '', updatedAt: '' }]));
+    t.other.write(STORAGE_KEYS.agentRuns, stored([{ ...failed, lastFailureAt: 'A', goal: '整理周报' }, { id: 'z', title: 'z', status: 'cancelled', goal: 'z', updatedAt: '2026-03-02T06:00:00.000Z' }]));
     t.other.write(STORAGE_KEYS.agentRuns, stored([{ ...failed, lastFailureAt: 'B' }]));
     expect(t.events.filter(([, summary]) => summary.startsWith('Quenzo 联动 Agent'))).toHaveLength(2);
   });

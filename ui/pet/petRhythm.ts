@@ -1,12 +1,13 @@
 // What the pet does on its own: the idle tick with its proactive moments, the
 // 30 s resource probe with the automatic downgrade, and the response to the
 // agent runs. Each is re-armed when one of its inputs changes value.
-import { parseStored, followKeys } from '../lib/keyValueStore';
+import { followKeys } from '../lib/keyValueStore';
 import { PERFORMANCE_MODES } from '../lib/performanceModes';
 import { readSettingAtStart, writeSetting } from '../lib/petSettings';
+import { loadLocalAgentRuns } from '../lib/storedRecords';
 import { settingKey, STORAGE_KEYS } from '../lib/storageKeys';
 import type { AgentRun } from '../../core/agent/types';
-import { buildAgentPresenceBubble, loadStoredRuns, presenceFromCoreRun, runsFromStored, type PresenceRun } from './agentPresence';
+import { buildAgentPresenceBubble, presenceFromCoreRun, storedRuns as readStoredRuns, type PresenceRun } from './agentPresence';
 import type { PetCore } from './petController';
 import { pickPetMoment, withUsedKey } from './petMoments';
 import { autoDowngradeMode, idleTickMs, IDLE_ACTIONS_BY_MODE, PAUSED_NOTICE, RESOURCE_PROBE_MS, resourceNotice } from './performance';
@@ -53,7 +54,7 @@ export function startPetRhythm(
   let lastMomentAt = readSettingAtStart('lastMomentAt', store.read(settingKey('lastMomentAt')));
   let usedKeys: string[] = [];
   let lastPresenceKey = '';
-  let storedRuns: PresenceRun[] = loadStoredRuns(store);
+  let storedRuns: PresenceRun[] = loadLocalAgentRuns(store, platform.now(), platform.newId);
   const coreRuns = new Map<string, PresenceRun>();
   let tick: ReturnType<typeof setInterval> | undefined;
   let probe: ReturnType<typeof setInterval> | undefined;
@@ -175,7 +176,7 @@ export function startPetRhythm(
   });
   const stopRuns = followKeys(store, {
     [STORAGE_KEYS.agentRuns]: (raw) => {
-      const runs = runsFromStored(parseStored(raw));
+      const runs = readStoredRuns(store, raw, platform.now(), platform.newId);
       if (!runs) return;
       storedRuns = runs;
       respondToRuns();
