@@ -126,8 +126,16 @@ describe('a local agent run whose artifact is exported through the core', () => 
     ]);
   });
 
-  it('shows the run card and the artifacts', async () => {
-    await panel.evaluate(() => window.quenzoHarness!.show());
+  it('shows the run cards with the controls their status allows, and the artifacts', async () => {
+    await panel.evaluate(() => {
+      const ctx = window.quenzoHarness!.controller.context();
+      const id = ctx.startAgentRun('写一封周报邮件', 'writing', 0, 'running');
+      ctx.markAgentRunFailed(window.quenzoHarness!.controller.context().agentRuns.find((run) => run.id === id), '模型没有返回内容');
+      window.quenzoHarness!.show();
+    });
+    const failed = panel.getByRole('region', { name: '写作 Agent' });
+    await failed.getByRole('button', { name: '重试' }).waitFor();
+    expect(await failed.getByRole('button').allInnerTexts()).toEqual(['重试']);
     await panel.getByRole('region', { name: '自动 Agent' }).waitFor();
     await panel.getByRole('list', { name: '工作产物' }).getByRole('button', { name: 'MD' }).first().waitFor();
     await panel.screenshot({ path: join(SHOTS, 'local-run-artifacts.png'), fullPage: true });
@@ -147,10 +155,10 @@ describe('a local agent run whose artifact is exported through the core', () => 
     await panel.getByRole('button', { name: '运行记录' }).click();
     const drawer = panel.getByRole('complementary', { name: '运行记录' });
     const runs = drawer.getByRole('list', { name: 'Agent 运行' }).getByRole('listitem');
-    await expect.poll(() => runs.count()).toBe(2);
+    await expect.poll(() => runs.count()).toBe(3);
     expect(await runs.nth(0).innerText()).toContain('写作 Agent');
     expect(await runs.nth(0).innerText()).toContain('失败');
-    expect(await runs.nth(1).innerText()).toContain('已完成');
+    expect(await runs.nth(2).innerText()).toContain('已完成');
     const stored = await panel.evaluate(() => JSON.parse(localStorage.getItem('quenzo-agent-runs-v1') ?? '[]') as Array<{ id: string; status: string }>);
     expect(stored.find((run) => run.id === 'cut-off')?.status).toBe('failed');
 

@@ -46,6 +46,8 @@ export interface LocalAgentHost extends LocalLoopHost {
 }
 
 export interface LocalAgentRuns extends StateCell<LocalAgentState> {
+  /** Run id → the control state the running loop obeys; in memory only, a missing entry means running. */
+  agentControlRef: ReadonlyMap<string, AgentControlState>;
   startAgentRun(goal: string, mode: string, contextCount: number, status?: LocalAgentRunStatus): string;
   patchAgentRun(id: string, patch: Partial<LocalAgentRun>): void;
   patchAgentRunStep(runId: string, stepId: string | undefined, patch: Partial<LocalAgentStep>): void;
@@ -295,6 +297,7 @@ export function createLocalAgentRuns(host: LocalAgentHost): LocalAgentRuns {
 
   return {
     ...cell,
+    agentControlRef: control,
     startAgentRun,
     patchAgentRun,
     patchAgentRunStep,

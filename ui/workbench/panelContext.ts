@@ -134,6 +134,7 @@ export type AgentRuntimeView = AgentRuntimeState &
 export type LocalAgentKeys = LocalAgentState &
   Operations<
     LocalAgentRuns,
+    | 'agentControlRef'
     | 'startAgentRun'
     | 'patchAgentRun'
     | 'patchAgentRunStep'

@@ -483,6 +483,7 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
       canWriteWorkspaceFiles,
       ...runs,
       setAgentRuns: (agentRuns) => localRuns.set({ agentRuns }),
+      agentControlRef: localRuns.agentControlRef,
       startAgentRun: localRuns.startAgentRun,
       patchAgentRun: localRuns.patchAgentRun,
       patchAgentRunStep: localRuns.patchAgentRunStep,

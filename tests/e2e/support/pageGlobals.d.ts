@@ -10,10 +10,12 @@ interface HarnessArtifact {
 
 /** The panel harness's controller context, as far as the tests use it. */
 interface HarnessContext {
-  agentRuns: unknown[];
+  agentRuns: Array<{ id: string }>;
   workbenchArtifacts: HarnessArtifact[];
   setWorkbenchContext(items: Array<{ id: string; name: string; type: string; content: string }>): void;
   runLocalAgent(text: string): Promise<void>;
+  startAgentRun(goal: string, mode: string, contextCount: number, status?: string): string;
+  markAgentRunFailed(run: unknown, reason: string): string;
   exportWorkbenchArtifact(artifact: HarnessArtifact, format: string): Promise<void>;
 }
 
