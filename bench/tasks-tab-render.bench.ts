@@ -1,6 +1,7 @@
 // The control panel's tasks tab handed a list of 2,000 tasks in real headless
-// Chromium, as another window's write reaches it (the storage notification,
-// the task normaliser, the page root and the tab's render and layout), against
+// Chromium, as another window's write reaches it (from the storage
+// notification on: the task normaliser, the page root, the list written back
+// and the tab's render and layout), against
 // building the same 2,000 titles as a plain list in the same page and laying
 // it out. Both end with a forced layout; the pet window is closed so its own
 // render of the list does not compete for the processor.
@@ -18,26 +19,41 @@ const tasks = Array.from({ length: TASKS }, (_, i) => ({
   title: `整理第 ${i} 份周报材料`,
   dueDate: `2026-0${1 + (i % 9)}-1${i % 10}`,
   dueTime: '09:30',
-  steps: ['收集数据', '写初稿', '发给主管'],
+  // As the other window writes them: whole records, steps with their ids.
+  detail: '',
+  steps: ['收集数据', '写初稿', '发给主管'].map((text, step) => ({ id: `bench-${i}-${step}`, text, done: false })),
+  scheduledAt: new Date(`2026-0${1 + (i % 9)}-1${i % 10}T09:30:00+08:00`).toISOString(),
+  status: 'todo',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  checkedIn: false,
+  important: i % 3 === 0,
+  routine: false,
 }));
 
-/** Hands the page a task list as the other window's write does, and waits until the tab shows `cards` cards laid out. */
-const handTasks = (page: Page, json: string, cards: number) =>
+/** Writes a task list into the shared storage as the other window does; the notification is not yet sent. */
+const writeTasks = (page: Page, json: string) => page.evaluate(([key, value]) => localStorage.setItem(key, value), [TASKS_KEY, json] as const);
+
+/** Sends the page the storage notification of the list written last, and waits until the tab shows `cards` cards laid out. */
+const notifyTasks = (page: Page, cards: number) =>
   page.evaluate(
-    async ([key, value, expected]) => {
+    async ([key, expected]) => {
       const yieldOnce = () =>
         new Promise<void>((resolve) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve();
           channel.port2.postMessage(null);
         });
-      localStorage.setItem(key, value);
-      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: localStorage.getItem(key), storageArea: localStorage }));
       while (document.querySelectorAll('.task-list > li > .task-card').length !== expected) await yieldOnce();
       return document.body.getBoundingClientRect().height;
     },
-    [TASKS_KEY, json, cards] as const,
+    [TASKS_KEY, cards] as const,
   );
+
+const handTasks = async (page: Page, json: string, cards: number) => {
+  await writeTasks(page, json);
+  await notifyTasks(page, cards);
+};
 
 setup();
 const core = await startCoreInProcess();
@@ -50,7 +66,7 @@ try {
   await page.evaluate((list) => ((window as unknown as { titles: string[] }).titles = list), titles);
 
   const samples = await alternate(
-    () => handTasks(page, full, FIRST_PAGE),
+    () => notifyTasks(page, FIRST_PAGE),
     () =>
       page.evaluate(() => {
         const list = document.createElement('ul');
@@ -66,7 +82,11 @@ try {
     {
       rounds: 30,
       warmUp: 5,
-      beforeValue: () => handTasks(page, '[]', 0),
+      // The other window's write is untimed: the figure is the panel's work from the notification on.
+      beforeValue: async () => {
+        await handTasks(page, '[]', 0);
+        await writeTasks(page, full);
+      },
       beforeFloor: () => page.evaluate(() => document.querySelectorAll('.bench-floor').forEach((list) => list.remove())),
     },
   );

@@ -17,8 +17,11 @@ function stale(output: string, sources: string[]): boolean {
   return !existsSync(output) || sources.some((s) => existsSync(s) && newest(s) > statSync(output).mtimeMs);
 }
 
+// The test runner sets NODE_ENV to "test", which would make Vite bundle React's
+// development build; the pages are the ones `npm start` loads, so they are built
+// for production.
 function run(command: string, args: string[]): number | null {
-  return spawnSync(command, args, { stdio: 'inherit' }).status;
+  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } }).status;
 }
 
 export default function setup(): void {
