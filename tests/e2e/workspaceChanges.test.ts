@@ -35,6 +35,11 @@ interface ChangesContext {
   runWorkspaceCommand(commandId: string): Promise<boolean>;
   repairFromCommandRun(run: unknown): Promise<void>;
   scanWorkspaceFiles(): Promise<void>;
+  organizePlan?: { moves: Array<{ from: string; to: string }> };
+  organizeUndoMoves: Array<{ from: string; to: string }>;
+  generateOrganizePlan(): Promise<void>;
+  applyOrganizePlanNow(): Promise<void>;
+  undoOrganizeNow(): Promise<void>;
 }
 
 const state = (page: Page) =>
@@ -189,5 +194,29 @@ describe('edit drafts and command runs in the workbench', () => {
     expect(readFileSync(file('src/count.ts'), 'utf8')).toBe(COUNT_FIXED);
     expect(await panel.evaluate(() => (window.quenzoHarness!.controller.context() as unknown as ChangesContext).runWorkspaceCommand('typecheck'))).toBe(true);
     expect((await state(panel)).runs[0]).toMatchObject({ label: 'TypeScript 检查', status: 'passed' });
+  });
+
+  it('moves files by an organise plan through the core and puts them back on undo', async () => {
+    writeFileSync(file('notes.md'), '# 周会纪要');
+    const moves = [
+      { from: 'notes.md', to: 'docs/notes.md', reason: '文档归档' },
+      { from: 'src/greeting.ts', to: 'src/count.ts', reason: '会覆盖已有文件' },
+    ];
+    server.replyOnce(GATEWAY_CHAT, openAIAnswer({ text: JSON.stringify({ summary: '文档放进 docs', moves }) }));
+    const plan = await panel.evaluate(async () => {
+      const ctx = window.quenzoHarness!.controller.context() as unknown as ChangesContext;
+      await ctx.scanWorkspaceFiles();
+      await (window.quenzoHarness!.controller.context() as unknown as ChangesContext).generateOrganizePlan();
+      return (window.quenzoHarness!.controller.context() as unknown as ChangesContext).organizePlan?.moves;
+    });
+    // The move onto an indexed file never reaches the core.
+    expect(plan).toEqual([moves[0]]);
+    await panel.evaluate(() => (window.quenzoHarness!.controller.context() as unknown as ChangesContext).applyOrganizePlanNow());
+    expect(dialogs.at(-1)).toBe('将执行 1 条文件移动，确认吗？（可撤销）');
+    expect(readFileSync(file('docs/notes.md'), 'utf8')).toBe('# 周会纪要');
+    await panel.evaluate(() => (window.quenzoHarness!.controller.context() as unknown as ChangesContext).undoOrganizeNow());
+    expect(readFileSync(file('notes.md'), 'utf8')).toBe('# 周会纪要');
+    const undo = await panel.evaluate(() => (window.quenzoHarness!.controller.context() as unknown as ChangesContext).organizeUndoMoves);
+    expect(undo).toEqual([]);
   });
 });
