@@ -113,6 +113,10 @@ describe('the page roots of the pet window and the control panel', () => {
     await pet.context().clock.runFor(60_000);
     await expect.poll(async () => [...(await shown(pet)), ...(await shown(panel))].length).toBe(1);
     await expect.poll(() => core.app.agent.listRuns(100).length - before).toBe(1);
+    // The run's link changes the task list, which starts the check's minute afresh: wait for it first.
+    const linked = () =>
+      panel.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[]') as Array<Record<string, unknown>>).some((task) => task.id === 'delegated' && task.linkedRunId), TASKS_KEY);
+    await expect.poll(linked).toBe(true);
 
     await pet.context().clock.runFor(60_000);
     await expect.poll(async () => [...(await shown(pet)), ...(await shown(panel))].length).toBe(2);
