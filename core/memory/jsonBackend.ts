@@ -7,7 +7,7 @@ import {
   normalizeMemoryPersona,
   normalizeMemoryVector,
 } from './normalizers.js';
-import { unindexedFromLists, type MemoryBackend } from './storeBackend.js';
+import { pastWindowsFromLists, unindexedFromLists, type MemoryBackend } from './storeBackend.js';
 import type { StoreFile } from '../lib/storeFile.js';
 import type { InteractionEvent, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
 
@@ -173,6 +173,8 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
     // Another process may rewrite the file at any time, and every read reads it anyway.
     dataVersion: () => null,
     vectorsVersion: () => null,
+    othersVersion: () => null,
+    pastWindows: (written) => pastWindowsFromLists(backend, written),
   };
   return backend;
 }

@@ -86,15 +86,17 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
   function store(source: Exclude<IndexedSource, { sourceType: 'memory_item' }>): void {
     const target = backend();
     let vectorFailure: { error: unknown } | null = null;
-    target.atomically(() => {
-      if (source.sourceType === 'interaction_event') target.putEvent(source.record);
-      else target.putPersona(source.record);
-      try {
-        vectors.indexRecord(source);
-      } catch (error) {
-        vectorFailure = { error };
-      }
-    });
+    vectors.keepingCoverage(source, () =>
+      target.atomically(() => {
+        if (source.sourceType === 'interaction_event') target.putEvent(source.record);
+        else target.putPersona(source.record);
+        try {
+          vectors.indexRecord(source);
+        } catch (error) {
+          vectorFailure = { error };
+        }
+      }),
+    );
     if (vectorFailure) throw (vectorFailure as { error: unknown }).error;
   }
 

@@ -3,14 +3,15 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase } from '../lib/sqlite.js';
 import {
+  memoryVectorId,
   normalizeMemoryEvent,
   normalizeMemoryItem,
   normalizeMemoryPersona,
   normalizeMemoryVector,
 } from './normalizers.js';
-import { backfillWindows, type MemoryBackend } from './storeBackend.js';
+import { backfillWindows, writtenCounts, type MemoryBackend, type WindowedSourceType } from './storeBackend.js';
 import type { IndexedSource } from './indexedText.js';
-import type { InteractionEvent, MemoryCounts, MemoryItem, MemoryVector, PersonaInsight } from './types.js';
+import type { InteractionEvent, MemoryCounts, MemoryItem, MemorySourceType, MemoryVector, PersonaInsight } from './types.js';
 
 
 
@@ -43,6 +44,17 @@ function unindexedQuery(table: string, sourceType: string, order: string, limit:
   return `SELECT s.* FROM (SELECT * FROM ${table} ORDER BY ${order} LIMIT ${limit}) s
     LEFT JOIN memory_vectors v INDEXED BY idx_memory_vectors_id_time ON v.id = '${sourceType}:' || s.id
     WHERE v.id IS NULL OR (@limited AND (v.updated_at < @time OR (v.updated_at = @time AND v.rowid > @row)))`;
+}
+
+/** Whether the record of this id is among a back-fill window, in the same order as the window's query. */
+function windowMemberQuery(table: string, order: string, limit: number): string {
+  return `SELECT COUNT(*) FROM (SELECT id FROM ${table} ORDER BY ${order} LIMIT ${limit}) WHERE id = ?`;
+}
+
+/** A record's time beside the time of its window's last record (null when the window is not full), both by index. */
+function windowEdgeQuery(table: string, column: string, limit: number): string {
+  return `SELECT ${column} AS time, (SELECT ${column} FROM ${table} ORDER BY ${column} DESC LIMIT 1 OFFSET ${limit - 1}) AS edge
+    FROM ${table} WHERE id = ?`;
 }
 
 export function createSqliteBackend(db: SqliteDatabase, path: string, now: () => Date): MemoryBackend {
@@ -91,6 +103,18 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     unindexedEvents: prepare(unindexedQuery('interaction_events', 'interaction_event', 'created_at DESC', backfillWindows.events)),
     unindexedPersona: prepare(unindexedQuery('persona_insights', 'persona_insight', 'updated_at DESC', backfillWindows.persona)),
     unindexedItems: prepare(unindexedQuery('memory_items', 'memory_item', itemOrder, backfillWindows.items)),
+    pastEvents: prepare(`SELECT id FROM interaction_events ORDER BY created_at DESC LIMIT ? OFFSET ${backfillWindows.events}`).pluck(),
+    pastPersona: prepare(`SELECT id FROM persona_insights ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.persona}`).pluck(),
+    pastVectors: prepare(
+      `SELECT source_type AS sourceType, source_id AS sourceId, updated_at AS time
+       FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.vectorIds}`,
+    ),
+    vectorTime: prepare('SELECT updated_at FROM memory_vectors WHERE id = ?').pluck(),
+    eventInWindow: prepare(windowMemberQuery('interaction_events', 'created_at DESC', backfillWindows.events)).pluck(),
+    personaInWindow: prepare(windowMemberQuery('persona_insights', 'updated_at DESC', backfillWindows.persona)).pluck(),
+    eventEdge: prepare(windowEdgeQuery('interaction_events', 'created_at', backfillWindows.events)),
+    personaEdge: prepare(windowEdgeQuery('persona_insights', 'updated_at', backfillWindows.persona)),
+    itemInWindow: prepare(windowMemberQuery('memory_items', itemOrder, backfillWindows.items)).pluck(),
     deleteVector: prepare('DELETE FROM memory_vectors WHERE id = ?'),
     listVectors: prepare('SELECT * FROM memory_vectors ORDER BY updated_at DESC LIMIT ?'),
     listVectorIds: prepare('SELECT id FROM memory_vectors ORDER BY updated_at DESC LIMIT ?').pluck(),
@@ -129,6 +153,21 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
   const toItem = (row: Row): MemoryItem => normalizeMemoryItem(row, now());
   const toVector = (row: Row): MemoryVector => normalizeMemoryVector(row, now());
   const deleted = (statement: BetterSqlite3.Statement, id: string) => statement.run(id).changes > 0;
+  /**
+   * Whether a record is in its kind's back-fill window: by its time against the
+   * window's last one where they differ, else by walking the window.
+   */
+  const inWindow = (sourceType: string, id: string): boolean => {
+    const edges = { interaction_event: statements.eventEdge, persona_insight: statements.personaEdge } as const;
+    if (sourceType === 'interaction_event' || sourceType === 'persona_insight') {
+      const row = edges[sourceType].get(id) as { time: string; edge: string | null } | undefined;
+      if (!row) return false;
+      if (row.edge === null || row.time > row.edge) return true;
+      if (row.time < row.edge) return false;
+    }
+    const walk = { interaction_event: statements.eventInWindow, persona_insight: statements.personaInWindow, memory_item: statements.itemInWindow };
+    return Object.hasOwn(walk, sourceType) && (walk[sourceType as MemorySourceType].get(id) as number) > 0;
+  };
   // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
   let vectorWrites = 0;
   const noteVectorWrite = () => {
@@ -199,5 +238,27 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     },
     dataVersion: () => `${statements.otherWrites.get() as number}:${statements.ownWrites.get() as number}`,
     vectorsVersion: () => `${statements.otherWrites.get() as number}:${vectorWrites}`,
+    othersVersion: () => String(statements.otherWrites.get() as number),
+    pastWindows(written) {
+      const counts = writtenCounts(written);
+      const pushed = rows(statements.pastVectors, written.length) as Array<{ sourceType: string; sourceId: string; time: string }>;
+      // A vector is among the newest when it is newer than the first one past them, whatever order rows of one time take.
+      const edge = pushed[0]?.time;
+      const recent = (vectorId: string) => {
+        const time = statements.vectorTime.get(vectorId) as string | undefined;
+        return time !== undefined && (edge === undefined || time > edge);
+      };
+      const pastIds = (sourceType: WindowedSourceType) =>
+        counts[sourceType] === 0
+          ? []
+          : (statements[sourceType === 'interaction_event' ? 'pastEvents' : 'pastPersona'].all(counts[sourceType]) as string[]).map((id) =>
+              memoryVectorId(sourceType, id),
+            );
+      return {
+        recordsCovered: written.every(({ sourceType, id }) => recent(memoryVectorId(sourceType, id)) && inWindow(sourceType, id)),
+        pushedVectorIds: [...pastIds('interaction_event'), ...pastIds('persona_insight')],
+        vectorPushedFromWindow: pushed.some((vector) => inWindow(vector.sourceType, vector.sourceId)),
+      };
+    },
   };
 }

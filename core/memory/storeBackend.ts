@@ -9,6 +9,7 @@ import type {
   MemoryCategory,
   MemoryCounts,
   MemoryItem,
+  MemorySourceType,
   MemoryVector,
   PersonaInsight,
 } from './types.js';
@@ -97,6 +98,65 @@ export interface MemoryBackend {
    * by this process's own vector writes; null when the backend cannot tell.
    */
   vectorsVersion(): string | null;
+  /** A mark that moves only when another connection commits; null when the backend cannot tell. */
+  othersVersion(): string | null;
+  /**
+   * What this process's last writes of events and insights, each with its
+   * vector, may have moved across the back-fill windows, asked right after them:
+   * whether each written record is inside its kind's window with its vector
+   * among the newest vector ids, the vector ids of the records now just past
+   * each window (as many per kind as were written), and whether a vector now
+   * just past the newest ones (as many as were written) belongs to a record
+   * inside its window.
+   */
+  pastWindows(written: readonly WrittenRecord[]): PastWindows;
+}
+
+export type WindowedSourceType = 'interaction_event' | 'persona_insight';
+
+export interface WrittenRecord {
+  sourceType: WindowedSourceType;
+  id: string;
+}
+
+export interface PastWindows {
+  recordsCovered: boolean;
+  pushedVectorIds: string[];
+  vectorPushedFromWindow: boolean;
+}
+
+const windowOf = { interaction_event: 'events', persona_insight: 'persona', memory_item: 'items' } as const;
+
+/** How many of the written records are of each kind. */
+export function writtenCounts(written: readonly WrittenRecord[]): Record<WindowedSourceType, number> {
+  const counts = { interaction_event: 0, persona_insight: 0 };
+  for (const record of written) counts[record.sourceType] += 1;
+  return counts;
+}
+
+/** `pastWindows` from the list operations, for a backend that holds its lists in memory. */
+export function pastWindowsFromLists(
+  backend: Pick<MemoryBackend, 'listVectors' | 'listEvents' | 'listPersona' | 'listItems'>,
+  written: readonly WrittenRecord[],
+): PastWindows {
+  const counts = writtenCounts(written);
+  const lists = {
+    interaction_event: backend.listEvents(backfillWindows.events + counts.interaction_event),
+    persona_insight: backend.listPersona(backfillWindows.persona + counts.persona_insight),
+    memory_item: backend.listItems(backfillWindows.items),
+  };
+  const inWindow = (sourceType: string, id: string) =>
+    Object.hasOwn(lists, sourceType) &&
+    lists[sourceType as MemorySourceType].slice(0, backfillWindows[windowOf[sourceType as MemorySourceType]]).some((record) => record.id === id);
+  const newest = new Set(backend.listVectors(backfillWindows.vectorIds).map((vector) => vector.id));
+  const pushed = backend.listVectors(backfillWindows.vectorIds + written.length).slice(backfillWindows.vectorIds);
+  return {
+    recordsCovered: written.every(({ sourceType, id }) => inWindow(sourceType, id) && newest.has(memoryVectorId(sourceType, id))),
+    pushedVectorIds: (['interaction_event', 'persona_insight'] as const).flatMap((sourceType) =>
+      lists[sourceType].slice(backfillWindows[windowOf[sourceType]]).map((record) => memoryVectorId(sourceType, record.id)),
+    ),
+    vectorPushedFromWindow: pushed.some((vector) => inWindow(vector.sourceType, vector.sourceId)),
+  };
 }
 
 /** `listUnindexed` from the list operations, for a backend that holds its lists in memory. */

@@ -1,3 +1,4 @@
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import Database from 'better-sqlite3';
@@ -229,5 +230,100 @@ describe('the back-fill on sqlite past its window of vector ids', () => {
     const expected = unindexedFromLists(backend).map((source) => `${source.sourceType}:${source.record.id}`);
     expect(expected.length).toBeGreaterThan(30);
     expect(backend.listUnindexed().map((source) => `${source.sourceType}:${source.record.id}`)).toEqual(expected);
+  });
+});
+
+describe('the back-fill answer kept across the store\'s own writes', () => {
+  const minute = 60_000;
+  const base = Date.parse('2026-06-01T00:00:00.000Z');
+  const time = (minutesAgo: number) => new Date(base - minutesAgo * minute).toISOString();
+
+  /**
+   * A store whose back-fill has nothing to write, at the edges of every window:
+   * the vector of the oldest event of the window is ten places from the last of
+   * the newest 5,000 (the ten between are of events past the window), and the
+   * oldest insight of its window is blank (so it never gets a vector and is
+   * counted by every back-fill), as every tenth one is.
+   */
+  function edgeTemplate(dir: string): string {
+    const file = join(dir, 'template.sqlite');
+    const local = makeTestStores('quenzo-memory-edge-', now);
+    try {
+      const store = local.create('sqlite');
+      const backend = store.backend();
+      const vector = (position: number, sourceType: string, sourceId: string) =>
+        backend.putVector(normalizeMemoryVector({ sourceType, sourceId, content: 'x', updatedAt: time(position) }, at));
+      backend.atomically(() => {
+        for (let i = 0; i < 1020; i += 1) {
+          backend.putEvent(normalizeMemoryEvent({ id: `e${i}`, summary: `事件${i}`, createdAt: time(i) }, at));
+          vector(3990 + i, 'interaction_event', `e${i}`);
+        }
+        for (let i = 0; i < 510; i += 1) {
+          const blank = i % 10 === 0 || i === 499;
+          backend.putPersona(normalizeMemoryPersona({ id: `p${i}`, need: blank ? '' : `需要${i}`, updatedAt: time(i) }, at));
+          // A blank insight's place among the vectors goes to one whose record is gone, so that each position holds one.
+          vector(3000 + i, blank ? 'interaction_event' : 'persona_insight', blank ? `gone${3000 + i}` : `p${i}`);
+        }
+        for (let i = 0; i < 3000; i += 1) vector(i, 'interaction_event', `gone${i}`);
+        for (let i = 3510; i < 3990; i += 1) vector(i, 'interaction_event', `gone${i}`);
+      });
+      local.database().exec(`VACUUM INTO '${file}'`);
+    } finally {
+      local.cleanup();
+    }
+    return file;
+  }
+
+  type Write = { op: 'event'; id: number; ago: number } | { op: 'insight'; id: number; blank: boolean; ago: number };
+
+  function runWrites(template: string, writes: ReadonlyArray<{ write: Write; check: boolean }>): void {
+    const local = makeTestStores('quenzo-memory-edge-run-', now);
+    try {
+      copyFileSync(template, join(local.dir, memoryDatabaseFileName));
+      nowMs = base;
+      const store = local.create('sqlite');
+      expect(store.vectors.ensureMemoryVectorCoverage().indexedCount).toBe(51);
+      for (const { write, check } of writes) {
+        nowMs = base - write.ago * minute;
+        if (write.op === 'event') store.recordMemoryEvent({ id: `e${write.id}`, summary: `新事件${write.id}`, createdAt: time(write.ago) });
+        else store.upsertMemoryPersona({ id: `p${write.id}`, need: write.blank ? '' : `新需要${write.id}`, updatedAt: time(write.ago) });
+        if (!check) continue;
+        // Twice: a back-fill's own writes may push other vectors out, which the next one finds.
+        for (const round of [1, 2]) {
+          const expected = store.backend().listUnindexed().length;
+          expect(store.vectors.ensureMemoryVectorCoverage().indexedCount, `round ${round}`).toBe(expected);
+        }
+      }
+    } finally {
+      local.cleanup();
+    }
+  }
+
+  it.each<[string, Write[]]>([
+    ['an event pushes the oldest of its window out, and with it the vector at the edge', [{ op: 'event', id: 1020, ago: 0 }]],
+    ['insights push a window event\'s vector past the newest', Array.from({ length: 12 }, (_, i) => ({ op: 'insight' as const, id: 510 + i, blank: false, ago: 0 }))],
+    ['an insight pushes the blank oldest one out of its window', [{ op: 'event', id: 1020, ago: 0 }, { op: 'insight', id: 520, blank: false, ago: 0 }]],
+    ['an insight leaves its window for an older time, letting a blank one in', [{ op: 'event', id: 1020, ago: 0 }, { op: 'insight', id: 495, blank: false, ago: 600 }]],
+    ['an event leaves its window for an older time, letting one without a vector in', [{ op: 'event', id: 1020, ago: 0 }, { op: 'event', id: 995, ago: 6000 }]],
+    ['a blank insight gets its text and so its vector', [{ op: 'event', id: 1020, ago: 0 }, { op: 'insight', id: 490, blank: false, ago: 0 }]],
+    ['a blank insight is written without a vector', [{ op: 'event', id: 1020, ago: 0 }, { op: 'insight', id: 525, blank: true, ago: 0 }]],
+  ])('counts what a full back-fill would after %s', (_name, writes) => {
+    const template = edgeTemplate(stores.dir);
+    runWrites(template, writes.map((write, i) => ({ write, check: i === writes.length - 1 })));
+  });
+
+  const writeArb = fc.oneof(
+    fc.record({ op: fc.constant('event' as const), id: fc.integer({ min: 990, max: 1040 }), ago: fc.constantFrom(-1, 0, 3, 2000, 6000) }),
+    fc.record({ op: fc.constant('insight' as const), id: fc.integer({ min: 490, max: 530 }), blank: fc.boolean(), ago: fc.constantFrom(-1, 0, 600) }),
+  );
+
+  it('counts and writes what a full back-fill over the same data would, writes crossing the window edges included', () => {
+    const template = edgeTemplate(stores.dir);
+    fc.assert(
+      fc.property(fc.array(fc.record({ write: writeArb, check: fc.boolean() }), { minLength: 1, maxLength: 12 }), (steps) => {
+        runWrites(template, steps);
+      }),
+      { numRuns: 40 },
+    );
   });
 });

@@ -5,12 +5,14 @@
 // answers depend only on the stored data, so while the backend's data version
 // stays the same they are answered from the last run instead of the database.
 // The list of vectors is also kept across this process's own vector writes,
-// which patch it in place of reading and parsing 2,500 rows again.
+// which patch it in place of reading and parsing 2,500 rows again, and the
+// back-fill answer across its own writes of events and insights, which can
+// move only the edges of the windows the back-fill looks at.
 import { readLimit } from './fieldReaders.js';
 import { indexedTextOf, type IndexedSource } from './indexedText.js';
 import { buildLocalVector } from './localVectors.js';
 import { memoryVectorId, normalizeMemoryVector } from './normalizers.js';
-import type { MemoryBackend } from './storeBackend.js';
+import type { MemoryBackend, WindowedSourceType } from './storeBackend.js';
 import type { MemoryVector, MemoryVectorCoverage } from './types.js';
 
 export interface MemoryVectorIndex {
@@ -22,7 +24,14 @@ export interface MemoryVectorIndex {
   listMemoryVectors(limit?: unknown): readonly MemoryVector[];
   /** Writes the vectors that recent records lack; answers how many it wrote. */
   ensureMemoryVectorCoverage(): MemoryVectorCoverage;
+  /**
+   * Runs `write`, which stores one event or insight and its vector; the last
+   * back-fill answer is carried across it when the write alone can have changed it.
+   */
+  keepingCoverage(source: WindowedSource, write: () => void): void;
 }
+
+type WindowedSource = Extract<IndexedSource, { sourceType: WindowedSourceType }>;
 
 export interface MemoryVectorIndexDeps {
   backend: () => MemoryBackend;
@@ -30,6 +39,8 @@ export interface MemoryVectorIndexDeps {
 }
 
 const defaultListed = 2500;
+// Beyond this many writes without a recall, one full back-fill costs less than checking each of them.
+const mostKeptWrites = 64;
 const mostListed = 5000;
 
 interface ListedVectors {
@@ -54,7 +65,11 @@ function patchedList({ limit, list }: ListedVectors, stored: MemoryVector): read
 
 export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps): MemoryVectorIndex {
   let listed: ListedVectors | null = null;
-  let covered: { version: string; indexedCount: number } | null = null;
+  // The data version the last back-fill found nothing to write at, with the records it still counted (blank ones).
+  let covered: { version: string; missing: ReadonlySet<string> } | null = null;
+  // This process's writes since `covered` held; the answer after them is worked out when next asked,
+  // so that a run of writes with no recall between pays for none of it.
+  let written: { version: string; missing: ReadonlySet<string>; sources: WindowedSource[] } | null = null;
 
   function upsertMemoryVector(sourceType: string, sourceId: string, title: string, content: string): MemoryVector {
     const target = backend();
@@ -88,12 +103,31 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     return upsertMemoryVector(text.sourceType, text.sourceId, text.title, text.content);
   }
 
-  function backfill(target: MemoryBackend): number {
+  function backfill(target: MemoryBackend): IndexedSource[] {
     const missing = target.listUnindexed();
     // Counted also when nothing is written (an insight with blank content), as every back-fill will again.
     for (const source of missing) indexRecord(source);
-    return missing.length;
+    return missing;
   }
+
+  /**
+   * The back-fill answer after this process wrote `written`, each record with
+   * its vector, over data whose answer was `known`. Each record and its vector
+   * went in as the newest, so only three things can change: the written records
+   * leave the missing ones, so do the records they pushed past their windows,
+   * and a vector they pushed past the newest ones leaves its record missing.
+   * That last case, and any written record that did not stay in its window with
+   * its vector among the newest, are left to a full back-fill.
+   */
+  function coverageAfter(target: MemoryBackend, written: readonly WindowedSource[], known: ReadonlySet<string>): ReadonlySet<string> | null {
+    const past = target.pastWindows(written.map((source) => ({ sourceType: source.sourceType, id: source.record.id })));
+    if (!past.recordsCovered || past.vectorPushedFromWindow) return null;
+    const missing = new Set(known);
+    for (const source of written) missing.delete(memoryVectorId(source.sourceType, source.record.id));
+    for (const id of past.pushedVectorIds) missing.delete(id);
+    return missing;
+  }
+
 
   return {
     indexRecord,
@@ -113,12 +147,40 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     ensureMemoryVectorCoverage() {
       const target = backend();
       const before = target.dataVersion();
-      if (before !== null && covered?.version === before) return { indexedCount: covered.indexedCount };
+      if (before !== null && written?.version === before) {
+        const missing = coverageAfter(target, written.sources, written.missing);
+        if (missing) covered = { version: before, missing };
+      }
+      written = null;
+      if (before !== null && covered?.version === before) return { indexedCount: covered.missing.size };
       // One change for the whole back-fill: the fallback file is written once, not once per vector.
-      const indexedCount = target.atomically(() => backfill(target));
+      const missing = target.atomically(() => backfill(target));
       // A run that wrote nothing left the data as it found it, so the next run over the same data answers the same.
-      covered = before !== null && target.dataVersion() === before ? { version: before, indexedCount } : null;
-      return { indexedCount };
+      covered =
+        before !== null && target.dataVersion() === before
+          ? { version: before, missing: new Set(missing.map((source) => memoryVectorId(source.sourceType, source.record.id))) }
+          : null;
+      return { indexedCount: missing.length };
+    },
+    keepingCoverage(source, write) {
+      const target = backend();
+      const data = target.dataVersion();
+      const known =
+        written && written.version === data && written.sources.length < mostKeptWrites
+          ? written
+          : covered && covered.version === data
+            ? { missing: covered.missing, sources: [] }
+            : null;
+      covered = null;
+      written = null;
+      if (!known || data === null) return void write();
+      const others = target.othersVersion();
+      write();
+      // Only this process's write may lie between, no other connection's.
+      const after = target.dataVersion();
+      if (others !== null && after !== null && target.othersVersion() === others) {
+        written = { version: after, missing: known.missing, sources: [...known.sources, source] };
+      }
     },
   };
 }
