@@ -29,7 +29,10 @@ export function PetCompact({ props, pet, state }: { props: WindowProps; pet: Pet
         className="pet-compact"
         aria-label="展开桌宠"
         {...SOLID}
-        onPointerDown={(event) => pet.startPetDrag(event)}
+        onPointerDown={(event) => {
+          if (event.button === 0) event.currentTarget.setPointerCapture?.(event.pointerId);
+          pet.startPetDrag(event);
+        }}
         onClick={() => {
           if (!pet.justDragged()) pet.expandPet();
         }}

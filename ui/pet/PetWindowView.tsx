@@ -36,6 +36,8 @@ export function PetWindowView(props: WindowProps) {
             style={{ width: PET_WIDTH_PX * state.scale }}
             onDoubleClick={pet.touchPetHead}
             onPointerDown={(event) => {
+              // Held while the button is down, so a fast drag that outruns the window keeps its moves.
+              if (event.button === 0) event.currentTarget.setPointerCapture?.(event.pointerId);
               pet.liftPet();
               pet.startPetDrag(event);
             }}

@@ -94,6 +94,24 @@ describe('the action state machine', () => {
   });
 });
 
+describe('the end of the view', () => {
+  it('clears the pending returns, the bubble clear and the collapse, leaving the pet idle for a view started again', () => {
+    const { pet } = setup();
+    const stop = pet.startSettings();
+    pet.playPetAction('tired');
+    pet.showBubbleMessage('一句话');
+    pet.collapsePet();
+    stop();
+    expect(pet.get()).toMatchObject({ action: 'idle', bubbleText: '', collapsing: false, displayState: 'expanded' });
+    expect(vi.getTimerCount()).toBe(0);
+    const again = pet.startSettings();
+    pet.playPetAction('cute');
+    vi.advanceTimersByTime(3000);
+    expect(pet.get().action).toBe('idle');
+    again();
+  });
+});
+
 describe('the bubble', () => {
   it('a newer text gets its full 45 s; clearing brings back the page line or the playing action line', () => {
     const { pet } = setup();

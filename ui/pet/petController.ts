@@ -41,7 +41,7 @@ export interface PetBase extends PetCore {
   confirmQuitApp(): void;
   toggleMiniInput(): void;
   toggleCompactMenu(): void;
-  /** Reads the settings written back at start and follows the other window's writes. */
+  /** Writes the settings back and follows the other window's writes; gives the function that stops and clears the timers. */
   startSettings(): () => void;
 }
 
@@ -76,6 +76,16 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
   const listeners = new Set<() => void>();
   const changeListeners = new Set<(previous: PetState, previousInputs: PetInputs) => void>();
   let bubbleTimer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  /** A timer the window's end clears; each one forgets itself once it has fired. */
+  function later(work: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      work();
+    }, ms);
+    pending.add(timer);
+    return timer;
+  }
 
   const pushPermission = (level: string) => void bridge?.setPermissionLevel?.(level).catch(() => undefined);
 
@@ -113,13 +123,16 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
       record('pet_action', `Quenzo 动作：${action.label}`, { action: key, phase: action.phase, priority: action.priority, source });
     }
     // Never cancelled: an earlier return may end a later action early.
-    if (action.durationMs > 0) setTimeout(() => update({ action: 'idle' }), action.durationMs);
+    if (action.durationMs > 0) later(() => update({ action: 'idle' }), action.durationMs);
   }
 
   function showBubbleMessage(text: string): void {
-    clearTimeout(bubbleTimer);
+    if (bubbleTimer !== undefined) {
+      clearTimeout(bubbleTimer);
+      pending.delete(bubbleTimer);
+    }
     update({ bubbleText: text });
-    bubbleTimer = setTimeout(() => update({ bubbleText: '' }), BUBBLE_CLEAR_MS);
+    bubbleTimer = later(() => update({ bubbleText: '' }), BUBBLE_CLEAR_MS);
   }
 
   function openPanelOnTab(tab: PanelTab): void {
@@ -143,7 +156,16 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
       },
     ];
     const names: FollowedSetting[] = ['petDisplayState', 'scale', 'idleFrequency', 'permissionLevel', 'performanceMode'];
-    return followKeys(store, Object.fromEntries(names.map(follow)));
+    const stopFollowing = followKeys(store, Object.fromEntries(names.map(follow)));
+    return () => {
+      stopFollowing();
+      // The window's timers end with it; what they would have undone is undone
+      // now, so a view started again on this window never finds the pet stuck
+      // in an action, a transient line or a collapse.
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      update({ action: 'idle', bubbleText: '', collapsing: false });
+    };
   }
 
   return {
@@ -185,7 +207,7 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
     collapsePet() {
       update({ miniInputOpen: false, compactMenuOpen: false, collapsing: true });
       playPetAction('sleeping');
-      setTimeout(() => {
+      later(() => {
         update({ displayState: 'compact', collapsing: false });
         void bridge?.setMouseEventsIgnored?.(true).catch(() => undefined);
         record('pet_display_changed', '用户将 Quenzo 收起为小方块', { state: 'compact' });
