@@ -137,6 +137,8 @@ describe('the pet window', () => {
     const panel = await core.panelPage();
     await expect.poll(() => pet.evaluate(() => localStorage.getItem('quenzo-pet-handoff-v1'))).toBeNull();
     await expect.poll(() => panel.getByRole('tab', { name: '问 Quenzo' }).getAttribute('aria-selected')).toBe('true');
+    // The panel submits the handed-over request like a typed one: it opens the thread, and the work goes on from there.
+    await panel.locator('.thread .message[data-role="user"]', { hasText: REQUEST }).waitFor();
     // The workbench runs the request as its own agent run, and the pet speaks of that run.
     await expect.poll(() => pet.getByRole('status').textContent()).toContain('「帮我把 docs 文件夹里的报告按项…」');
     expect(await pet.getByRole('textbox', { name: '任务内容' }).count()).toBe(0);
