@@ -30,9 +30,21 @@ export function PetBubble({ props, pet, state, text }: Props) {
         </button>
       </div>
       <div role="status" aria-live="polite">
-        <button type="button" className="pet-bubble-text" title="点击打开工作台" onClick={() => pet.openPanelOnTab('chat')}>
+        {/* An inline button, so its lines flow around the corner buttons. */}
+        <span
+          role="button"
+          tabIndex={0}
+          className="pet-bubble-text"
+          title="点击打开工作台"
+          onClick={() => pet.openPanelOnTab('chat')}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            pet.openPanelOnTab('chat');
+          }}
+        >
           {text}
-        </button>
+        </span>
       </div>
       <p className="pet-bubble-meta">
         <span className="pet-chip">{permissionLevelLabel(state.permissionLevel)}</span>
