@@ -36,9 +36,10 @@ describe('the front end in a plain browser', () => {
     await new Promise((resolve) => server?.close(resolve));
   });
 
-  async function open(search = ''): Promise<Page> {
+  async function open(search = '', { clock = false } = {}): Promise<Page> {
     const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1280, height: 860 } });
     const page = await context.newPage();
+    if (clock) await page.clock.install();
     await page.goto(`${origin}/index.html${search}`);
     return page;
   }
@@ -60,8 +61,10 @@ describe('the front end in a plain browser', () => {
   });
 
   it('shows the pet window for desktop=1 without the bridge, keeping its events in the page', async () => {
-    const page = await open('?desktop=1');
+    const page = await open('?desktop=1', { clock: true });
     await page.locator('[data-view="pet"]').waitFor();
+    // The pet greets with a short action on start; its line gives way to the page's once it ends.
+    await page.clock.runFor(3_000);
     expect(await page.getByRole('status').textContent()).toBe('我在盯着今日任务。先挑一件小的开始吧。');
     await page.screenshot({ path: join(SHOTS, 'pet-without-bridge.png') });
     await page.context().close();
