@@ -64,7 +64,7 @@ describe('the week calendar', () => {
     const grid = panel.getByLabel('周历', { exact: true });
     await grid.waitFor();
     await panel.getByText('2 个任务到期 · 已排 1 个时间块 · 首块 09:00 写季度复盘').waitFor();
-    await panel.screenshot({ path: join(SHOTS, 'calendar.png'), fullPage: true });
+    await panel.locator('.week-calendar').screenshot({ path: join(SHOTS, 'calendar.png') });
     // The whole grid in view: the mouse reaches only what the window shows.
     await grid.evaluate((element) => element.scrollIntoView({ block: 'start' }));
     const box = await grid.boundingBox();
@@ -129,7 +129,6 @@ describe('the week calendar', () => {
     await expect.poll(async () => (await storedTask(panel, 'tray'))?.plannedStart).toBe(planned);
     expect((await storedTask(panel, 'tray'))?.plannedEnd).toBe(new Date(Date.parse(planned) + 30 * 60_000).toISOString());
     await panel.locator('.calendar-block[data-task-id="tray"]').waitFor();
-    await panel.evaluate(() => window.scrollTo(0, 0));
-    await panel.screenshot({ path: join(SHOTS, 'calendar-after-drops.png'), fullPage: true });
+    await panel.locator('.week-calendar').screenshot({ path: join(SHOTS, 'calendar-after-drops.png') });
   });
 });

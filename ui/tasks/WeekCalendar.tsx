@@ -177,7 +177,7 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
           </span>
         ))}
       </div>
-      <div className="calendar-grid" ref={gridRef} style={{ height: GRID.height }} aria-label="周历">
+      <div className="calendar-grid" ref={gridRef} style={{ height: GRID.height }} role="group" aria-label="周历">
         {days.map((day, column) => (
           <div key={day} className="calendar-column" data-day={day} data-today={day === today} style={columnBox(column)} />
         ))}
