@@ -19,6 +19,7 @@ import type {
 } from './types.js';
 import { errorMessage } from '../lib/errors.js';
 import { matchingDisplay, nearestDisplay } from './displayGeometry.js';
+import { centredIn, WindowEvents } from './windowState.js';
 
 /** What a test can script and inspect on the in-memory host. */
 export interface TestHostOptions {
@@ -58,10 +59,7 @@ export class TestWindow implements HostWindow {
   loaded: PageSource[] = [];
   /** Set by a test to make the next call of the named method throw. */
   failOn = new Set<string>();
-  private firstLoad: Array<() => void> = [];
-  private closed: Array<() => void> = [];
-  private maximize: Array<() => void> = [];
-  private hadFirstLoad = false;
+  private readonly events = new WindowEvents();
 
   constructor(
     readonly options: WindowOptions,
@@ -87,10 +85,7 @@ export class TestWindow implements HostWindow {
   async loadPage(source: PageSource): Promise<void> {
     this.guard('loadPage');
     this.loaded.push(source);
-    if (!this.hadFirstLoad) {
-      this.hadFirstLoad = true;
-      for (const listener of this.firstLoad) listener();
-    }
+    this.events.loaded();
   }
   show(): void {
     this.guard('show');
@@ -124,7 +119,7 @@ export class TestWindow implements HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
-    for (const listener of this.closed) listener();
+    this.events.close();
     this.host.windowGone(this);
   }
   getBounds(): Rect {
@@ -138,11 +133,7 @@ export class TestWindow implements HostWindow {
   center(): void {
     this.guard('center');
     const area = this.host.screen.displayMatching(this.bounds).workArea;
-    this.bounds = {
-      ...this.bounds,
-      x: area.x + Math.round((area.width - this.bounds.width) / 2),
-      y: area.y + Math.round((area.height - this.bounds.height) / 2),
-    };
+    this.bounds = { ...this.bounds, ...centredIn(area, this.bounds.width, this.bounds.height) };
   }
   setAlwaysOnTop(flag: boolean, level: 'normal' | 'floating' = 'normal'): void {
     this.guard('setAlwaysOnTop');
@@ -170,17 +161,17 @@ export class TestWindow implements HostWindow {
     return this.destroyed;
   }
   onFirstLoad(listener: () => void): void {
-    this.firstLoad.push(listener);
+    this.events.onFirstLoad(listener);
   }
   onClosed(listener: () => void): void {
-    this.closed.push(listener);
+    this.events.onClosed(listener);
   }
   onMaximize(listener: () => void): void {
-    this.maximize.push(listener);
+    this.events.onMaximize(listener);
   }
   /** Simulates the platform maximising the window. */
   simulateMaximize(): void {
-    for (const listener of this.maximize) listener();
+    this.events.maximize();
   }
 }
 

@@ -15,12 +15,12 @@ import type {
   PathName,
   Point,
   ProcessMetric,
-  Rect,
   SaveDialogOptions,
   TrayOptions,
   WindowOptions,
 } from '../types.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
+import { initialBounds } from '../windowState.js';
 import { guardRequests, isAppUrl } from './appOrigin.js';
 import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
@@ -311,20 +311,14 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private createWindow(options: WindowOptions): ChromiumWindow {
-    const area = this.display.workArea;
-    const bounds: Rect = {
-      width: options.width,
-      height: options.height,
-      x: options.x ?? area.x + Math.round((area.width - options.width) / 2),
-      y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
-    };
+    const bounds = initialBounds(options, this.display.workArea);
     const opened = (async (): Promise<WindowTarget> => {
       const { page, cdp } = await this.openWindowPage();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnApp(page);
       return { page, cdp, windowId };
     })();
-    const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, (gone) => this.windowGone(gone));
+    const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, () => this.windowGone(win));
     void opened.then((target) => this.live.set(target.page, win), () => undefined);
     this.all.add(win);
     // The caller sets click-through right after creating the window: report once that is known.

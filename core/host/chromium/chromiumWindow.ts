@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostWindow, PageSource, Rect, WindowOptions } from '../types.js';
+import { WindowState } from '../windowState.js';
 import { APP_ORIGIN } from './appOrigin.js';
 
 /**
@@ -27,51 +28,31 @@ export interface WindowTarget {
  * on top, click-through, no task-bar entry, hiding) is kept here as state and
  * reported by `unsupported`, never pretended.
  */
-export class ChromiumWindow implements HostWindow {
-  private bounds: Rect;
-  private visible: boolean;
-  private minimized = false;
-  private destroyed = false;
+export class ChromiumWindow extends WindowState implements HostWindow {
   private alwaysOnTop: boolean;
   private ignoreMouse = false;
-  private firstLoadDone = false;
   private placed = false;
-  private readonly firstLoad: Array<() => void> = [];
-  private readonly closed: Array<() => void> = [];
   private readonly target: Promise<WindowTarget>;
   /** Window commands run one after another, in the order they were asked for. */
   private queue: Promise<unknown>;
 
   constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
+    id: number,
+    options: WindowOptions,
     initial: Rect,
     opened: Promise<WindowTarget>,
-    private readonly screenArea: () => Rect,
-    private readonly onGone: (win: ChromiumWindow) => void,
+    screenArea: () => Rect,
+    onGone: () => void,
   ) {
-    this.bounds = initial;
-    this.visible = options.show;
+    super(id, options, initial, screenArea, onGone);
     this.alwaysOnTop = options.alwaysOnTop;
     this.target = opened.then((target) => {
       target.page.on('close', () => this.gone());
-      target.page.on('load', () => {
-        if (this.firstLoadDone) return;
-        this.firstLoadDone = true;
-        for (const listener of this.firstLoad) listener();
-      });
+      target.page.on('load', () => this.events.loaded());
       return target;
     });
     this.target.catch(() => this.gone());
     this.queue = this.target.catch(() => undefined);
-  }
-
-  private gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    for (const listener of this.closed) listener();
-    this.onGone(this);
   }
 
   /** The page, once the browser has opened the window. */
@@ -106,10 +87,6 @@ export class ChromiumWindow implements HostWindow {
 
   private command(bounds: Record<string, unknown>): void {
     this.enqueue((t) => t.cdp.send('Browser.setWindowBounds', { windowId: t.windowId, bounds }));
-  }
-
-  private guard(): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
   }
 
   async loadPage(source: PageSource): Promise<void> {
@@ -174,11 +151,6 @@ export class ChromiumWindow implements HostWindow {
     this.target.then((t) => t.page.close()).catch(() => undefined);
   }
 
-  getBounds(): Rect {
-    this.guard();
-    return { ...this.bounds };
-  }
-
   setBounds(bounds: Partial<Rect>): void {
     this.guard();
     this.bounds = { ...this.bounds, ...bounds };
@@ -186,15 +158,6 @@ export class ChromiumWindow implements HostWindow {
     const { x, y, width, height } = this.bounds;
     this.command({ windowState: 'normal' });
     this.command({ left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) });
-  }
-
-  center(): void {
-    this.guard();
-    const area = this.screenArea();
-    this.setBounds({
-      x: area.x + Math.round((area.width - this.bounds.width) / 2),
-      y: area.y + Math.round((area.height - this.bounds.height) / 2),
-    });
   }
 
   setAlwaysOnTop(flag: boolean): void {
@@ -216,28 +179,8 @@ export class ChromiumWindow implements HostWindow {
     this.command({ windowState: 'normal' });
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  onFirstLoad(listener: () => void): void {
-    this.firstLoad.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closed.push(listener);
-  }
-
   /** Chromium reports no maximise events to us; a frameless maximise cannot happen here. */
-  onMaximize(): void {}
+  override onMaximize(): void {}
 
   /** Waits until every window command asked for so far has been sent. */
   settled(): Promise<unknown> {

@@ -23,6 +23,7 @@ import { browserMetricsSampler } from '../chromium/browserProcesses.js';
 import { terminalTray } from '../chromium/terminalTray.js';
 import { matchingDisplay, nearestDisplay } from '../displayGeometry.js';
 import { answerPageMessage, BRIDGE_GLOBALS, deliverAll, PushQueues, type BridgeHandler, type PageMessage } from '../pageBridge.js';
+import { initialBounds } from '../windowState.js';
 import { GtkWindow } from './gtkWindow.js';
 import { hostProcessTree } from './hostProcesses.js';
 import { HostProcess } from './hostProcess.js';
@@ -256,16 +257,10 @@ export class GtkHost implements DesktopHost {
   }
 
   private createWindow(options: WindowOptions): GtkWindow {
-    const area = nearestDisplay(this.displays, this.pointer).workArea;
-    const bounds: Rect = {
-      width: options.width,
-      height: options.height,
-      x: options.x ?? area.x + Math.round((area.width - options.width) / 2),
-      y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
-    };
+    const bounds = initialBounds(options, nearestDisplay(this.displays, this.pointer).workArea);
     const id = this.nextWindowId++;
-    const win: GtkWindow = new GtkWindow(id, options, bounds, this.requireProcess(), (): Rect => matchingDisplay(this.displays, win.getBounds()).workArea, (gone) =>
-      this.windowGone(gone),
+    const win: GtkWindow = new GtkWindow(id, options, bounds, this.requireProcess(), (): Rect => matchingDisplay(this.displays, win.getBounds()).workArea, () =>
+      this.windowGone(win),
     );
     this.live.set(id, win);
     return win;

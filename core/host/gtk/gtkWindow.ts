@@ -1,4 +1,5 @@
 import type { HostWindow, PageSource, Rect, WindowOptions } from '../types.js';
+import { WindowState } from '../windowState.js';
 import type { HostProcess } from './hostProcess.js';
 
 /** The scheme through which the host program serves the built front end. */
@@ -16,26 +17,16 @@ export function gtkPageUri(source: PageSource): string {
  * Its state is kept here so that reads answer at once; every command goes to
  * the program in order over its pipe.
  */
-export class GtkWindow implements HostWindow {
-  private bounds: Rect;
-  private visible: boolean;
-  private minimized = false;
-  private destroyed = false;
-  private loadedOnce = false;
-  private readonly firstLoad: Array<() => void> = [];
-  private readonly closed: Array<() => void> = [];
-  private readonly maximized: Array<() => void> = [];
-
+export class GtkWindow extends WindowState implements HostWindow {
   constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
+    id: number,
+    options: WindowOptions,
     initial: Rect,
     private readonly host: HostProcess,
-    private readonly screenArea: () => Rect,
-    private readonly onGone: (win: GtkWindow) => void,
+    screenArea: () => Rect,
+    onGone: () => void,
   ) {
-    this.bounds = initial;
-    this.visible = options.show;
+    super(id, options, initial, screenArea, onGone);
     this.send('create', { window: id, options: { ...options, x: initial.x, y: initial.y } });
   }
 
@@ -44,27 +35,13 @@ export class GtkWindow implements HostWindow {
     this.host.request(op, { window: this.id, ...fields } as never).catch(() => undefined);
   }
 
-  private guard(): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
-  }
-
   /** What the host program reported of this window. */
   loaded(): void {
-    if (this.loadedOnce) return;
-    this.loadedOnce = true;
-    for (const listener of this.firstLoad) listener();
+    this.events.loaded();
   }
 
   maximizedByUser(): void {
-    for (const listener of this.maximized) listener();
-  }
-
-  gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    for (const listener of this.closed) listener();
-    this.onGone(this);
+    this.events.maximize();
   }
 
   async loadPage(source: PageSource): Promise<void> {
@@ -120,25 +97,11 @@ export class GtkWindow implements HostWindow {
     this.send('close', {});
   }
 
-  getBounds(): Rect {
-    this.guard();
-    return { ...this.bounds };
-  }
-
   setBounds(bounds: Partial<Rect>): void {
     this.guard();
     this.bounds = { ...this.bounds, ...bounds };
     const { x, y, width, height } = this.bounds;
     this.send('setBounds', { bounds: { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) } });
-  }
-
-  center(): void {
-    this.guard();
-    const area = this.screenArea();
-    this.setBounds({
-      x: area.x + Math.round((area.width - this.bounds.width) / 2),
-      y: area.y + Math.round((area.height - this.bounds.height) / 2),
-    });
   }
 
   setAlwaysOnTop(flag: boolean): void {
@@ -159,29 +122,5 @@ export class GtkWindow implements HostWindow {
   unmaximize(): void {
     this.guard();
     this.send('unmaximize', {});
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  onFirstLoad(listener: () => void): void {
-    this.firstLoad.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closed.push(listener);
-  }
-
-  onMaximize(listener: () => void): void {
-    this.maximized.push(listener);
   }
 }
