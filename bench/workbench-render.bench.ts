@@ -55,6 +55,8 @@ const bundle = await build({
   platform: 'browser',
   minify: true,
   jsx: 'automatic',
+  // The stylesheets are put into the page whole, below.
+  loader: { '.css': 'empty' },
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'warning',
 });
