@@ -179,6 +179,30 @@ describe('markup built to defeat the helpers', () => {
   });
 });
 
+describe('main text of a long page without blocks', () => {
+  // Read only from the page's start: tags, references and white space cut at
+  // every place the start may end must give what the whole page gives.
+  it.each([
+    ['a tag that opens early and closes far on', `${'a'.repeat(100)}<${'y'.repeat(100_000)}>${'b'.repeat(20_000)}`, `${'a'.repeat(100)}${'b'.repeat(11_900)}`],
+    ['a reference that starts early and ends far on', `${'a'.repeat(100)}&#${'1'.repeat(100_000)};${'b'.repeat(20_000)}`, `${'a'.repeat(100)}\uFFFD${'b'.repeat(11_899)}`],
+    ['white space only after the start', `${'a'.repeat(70_000)}${' \n'.repeat(50_000)}`, 'a'.repeat(MAX_PAGE_CHARS)],
+  ])('is the whole stripped text\'s start with %s', (_name, html, expected) => {
+    expect(extractMainText(html)).toBe(expected);
+  });
+
+  it('is the start of the whole page\'s stripped text, whatever the start it is read from ends in', () => {
+    const fragment = fc.constantFrom('<', '>', '<b>', '</b >', '<i', '&', '&amp;', '&amp', '&#60;', '&#x41;', '&#', ';', '#', 'x', ' ', '  ', '\n', '\t', '字', '😀', '\u00a0');
+    fc.assert(
+      fc.property(fc.string({ unit: fragment, minLength: 1, maxLength: 40 }), fc.integer({ min: 20_000, max: 200_000 }), (piece, units) => {
+        const html = piece.repeat(Math.ceil(units / piece.length));
+        // No noise element and no block: the main text is the whole stripped text, cut.
+        expect(extractMainText(html)).toBe(cutText(stripTags(html), MAX_PAGE_CHARS));
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
 describe('results kept from the plain implementation', () => {
   // Each case's outputs were taken from the helpers before they were rewritten for speed.
   const kept = JSON.parse(readFileSync(new URL('./fixtures/page-text-cases.json', import.meta.url), 'utf8')) as {

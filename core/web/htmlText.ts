@@ -10,6 +10,7 @@ const MAX_DATE_CHARS = 40;
 const MIN_BLOCK_CHARS = 12;
 
 const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ' };
+const NAMED_BY_FIRST = new Map(Object.keys(NAMED_REFERENCES).map((name) => [name.charCodeAt(0), name]));
 
 /** The first `max` UTF-16 units of the text, without splitting a surrogate pair. */
 export function cutText(text: string, max: number): string {
@@ -44,10 +45,10 @@ function referenceAt(text: string, at: number): { value: string; end: number } |
     const digits = text.slice(from, end);
     return { value: fromCodePoint(hex ? Number.parseInt(digits, 16) : Number(digits)), end: end + 1 };
   }
-  for (const name in NAMED_REFERENCES) {
-    if (text.startsWith(name, at + 1) && text.charCodeAt(at + 1 + name.length) === 0x3b) {
-      return { value: NAMED_REFERENCES[name], end: at + name.length + 2 };
-    }
+  // The names differ in their first letter, so that letter picks the one to try.
+  const name = NAMED_BY_FIRST.get(text.charCodeAt(at + 1));
+  if (name !== undefined && text.startsWith(name, at + 1) && text.charCodeAt(at + 1 + name.length) === 0x3b) {
+    return { value: NAMED_REFERENCES[name], end: at + name.length + 2 };
   }
   return null;
 }
@@ -64,6 +65,11 @@ function decoded(text: string, fold: boolean): string {
   let runStart = 0;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
+    // Most units are printable ASCII other than `&`, or CJK: neither a reference nor a space.
+    if ((code > 0x26 && code < 0xa0) || (code > 0x20 && code < 0x26) || (code > 0x3000 && code !== 0xfeff)) {
+      inSpace = false;
+      continue;
+    }
     if (code === 0x26) {
       const reference = referenceAt(text, i);
       if (!reference) {
@@ -165,5 +171,30 @@ export function extractMainText(html: string): string {
     }
     return length <= MAX_PAGE_CHARS;
   });
-  return cutText(blocks.length > 0 ? blocks.join('\n') : stripTags(scope), MAX_PAGE_CHARS);
+  return cutText(blocks.length > 0 ? blocks.join('\n') : strippedStart(scope, MAX_PAGE_CHARS), MAX_PAGE_CHARS);
+}
+
+/** The first text read of a page's stripped text: enough for most pages, which are far longer than the text kept. */
+const FIRST_READ_CHARS = 64 * 1024;
+
+/**
+ * `stripTags(html)` where only its first `max` units count: read from as much
+ * of the page's start as gives more than that, else the whole. A start that
+ * ends just after a `>` (or past the last one) removes the same tags as the
+ * whole page, every `<` in it meeting its `>` in it; and up to its last `&`,
+ * whose reference could run past the start, the decoding and folding of the
+ * rest are exactly those of the whole page, each going forward only.
+ */
+function strippedStart(html: string, max: number): string {
+  const lastClose = html.lastIndexOf('>');
+  for (let read = FIRST_READ_CHARS; read < html.length; read *= 2) {
+    const end = read > lastClose ? read : html.indexOf('>', read) + 1;
+    if (end >= html.length) break;
+    const untagged = removeTags(html.slice(0, end));
+    const amp = untagged.lastIndexOf('&');
+    const text = decoded(amp < 0 ? untagged : untagged.slice(0, amp), true).trimStart();
+    // A unit that is no space past the kept ones: the end's trimming cannot reach into them.
+    if (text.trimEnd().length > max) return text;
+  }
+  return stripTags(html);
 }
