@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { browserApp } from '../browserApp.js';
+import { BrowserAppHost } from '../browserApp.js';
 import type {
   BridgeRequest,
   DesktopHost,
@@ -12,7 +11,6 @@ import type {
   FileFilter,
   HostTray,
   HostWindow,
-  PathName,
   Point,
   ProcessMetric,
   SaveDialogOptions,
@@ -94,7 +92,7 @@ type TargetParams = {
 };
 
 /** The desktop as one persistent Chromium context: one window per page, the bridge over the browser's pipe. */
-export class ChromiumHost implements DesktopHost {
+export class ChromiumHost extends BrowserAppHost implements DesktopHost {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private readonly live = new Map<Page, ChromiumWindow>();
@@ -103,27 +101,13 @@ export class ChromiumHost implements DesktopHost {
   private shuttingDown = false;
   private readonly all = new Set<ChromiumWindow>();
   private readonly channel = new BridgeChannel((page) => this.live.get(page));
-  private readonly allClosed: Array<() => void>;
   private readonly sampleBrowser = browserMetricsSampler();
-  private readonly paths: Record<PathName, string>;
-  readonly app: DesktopHost['app'];
-  readonly secrets: DesktopHost['secrets'];
-  readonly shell: DesktopHost['shell'];
-  readonly clipboard: DesktopHost['clipboard'];
-  readonly clock: DesktopHost['clock'];
   private display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
   private nextWindowId = 1;
   private readonly reportedLimits = new Set<string>();
 
   constructor(private readonly options: ChromiumHostOptions) {
-    const base = browserApp({ ...options, pageStorage: pageStorageFolder, launch: () => this.launch(), shutdown: () => this.shutdown() });
-    this.app = base.app;
-    this.paths = base.paths;
-    this.allClosed = base.allClosed;
-    this.secrets = base.secrets;
-    this.shell = base.shell;
-    this.clipboard = base.clipboard;
-    this.clock = base.clock;
+    super({ ...options, pageStorage: pageStorageFolder });
   }
 
 
@@ -190,7 +174,7 @@ export class ChromiumHost implements DesktopHost {
     return this.context;
   }
 
-  private async launch(): Promise<void> {
+  protected async launch(): Promise<void> {
     if (this.context) return;
     const context = await chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
       executablePath: this.options.browserPath,
@@ -211,9 +195,7 @@ export class ChromiumHost implements DesktopHost {
     this.browserSession = await context.browser()!.newBrowserCDPSession();
     await this.readDisplay(context);
     await guardRequests(context, this.options.distDir, this.options.devOrigin);
-    const bridgeScript = readFileSync(join(this.options.distDir, 'bridge', 'desktopPet.js'), 'utf8');
-    const install = JSON.stringify({ operations: this.options.operations, ...BRIDGE_GLOBALS });
-    await this.channel.attach(context, `${bridgeScript}\n;QuenzoBridge.install(${install});`);
+    await this.channel.attach(context, this.bridgeScript(this.options.distDir, { operations: this.options.operations, ...BRIDGE_GLOBALS }));
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       if (this.context === context) process.exit(0);
@@ -348,7 +330,7 @@ export class ChromiumHost implements DesktopHost {
   private windowGone(win: ChromiumWindow): void {
     this.all.delete(win);
     for (const [page, w] of this.live) if (w === win) this.live.delete(page);
-    if (this.all.size === 0 && !this.shuttingDown) for (const listener of this.allClosed) listener();
+    if (this.all.size === 0 && !this.shuttingDown) this.allWindowsClosed();
   }
 
   /**

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserApp } from '../browserApp.js';
+import { BrowserAppHost } from '../browserApp.js';
 import { CONTENT_TYPES } from '../chromium/appOrigin.js';
 import type {
   BridgeRequest,
@@ -11,7 +11,6 @@ import type {
   FileFilter,
   HostTray,
   HostWindow,
-  PathName,
   Point,
   ProcessMetric,
   Rect,
@@ -55,11 +54,10 @@ const HANDLER = 'quenzo';
 const FALLBACK_DISPLAY: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
 
 /** The desktop through GTK 3 and WebKitGTK, driven in a GJS program of its own over its standard input and output. */
-export class GtkHost implements DesktopHost {
+export class GtkHost extends BrowserAppHost implements DesktopHost {
   private process: HostProcess | null = null;
   private starting: Promise<void> | null = null;
   private readonly live = new Map<number, GtkWindow>();
-  private readonly allClosed: Array<() => void>;
   private readonly pushes = new PushQueues((window, json) =>
     this.requireProcess().request('deliver', { window: window.id, script: `(${deliverAll.toString()})(${JSON.stringify([BRIDGE_GLOBALS.deliver, json])});` }),
   );
@@ -70,23 +68,10 @@ export class GtkHost implements DesktopHost {
   private trayMenu: TrayOptions['menu'] = [];
   private nextWindowId = 1;
   private stopping = false;
-  private readonly paths: Record<PathName, string>;
-  readonly app: DesktopHost['app'];
-  readonly secrets: DesktopHost['secrets'];
-  readonly shell: DesktopHost['shell'];
-  readonly clipboard: DesktopHost['clipboard'];
-  readonly clock: DesktopHost['clock'];
   private readonly sampleProcesses = browserMetricsSampler();
 
   constructor(private readonly options: GtkHostOptions) {
-    const base = browserApp({ ...options, pageStorage: webkitStorageFolder, launch: () => this.launch(), shutdown: () => this.shutdown() });
-    this.app = base.app;
-    this.paths = base.paths;
-    this.allClosed = base.allClosed;
-    this.secrets = base.secrets;
-    this.shell = base.shell;
-    this.clipboard = base.clipboard;
-    this.clock = base.clock;
+    super({ ...options, pageStorage: webkitStorageFolder });
   }
 
 
@@ -160,16 +145,14 @@ export class GtkHost implements DesktopHost {
     return this.process;
   }
 
-  private launch(): Promise<void> {
+  protected launch(): Promise<void> {
     this.starting ??= new Promise<void>((resolve, reject) => {
-      const bridgeScript = readFileSync(join(this.options.distDir, 'bridge', 'desktopPet.js'), 'utf8');
-      const install = JSON.stringify({ operations: this.options.operations, ...BRIDGE_GLOBALS, binding: HANDLER, transport: 'webkit' });
       const child = new HostProcess(
         {
           distDir: this.options.distDir,
           dataDir: join(this.paths.userData, WEBKIT_FOLDER),
           devOrigin: this.options.devOrigin,
-          bridgeScript: `${bridgeScript}\n;QuenzoBridge.install(${install});`,
+          bridgeScript: this.bridgeScript(this.options.distDir, { operations: this.options.operations, ...BRIDGE_GLOBALS, binding: HANDLER, transport: 'webkit' }),
           handler: HANDLER,
           pointerGlobal: BRIDGE_GLOBALS.pointer,
           filesGlobal: BRIDGE_GLOBALS.files,
@@ -252,7 +235,7 @@ export class GtkHost implements DesktopHost {
     const windows = [...this.live.values()];
     // The last window's end runs the shell's rule; with none open it runs here.
     for (const win of windows) win.gone();
-    if (windows.length === 0) for (const listener of this.allClosed) listener();
+    if (windows.length === 0) this.allWindowsClosed();
     this.stopping = true;
   }
 
@@ -268,7 +251,7 @@ export class GtkHost implements DesktopHost {
 
   private windowGone(win: GtkWindow): void {
     this.live.delete(win.id);
-    if (this.live.size === 0 && !this.stopping) for (const listener of this.allClosed) listener();
+    if (this.live.size === 0 && !this.stopping) this.allWindowsClosed();
   }
 
   private dialog(request: DialogRequest, owner: HostWindow | null): Promise<DialogAnswer> {
