@@ -1,4 +1,4 @@
-import type { Display, Point, Rect } from './types.js';
+import type { Display, HostScreen, Point, Rect } from './types.js';
 
 function overlapArea(a: Rect, b: Rect): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
@@ -20,4 +20,13 @@ export function nearestDisplay(displays: Display[], point: Point): Display {
 /** The display that a rectangle overlaps most; the first when it overlaps none. */
 export function matchingDisplay(displays: Display[], rect: Rect): Display {
   return displays.reduce((best, d) => (overlapArea(rect, d.bounds) > overlapArea(rect, best.bounds) ? d : best));
+}
+
+/** The screen of a host that knows its displays and the cursor: each read sees them as they are then. */
+export function displayScreen(displays: () => Display[], cursor: () => Point): HostScreen {
+  return {
+    cursorPoint: (): Point => ({ ...cursor() }),
+    displayNearestPoint: (point: Point): Display => nearestDisplay(displays(), point),
+    displayMatching: (rect: Rect): Display => matchingDisplay(displays(), rect),
+  };
 }

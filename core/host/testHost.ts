@@ -18,7 +18,7 @@ import type {
   WindowOptions,
 } from './types.js';
 import { errorMessage } from '../lib/errors.js';
-import { matchingDisplay, nearestDisplay } from './displayGeometry.js';
+import { displayScreen } from './displayGeometry.js';
 import { centredIn, WindowEvents } from './windowState.js';
 
 /** What a test can script and inspect on the in-memory host. */
@@ -268,11 +268,7 @@ export class TestHost implements DesktopHost {
     all: (): HostWindow[] => [...this.live],
   };
 
-  readonly screen = {
-    cursorPoint: (): Point => ({ ...this.cursor }),
-    displayNearestPoint: (point: Point): Display => nearestDisplay(this.displays, point),
-    displayMatching: (rect: Rect): Display => matchingDisplay(this.displays, rect),
-  };
+  readonly screen = displayScreen(() => this.displays, () => this.cursor);
 
   readonly tray = {
     create: (options: TrayOptions): HostTray => {

@@ -20,7 +20,7 @@ import type {
 } from '../types.js';
 import { browserMetricsSampler } from '../chromium/browserProcesses.js';
 import { terminalTray } from '../chromium/terminalTray.js';
-import { matchingDisplay, nearestDisplay } from '../displayGeometry.js';
+import { displayScreen, matchingDisplay, nearestDisplay } from '../displayGeometry.js';
 import { answerPageMessage, BRIDGE_GLOBALS, deliverAll, PushQueues, type BridgeHandler, type PageMessage } from '../pageBridge.js';
 import { initialBounds } from '../windowState.js';
 import { GtkWindow } from './gtkWindow.js';
@@ -80,11 +80,7 @@ export class GtkHost extends BrowserAppHost implements DesktopHost {
     all: (): HostWindow[] => [...this.live.values()],
   };
 
-  readonly screen = {
-    cursorPoint: (): Point => ({ ...this.pointer }),
-    displayNearestPoint: (point: Point): Display => nearestDisplay(this.displays, point),
-    displayMatching: (rect: Rect): Display => matchingDisplay(this.displays, rect),
-  };
+  readonly screen = displayScreen(() => this.displays, () => this.pointer);
 
   /** The AppIndicator tray where the host program has it, else the terminal's menu. */
   readonly tray = {
