@@ -3,6 +3,7 @@
 // the curation flows that propose candidates through model tasks.
 import type { PagePlatform } from '../app/platform';
 import { writeJson } from '../lib/keyValueStore';
+import { createStateCell } from '../lib/stateCell';
 import { STORAGE_KEYS } from '../lib/storageKeys';
 import type { InteractionEvent, MemoryItem, PersonaInsight, Task } from '../lib/types';
 import { dateKey } from '../lib/zonedTime';
@@ -96,13 +97,13 @@ export interface MemoryCenter {
 export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
   const { platform, recordInteraction: record } = inputs;
   const { store, bridge, now, newId } = platform;
-  let state: MemoryCenterState = {
-    personaInsights: loadPersonaInsights(store),
-    memoryItems: [],
-    privacyStatus: '',
-    personaDraft: EMPTY_DRAFT,
-  };
-  const listeners = new Set<() => void>();
+  const cell = createStateCell<MemoryCenterState>(
+    { personaInsights: loadPersonaInsights(store), memoryItems: [], privacyStatus: '', personaDraft: EMPTY_DRAFT },
+    (next, previous) => {
+      if (next.personaInsights !== previous.personaInsights) mirrorInsights(next.personaInsights);
+    },
+  );
+  const { set } = cell;
 
   /** Bridge writes are not awaited; a failure leaves the front end's change standing. */
   const send = (call: (() => Promise<unknown>) | undefined) => {
@@ -120,12 +121,6 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
     if (upsert) for (const insight of insights) send(() => upsert(insight));
   }
 
-  function set(change: Partial<MemoryCenterState> | ((current: MemoryCenterState) => Partial<MemoryCenterState>)): void {
-    const previous = state;
-    state = { ...previous, ...(typeof change === 'function' ? change(previous) : change) };
-    if (state.personaInsights !== previous.personaInsights) mirrorInsights(state.personaInsights);
-    for (const listener of [...listeners]) listener();
-  }
   const status = (privacyStatus: string) => set({ privacyStatus });
 
   // An edit of an item is stored as given where the core offers that; a plain
@@ -212,7 +207,7 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
   }
 
   function addPersonaInsight(): void {
-    const draft = state.personaDraft;
+    const draft = cell.get().personaDraft;
     const pattern = draft.pattern.trim();
     const need = draft.need.trim();
     if (!pattern || !need) return;
@@ -232,7 +227,7 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
   }
 
   function patchPersonaInsight(id: string, patch: Partial<PersonaInsight>): void {
-    const existing = state.personaInsights.find((insight) => insight.id === id);
+    const existing = cell.get().personaInsights.find((insight) => insight.id === id);
     if (!existing) return;
     const insight: PersonaInsight = { ...existing, ...patch, updatedAt: now().toISOString() };
     set((current) => ({
@@ -274,7 +269,7 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
   }
 
   function patchMemoryItem(id: string, patch: Partial<MemoryItem>): void {
-    const existing = state.memoryItems.find((item) => item.id === id);
+    const existing = cell.get().memoryItems.find((item) => item.id === id);
     if (!existing) return;
     const item: MemoryItem = { ...existing, ...patch, updatedAt: now().toISOString() };
     set((current) => ({
@@ -325,7 +320,7 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
   async function consolidatePersonaFromInteraction(userText: string, assistantText: string): Promise<void> {
     const chat = bridge?.chatWithPersona;
     if (!inputs.memoryEnabled() || !chat || userText.length < 6) return;
-    const begun = state;
+    const begun = cell.get();
     const events = inputs.interactionEvents();
     try {
       const reply = await chat({
@@ -385,7 +380,7 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
     const events = inputs.interactionEvents();
     const digest = buildBehaviorDigest(tasks, events, now());
     if (!digest.ready) return;
-    const begun = state.personaInsights;
+    const begun = cell.get().personaInsights;
     let reply: string;
     try {
       reply = await chat({
@@ -410,7 +405,7 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
     const today = dateKey(now());
     const last = store.read(STORAGE_KEYS.memoryMergeDate) ?? '';
     if (last && daysBetween(last, today) < MERGE_DAYS) return;
-    const items = state.memoryItems;
+    const items = cell.get().memoryItems;
     const pool = items.filter((item) => item.status === 'active' || item.status === 'candidate');
     if (pool.length < 8) return;
     let reply: string;
@@ -463,18 +458,15 @@ export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
   }
 
   return {
-    get: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    get: cell.get,
+    subscribe: cell.subscribe,
     setPersonaDraft: (personaDraft) => set({ personaDraft }),
     setPersonaInsights: (personaInsights) => set({ personaInsights }),
     setMemoryItems: (memoryItems) => set({ memoryItems }),
     setMemorySnapshot: (memorySnapshot) => set({ memorySnapshot }),
     setPrivacyStatus: status,
     start() {
-      mirrorInsights(state.personaInsights);
+      mirrorInsights(cell.get().personaInsights);
       void refreshMemorySnapshot();
       return () => undefined;
     },
