@@ -7,6 +7,7 @@ import { loadGameState } from '../lib/storedRecords';
 import { normalizeTask } from '../lib/taskModel';
 import { createTaskListMirror } from '../lib/taskListSync';
 import { withReceivedEmotionSignal } from '../lib/emotionSignalChannel';
+import { createStateCell, type StateChange } from '../lib/stateCell';
 import { formatClockLabel } from '../lib/zonedTime';
 import { recordInteraction as recordEvent, type RecordInteraction } from '../memory/interactionEvents';
 import { createReminderLoop, type ReminderLoop } from '../tasks/reminderLoop';
@@ -23,13 +24,11 @@ export const REMINDER_PERIOD_MS = 60_000;
 /** Held by the one window that runs the reminder and delegation check. */
 export const REMINDER_LOCK = 'quenzo-reminder-loop';
 
-export type StateChange = Partial<PageState> | ((state: PageState) => Partial<PageState>);
-
 /** What the actions and the loop work on. */
 export interface PageCore {
   readonly platform: PagePlatform;
   get(): PageState;
-  update(change: StateChange): void;
+  update(change: StateChange<PageState>): void;
   recordInteraction: RecordInteraction;
 }
 
@@ -46,8 +45,6 @@ export function createPageModel(platform: PagePlatform): PageModel {
   const { store, bridge, now } = platform;
   const isDesktop = Boolean(bridge?.isDesktop);
   const view = chooseView(platform.search, isDesktop);
-  let state = initialPageState(platform);
-  const listeners = new Set<() => void>();
   const taskListeners = new Set<() => void>();
 
   const writeEvents = (events: PageState['interactionEvents']) =>
@@ -58,25 +55,20 @@ export function createPageModel(platform: PagePlatform): PageModel {
   const publishTasks = (tasks: PageState['tasks']) =>
     writeJson(store, STORAGE_KEYS.tasks, tasks.map((task) => normalizeTask(task, { now: now(), newId: platform.newId })));
 
-  function update(change: StateChange): void {
-    const previous = state;
-    const patch = typeof change === 'function' ? change(previous) : change;
-    const next = { ...previous, ...patch };
-    if (Object.keys(patch).every((key) => previous[key as keyof PageState] === next[key as keyof PageState])) return;
-    state = next;
+  const cell = createStateCell(initialPageState(platform), (next, previous) => {
     if (next.tasks !== previous.tasks) {
       publishTasks(next.tasks);
       for (const listener of [...taskListeners]) listener();
     }
     if (next.game !== previous.game) writeJson(store, STORAGE_KEYS.game, next.game);
     if (next.interactionEvents !== previous.interactionEvents && !isDesktop) writeEvents(next.interactionEvents);
-    for (const listener of [...listeners]) listener();
-  }
+  });
+  const update = cell.set;
 
   const recordInteraction: RecordInteraction = (type, summary, metadata) =>
     recordEvent(
       {
-        memoryEnabled: state.memoryEnabled,
+        memoryEnabled: cell.get().memoryEnabled,
         setInteractionEvents: (change) => update((current) => ({ interactionEvents: change(current.interactionEvents) })),
         recordMemoryEvent: bridge?.recordMemoryEvent,
         now,
@@ -87,7 +79,7 @@ export function createPageModel(platform: PagePlatform): PageModel {
       metadata,
     );
 
-  const core: PageCore = { platform, get: () => state, update, recordInteraction };
+  const core: PageCore = { platform, get: cell.get, update, recordInteraction };
   const actions = createTaskActions(core);
   const reminders = createReminderLoop(core, actions.updateTask);
 
@@ -108,9 +100,9 @@ export function createPageModel(platform: PagePlatform): PageModel {
   function start(): () => void {
     let alive = true;
     const stops: Array<() => void> = [];
-    publishTasks(state.tasks);
-    writeJson(store, STORAGE_KEYS.game, state.game);
-    if (!isDesktop) writeEvents(state.interactionEvents);
+    publishTasks(cell.get().tasks);
+    writeJson(store, STORAGE_KEYS.game, cell.get().game);
+    if (!isDesktop) writeEvents(cell.get().interactionEvents);
     const getMemorySnapshot = bridge?.getMemorySnapshot;
     if (getMemorySnapshot) {
       void moveEventsAndLoadSnapshot({
@@ -151,10 +143,7 @@ export function createPageModel(platform: PagePlatform): PageModel {
   return {
     ...core,
     view,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: cell.subscribe,
     actions,
     reminders,
     start,
