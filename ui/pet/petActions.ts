@@ -52,14 +52,8 @@ export const PET_ACTIONS: Readonly<Record<PetActionKey, PetAction>> = Object.fro
   Object.entries(ROWS).map(([key, row]) => [key, { key, ...row }]),
 ) as Record<PetActionKey, PetAction>;
 
-export const PET_ACTION_KEYS = Object.keys(ROWS) as PetActionKey[];
-
 /** The dock's buttons, in order. */
 export const DOCK_ACTIONS: readonly PetActionKey[] = ['cute', 'mischief', 'focus', 'tired', 'reading', 'typing'];
-
-export function isPetActionKey(value: unknown): value is PetActionKey {
-  return typeof value === 'string' && Object.hasOwn(ROWS, value);
-}
 
 /**
  * Whether `next` may replace the action playing now: anything replaces idle,
