@@ -5,6 +5,7 @@ import type { PagePlatform } from '../app/platform';
 import { followKeys } from '../lib/keyValueStore';
 import { loadPetSettings, readSettingChange, writeSetting, type FollowedSetting } from '../lib/petSettings';
 import { writePanelFocus } from '../lib/petRequests';
+import { QUIT_QUESTION } from '../lib/product';
 import { settingKey } from '../lib/storageKeys';
 import type { PanelTab, Task } from '../lib/types';
 import { checkInPraiseLine } from '../tasks/checkInGame';
@@ -13,7 +14,6 @@ import type { PetInputs, PetState } from './petState';
 
 export const BUBBLE_CLEAR_MS = 45_000;
 export const COLLAPSE_MS = 320;
-export const QUIT_QUESTION = '确定要退出 Quenzo 吗？任务和设置会保留。';
 
 export type ActionSource = 'system' | 'user';
 

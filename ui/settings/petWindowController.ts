@@ -3,6 +3,7 @@
 import type { PagePlatform } from '../app/platform';
 import { followKeys } from '../lib/keyValueStore';
 import { readSettingAtStart, readSettingChange, writeSetting } from '../lib/petSettings';
+import { QUIT_QUESTION } from '../lib/product';
 import { createStateCell, type StateCell } from '../lib/stateCell';
 import { settingKey } from '../lib/storageKeys';
 import type { PetDisplayState } from '../lib/types';
@@ -74,7 +75,7 @@ export function createPetWindowControl(platform: Pick<PagePlatform, 'store' | 'b
     compactPetFromPanel: () => control('compact', bridge?.showPet, '控制面板收起 Quenzo'),
     hidePetFromPanel: () => control('hidden', bridge?.hidePet, '控制面板隐藏 Quenzo'),
     async quitAppFromPanel() {
-      if (platform.confirm('确定要退出 Quenzo 吗？任务和设置会保留。')) await bridge?.quitApp?.();
+      if (platform.confirm(QUIT_QUESTION)) await bridge?.quitApp?.();
     },
   };
 }
