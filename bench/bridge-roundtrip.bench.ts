@@ -4,7 +4,7 @@ import setup from '../tests/e2e/support/buildFrontEnd.js';
 import { startCoreInProcess } from '../tests/e2e/support/coreInProcess.js';
 
 const ROUNDS = 400;
-const WARM_UP = 200;
+const WARM_UP = 20;
 // A page's clock ticks in 100 µs steps, so each sample times a short run of calls.
 const CALLS_PER_SAMPLE = 10;
 
@@ -14,26 +14,29 @@ setup();
 const core = await startCoreInProcess();
 try {
   const page = await core.petPage();
-  const bridgeUs = await page.evaluate(
-    async ([rounds, warmUp, perSample]) => {
+  // One sample of the bridge, timed by the page itself: a run of calls, µs per call.
+  const bridgeSample = () =>
+    page.evaluate(async (perSample) => {
       const bridge = window.desktopPet as unknown as { getPetStatus(): Promise<unknown> };
-      for (let i = 0; i < warmUp; i += 1) await bridge.getPetStatus();
-      const times: number[] = [];
-      for (let i = 0; i < rounds; i += 1) {
-        const start = performance.now();
-        for (let j = 0; j < perSample; j += 1) await bridge.getPetStatus();
-        times.push(((performance.now() - start) * 1000) / perSample);
-      }
-      return times;
-    },
-    [ROUNDS, WARM_UP, CALLS_PER_SAMPLE] as const,
-  );
-  for (let i = 0; i < WARM_UP; i += 1) await page.evaluate(() => 1);
-  const floorUs: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
+      const start = performance.now();
+      for (let j = 0; j < perSample; j += 1) await bridge.getPetStatus();
+      return ((performance.now() - start) * 1000) / perSample;
+    }, CALLS_PER_SAMPLE);
+  const floorSample = async () => {
     const start = process.hrtime.bigint();
     for (let j = 0; j < CALLS_PER_SAMPLE; j += 1) await page.evaluate(() => 1);
-    floorUs.push(Number(process.hrtime.bigint() - start) / 1000 / CALLS_PER_SAMPLE);
+    return Number(process.hrtime.bigint() - start) / 1000 / CALLS_PER_SAMPLE;
+  };
+  // Value and floor alternate, the order flipping each round, so drift of the machine weighs on both alike.
+  const bridgeUs: number[] = [];
+  const floorUs: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const valueFirst = round % 2 === 0;
+    const first = await (valueFirst ? bridgeSample() : floorSample());
+    const second = await (valueFirst ? floorSample() : bridgeSample());
+    if (round < WARM_UP) continue;
+    bridgeUs.push(valueFirst ? first : second);
+    floorUs.push(valueFirst ? second : first);
   }
   const bridge = [...bridgeUs].sort((a, b) => a - b);
   const floor = [...floorUs].sort((a, b) => a - b);
