@@ -11,6 +11,7 @@ import type {
   ProviderSettingsTable,
   SettingsProviderId,
 } from './types.js';
+import { isRecord } from '../lib/isRecord.js';
 
 export interface NormalizeOptions {
   /** Read at every normalisation: `QUENZO_GATEWAY_URL` overrides whatever was stored. */
@@ -26,11 +27,8 @@ export const MAX_SETTING_LENGTH = 4096;
 
 const settingText = (value: unknown): string => plainText(value).slice(0, MAX_SETTING_LENGTH);
 
-type Loose = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Loose {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+// The model modules read loose answers and files through this module's readers.
+export { isRecord };
 
 /** The value when it is text; empty text for anything else. */
 export const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');

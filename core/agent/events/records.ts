@@ -2,6 +2,7 @@
 // default, so one damaged entry never makes a timeline unreadable.
 import { LIVE_RUN_STATUSES, RISK_LEVELS, type AgentEvent, type AgentRun, type AgentRunStatus, type ApprovalRecord, type ApprovalStatus, type RiskLevel, type SnapshotRecord } from '../types.js';
 import type { PermissionLevel } from '../../shell/types.js';
+import { isRecord } from '../../lib/isRecord.js';
 
 type Loose = Record<string, unknown>;
 
@@ -13,7 +14,7 @@ const oneOf = <T extends string>(value: unknown, allowed: readonly T[], fallback
   allowed.includes(value as T) ? (value as T) : fallback;
 
 export function objectOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** A payload stored as JSON text; text that does not parse to an object reads as an empty payload. */

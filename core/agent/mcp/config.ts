@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../../lib/errors.js';
+import { isRecord } from '../../lib/isRecord.js';
 
 export const MCP_CONFIG_FILE = 'quenzo-mcp.json';
 
@@ -23,9 +24,6 @@ export interface McpConfig {
 export function getMcpConfigPath(userDataDir: string): string {
   return join(userDataDir, MCP_CONFIG_FILE);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function serverEntry(name: string, entry: unknown): McpServerConfig {
   const fields = isRecord(entry) ? entry : {};

@@ -11,6 +11,7 @@ import { UNKNOWN_TOOL } from '../tools/registry.js';
 import type { ToolDescriptor } from '../types.js';
 import type { RunEvents } from './runEvents.js';
 import { RunCancelled, type RunControl } from './runControl.js';
+import { isRecord } from '../../lib/isRecord.js';
 
 export const DENIED_BY_USER = '用户拒绝了这次操作';
 const SUMMARY_CHARS = 400;
@@ -49,7 +50,7 @@ export function actionText(meta: ToolDescriptor, args: Record<string, unknown>):
 function parsedArguments(call: NormalizedToolCall): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(call.rawArguments || '{}');
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

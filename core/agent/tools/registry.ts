@@ -13,6 +13,7 @@ import { createMediaTools, type MediaToolDeps, type MediaToolName } from './medi
 import { createResearchTools, type ResearchToolDeps, type ResearchToolName } from './researchTools.js';
 import type { BuiltInTool, ToolKit } from './toolKit.js';
 import { mcpToolRisk } from '../mcp/toolRisk.js';
+import { isRecord } from '../../lib/isRecord.js';
 
 export type BuiltInToolName = FileToolName | CommandToolName | ResearchToolName | DesktopToolName | MediaToolName;
 
@@ -76,9 +77,6 @@ export interface ToolRegistry {
   executeTool(name: string, args: unknown, context: ToolContext): Promise<ToolResult>;
 }
 
-const isArgumentRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 export function createToolRegistry({ kit, families, mcp }: ToolRegistryDeps): ToolRegistry {
   const builtIn: Record<BuiltInToolName, BuiltInTool> = {
     ...createFileTools(kit, families.file),
@@ -124,11 +122,11 @@ export function createToolRegistry({ kit, families, mcp }: ToolRegistryDeps): To
       const given = args ?? {};
       if (isBuiltIn(name)) {
         const problem = argumentProblem(name, given);
-        if (problem || !isArgumentRecord(given)) throw new Error(problem);
+        if (problem || !isRecord(given)) throw new Error(problem);
         return builtIn[name].handler(given, context);
       }
       if (name.startsWith(MCP_PREFIX)) {
-        const result = mcp ? await mcp.callTool(name, isArgumentRecord(given) ? given : {}, context.signal) : null;
+        const result = mcp ? await mcp.callTool(name, isRecord(given) ? given : {}, context.signal) : null;
         if (!result) throw new Error(`${MCP_TOOL_NOT_FOUND}${name}`);
         if (result.isError) throw new Error(`${MCP_TOOL_ERROR}${clip(result.text, 400)}`);
         return { text: clip(result.text) };

@@ -5,6 +5,7 @@
 import { buildDeepSeekChatRequest } from '../../models/prompts/buildRequest.js';
 import type { ModelTask, PersonaChatPayload } from '../../models/types.js';
 import type { CheckFamily, CheckOutcome, SelfTestServices } from '../types.js';
+import { isRecord } from '../../lib/isRecord.js';
 
 /** The check's own rules for the split, sent as its only system message. */
 export const TASK_SPLIT_CHECK_PROMPT =
@@ -20,10 +21,9 @@ function parseSpan(reply: string, open: '[' | '{', close: ']' | '}'): unknown {
 const arraySpan = (reply: string): unknown => parseSpan(reply, '[', ']');
 const objectSpan = (reply: string): Record<string, unknown> => {
   const parsed = parseSpan(reply, '{', '}');
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  return isRecord(parsed) ? parsed : {};
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const listField = (record: Record<string, unknown>, name: string): unknown[] => (Array.isArray(record[name]) ? (record[name] as unknown[]) : []);
 const textField = (value: unknown, name: string): string => (isRecord(value) && typeof value[name] === 'string' ? value[name] : '');
 const hasText = (value: unknown, name: string): boolean => isRecord(value) && typeof value[name] === 'string';
