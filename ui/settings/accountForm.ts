@@ -7,6 +7,8 @@ import type { AuthStatus } from '../../core/models/types';
 
 export type AccountMode = 'login' | 'register' | 'reset';
 
+const DESKTOP_ONLY = '账号功能需要在 Quenzo 桌面版中使用';
+
 export const DEFAULT_AUTH_STATUS: AuthStatus = {
   configured: false,
   smsReady: false,
@@ -111,7 +113,7 @@ export function createAccountForm(bridge: Partial<AccountBridge> | undefined): A
     async submit() {
       cell.set({ success: '', error: '' });
       const { mode, phone, password, confirmation, code, consent } = cell.get();
-      if (!bridge) return cell.set({ error: '账号功能需要在 Quenzo 桌面版中使用' });
+      if (!bridge) return cell.set({ error: DESKTOP_ONLY });
       if (mode !== 'login' && password !== confirmation) return cell.set({ error: '两次输入的密码不一致' });
       if (mode === 'register' && !consent) return cell.set({ error: '请先同意用户协议和隐私政策' });
       cell.set({ busy: true });
@@ -122,7 +124,7 @@ export function createAccountForm(bridge: Partial<AccountBridge> | undefined): A
             : mode === 'reset'
               ? bridge.resetAccountPassword?.({ phone, code, newPassword: password })
               : bridge.loginAccount?.({ phone, password });
-        if (!call) throw new Error('账号功能需要在 Quenzo 桌面版中使用');
+        if (!call) throw new Error(DESKTOP_ONLY);
         const status = await call;
         cell.set({ status, ...CLEARED_ENTRIES, success: mode === 'reset' ? '密码已更新并重新登录' : '登录成功，智能模式已经可用' });
       } catch (error) {
