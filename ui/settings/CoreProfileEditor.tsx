@@ -8,6 +8,7 @@ export function CoreProfileEditor({ platform, recordInteraction }: { platform: P
   const [editor, state] = useStartedCell(() => createCoreProfileEditor(platform.bridge, recordInteraction));
   const { profile, dirty, status } = state;
   const badge = dirty ? '有未保存修改' : status ? '已保存' : '长期生效';
+  const title = dirty ? '保存核心档案' : '核心档案已同步';
   return (
     <section className="card settings-section" aria-label="核心档案">
       <div className="settings-head">
@@ -33,12 +34,12 @@ export function CoreProfileEditor({ platform, recordInteraction }: { platform: P
         type="button"
         className="save-card"
         disabled={!dirty || state.saving}
-        aria-label={dirty ? '保存核心档案' : '核心档案已同步'}
+        aria-label={title}
         aria-describedby="core-profile-status"
         onClick={() => void editor.save()}
       >
         <span className="save-card-text">
-          <strong>{dirty ? '保存核心档案' : '核心档案已同步'}</strong>
+          <strong>{title}</strong>
           <span id="core-profile-status" className="muted">
             {status || '保存后立即对所有对话生效，随时可以回来修改。'}
           </span>
