@@ -81,3 +81,13 @@ export function readSettingChange<K extends FollowedSetting>(name: K, raw: strin
 export function writeSetting(store: KeyValueStore, name: SettingName, value: string | number): boolean {
   return store.write(settingKey(name), String(value));
 }
+
+/** Writes the named settings of `next`, in order; given `previous`, only those whose value differs from it. */
+export function writeSettings<K extends SettingName>(
+  store: KeyValueStore,
+  names: readonly K[],
+  next: Pick<PetSettings, K>,
+  previous?: Pick<PetSettings, K>,
+): void {
+  for (const name of names) if (!previous || next[name] !== previous[name]) writeSetting(store, name, next[name]);
+}

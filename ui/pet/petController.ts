@@ -3,7 +3,7 @@
 // behaviours attached to it (pointer, intake, voice, rhythm) get its core.
 import type { PagePlatform } from '../app/platform';
 import { followKeys } from '../lib/keyValueStore';
-import { loadPetSettings, readSettingChange, writeSetting, type FollowedSetting } from '../lib/petSettings';
+import { loadPetSettings, readSettingChange, writeSetting, writeSettings, type FollowedSetting } from '../lib/petSettings';
 import { writePanelFocus } from '../lib/petRequests';
 import { QUIT_QUESTION } from '../lib/product';
 import { settingKey } from '../lib/storageKeys';
@@ -14,6 +14,9 @@ import type { PetInputs, PetState } from './petState';
 
 export const BUBBLE_CLEAR_MS = 45_000;
 export const COLLAPSE_MS = 320;
+
+/** The stored settings the pet writes besides its display state, which is stored under another name. */
+const SHARED_SETTINGS = ['scale', 'intimacy', 'permissionLevel'] as const;
 
 export type ActionSource = 'system' | 'user';
 
@@ -91,12 +94,8 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
 
   function writeShared(previous: PetState, next: PetState): void {
     if (next.displayState !== previous.displayState) writeSetting(store, 'petDisplayState', next.displayState);
-    if (next.scale !== previous.scale) writeSetting(store, 'scale', next.scale);
-    if (next.intimacy !== previous.intimacy) writeSetting(store, 'intimacy', next.intimacy);
-    if (next.permissionLevel !== previous.permissionLevel) {
-      writeSetting(store, 'permissionLevel', next.permissionLevel);
-      pushPermission(next.permissionLevel);
-    }
+    writeSettings(store, SHARED_SETTINGS, next, previous);
+    if (next.permissionLevel !== previous.permissionLevel) pushPermission(next.permissionLevel);
   }
 
   function notify(previous: PetState, previousInputs: PetInputs): void {
@@ -144,10 +143,8 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
 
   function startSettings(): () => void {
     writeSetting(store, 'petDisplayState', state.displayState);
-    writeSetting(store, 'scale', state.scale);
-    writeSetting(store, 'permissionLevel', state.permissionLevel);
+    writeSettings(store, SHARED_SETTINGS, state);
     pushPermission(state.permissionLevel);
-    writeSetting(store, 'intimacy', state.intimacy);
     const follow = <K extends FollowedSetting>(name: K) => [
       settingKey(name),
       (raw: string) => {

@@ -3,7 +3,7 @@
 // permission level also handed to the core), the core's model settings and
 // audit, and the open-at-login flag.
 import type { PagePlatform } from '../app/platform';
-import { loadPetSettings, writeSetting } from '../lib/petSettings';
+import { loadPetSettings, writeSettings } from '../lib/petSettings';
 import { createStateCell, type StateCell } from '../lib/stateCell';
 import type { PerformanceModeId, PermissionLevel } from '../lib/types';
 import type { RecordInteraction } from '../memory/interactionEvents';
@@ -29,6 +29,9 @@ export interface PanelSettingsState {
   modelAudit: ModelAuditRecord[];
   loginItemEnabled: boolean;
 }
+
+/** The settings the panel writes for the pet window to follow. */
+const SHARED_SETTINGS = ['scale', 'idleFrequency', 'permissionLevel', 'performanceMode'] as const;
 
 export interface PanelSettings extends StateCell<PanelSettingsState> {
   start(): () => void;
@@ -63,13 +66,8 @@ export function createPanelSettings(platform: Pick<PagePlatform, 'store' | 'brid
       loginItemEnabled: false,
     },
     (next, previous) => {
-      if (next.scale !== previous.scale) writeSetting(store, 'scale', next.scale);
-      if (next.idleFrequency !== previous.idleFrequency) writeSetting(store, 'idleFrequency', next.idleFrequency);
-      if (next.performanceMode !== previous.performanceMode) writeSetting(store, 'performanceMode', next.performanceMode);
-      if (next.permissionLevel !== previous.permissionLevel) {
-        writeSetting(store, 'permissionLevel', next.permissionLevel);
-        void pushLevel(next.permissionLevel);
-      }
+      writeSettings(store, SHARED_SETTINGS, next, previous);
+      if (next.permissionLevel !== previous.permissionLevel) void pushLevel(next.permissionLevel);
     },
   );
 
@@ -90,12 +88,8 @@ export function createPanelSettings(platform: Pick<PagePlatform, 'store' | 'brid
     ...cell,
     start() {
       let alive = true;
-      const { scale, idleFrequency, permissionLevel, performanceMode } = cell.get();
-      writeSetting(store, 'scale', scale);
-      writeSetting(store, 'idleFrequency', idleFrequency);
-      writeSetting(store, 'permissionLevel', permissionLevel);
-      writeSetting(store, 'performanceMode', performanceMode);
-      void pushLevel(permissionLevel);
+      writeSettings(store, SHARED_SETTINGS, cell.get());
+      void pushLevel(cell.get().permissionLevel);
       if (bridge?.getModelSettings && bridge.getModelAudit) {
         Promise.all([bridge.getModelSettings(), bridge.getModelAudit()])
           .then(([modelSettings, modelAudit]) => alive && cell.set({ modelSettings, modelAudit }))
