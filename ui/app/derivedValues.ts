@@ -54,7 +54,7 @@ export function derivePageValues(state: PageState, now: Date, sorted: Task[] = o
   const today = dateKey(now);
   const tomorrow = addDays(today, 1);
   const signals = emotionSignalsFromEvents(state.interactionEvents);
-  const overdue = all.filter((task) => !task.checkedIn && task.status !== 'done' && !task.routine && instantMs(task.scheduledAt) < now.getTime()).length;
+  const overdue = open.filter((task) => task.status !== 'done' && !task.routine && instantMs(task.scheduledAt) < now.getTime()).length;
   return {
     tasks: sorted,
     stats: taskStats(all, now),
