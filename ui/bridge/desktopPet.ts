@@ -4,9 +4,9 @@
 import type { AgentEvent } from '../../core/agent/types';
 import type { WorkspaceCommandEvent } from '../../core/workspace/types';
 import { walkArguments } from '../../core/bridge/nesting';
-import type { BridgeMessage, BridgeReply, ChatStreamDelta, DesktopPetApi } from './types';
+import type { Transport } from './transport';
+import type { ChatStreamDelta, DesktopPetApi } from './types';
 
-type Binding = (message: BridgeMessage) => Promise<BridgeReply>;
 type Listener = (payload: unknown) => void;
 
 /** Time in milliseconds, a hyphen and random lower-case hex digits. */
@@ -25,7 +25,7 @@ export interface InstalledBridge {
  * `files` holds each File handed to `getPathForFile` under a token while the
  * core reads its path from the browser.
  */
-export function createDesktopPet(operations: readonly string[], binding: Binding, files: Map<string, File>): InstalledBridge {
+export function createDesktopPet(operations: readonly string[], binding: Transport, files: Map<string, File>): InstalledBridge {
   const listeners = new Map<string, Set<Listener>>();
 
   function listen(channel: string, listener: Listener): () => void {
