@@ -1,5 +1,10 @@
 import type { Display, HostScreen, Point, Rect } from './types.js';
 
+/** The display a desktop host assumes until the platform has told it of its own: a fresh one each time, its own to replace. */
+export function fallbackDisplay(): Display {
+  return { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
+}
+
 function overlapArea(a: Rect, b: Rect): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);

@@ -18,6 +18,7 @@ import type {
   WindowOptions,
 } from '../types.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
+import { fallbackDisplay } from '../displayGeometry.js';
 import { initialBounds } from '../windowState.js';
 import { guardRequests, isAppUrl } from './appOrigin.js';
 import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
@@ -102,7 +103,7 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
   private readonly all = new Set<ChromiumWindow>();
   private readonly channel = new BridgeChannel((page) => this.live.get(page));
   private readonly sampleBrowser = browserMetricsSampler();
-  private display: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
+  private display: Display = fallbackDisplay();
   private nextWindowId = 1;
   private readonly reportedLimits = new Set<string>();
 

@@ -20,7 +20,7 @@ import type {
 } from '../types.js';
 import { browserMetricsSampler } from '../chromium/browserProcesses.js';
 import { terminalTray } from '../chromium/terminalTray.js';
-import { displayScreen, matchingDisplay, nearestDisplay } from '../displayGeometry.js';
+import { displayScreen, fallbackDisplay, matchingDisplay, nearestDisplay } from '../displayGeometry.js';
 import { answerPageMessage, BRIDGE_GLOBALS, deliverAll, PushQueues, type BridgeHandler, type PageMessage } from '../pageBridge.js';
 import { initialBounds } from '../windowState.js';
 import { GtkWindow } from './gtkWindow.js';
@@ -51,8 +51,6 @@ export function webkitStorageFolder(userData: string): string {
 /** The name of the script message handler through which pages send requests. */
 const HANDLER = 'quenzo';
 
-const FALLBACK_DISPLAY: Display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 } };
-
 /** The desktop through GTK 3 and WebKitGTK, driven in a GJS program of its own over its standard input and output. */
 export class GtkHost extends BrowserAppHost implements DesktopHost {
   private process: HostProcess | null = null;
@@ -62,7 +60,7 @@ export class GtkHost extends BrowserAppHost implements DesktopHost {
     this.requireProcess().request('deliver', { window: window.id, script: `(${deliverAll.toString()})(${JSON.stringify([BRIDGE_GLOBALS.deliver, json])});` }),
   );
   private handler: BridgeHandler | null = null;
-  private displays: Display[] = [FALLBACK_DISPLAY];
+  private displays: Display[] = [fallbackDisplay()];
   private pointer: Point = { x: 0, y: 0 };
   private hasTray = false;
   private trayMenu: TrayOptions['menu'] = [];
@@ -173,7 +171,7 @@ export class GtkHost extends BrowserAppHost implements DesktopHost {
     switch (event.event) {
       case 'ready':
         this.hasTray = event.tray;
-        this.displays = event.displays.length ? event.displays : [FALLBACK_DISPLAY];
+        this.displays = event.displays.length ? event.displays : [fallbackDisplay()];
         this.pointer = event.pointer;
         return;
       case 'displays':
