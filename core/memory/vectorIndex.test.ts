@@ -153,6 +153,7 @@ describe('the kept list of vectors on sqlite', () => {
     { weight: 4, arbitrary: fc.record({ op: fc.constant('list' as const), limit: fc.constantFrom(3, 5, 2500) }) },
   );
 
+  // A hundred fresh stores, each migrated on its own file: seconds of real work, more on a loaded machine.
   it('answers what a fresh read of the database answers, after any run of the store\'s own writes', () => {
     fc.assert(
       fc.property(fc.array(stepArb, { maxLength: 40 }), (steps) => {
@@ -184,7 +185,7 @@ describe('the kept list of vectors on sqlite', () => {
       }),
       { numRuns: 100 },
     );
-  });
+  }, 60_000);
 
   it('reads again when a full list loses a record to a time older than all it holds', () => {
     const store = stores.create('sqlite');
@@ -317,6 +318,7 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
     fc.record({ op: fc.constant('insight' as const), id: fc.integer({ min: 490, max: 530 }), blank: fc.boolean(), ago: fc.constantFrom(-1, 0, 600) }),
   );
 
+  // Forty copies of the edge database, each written and back-filled in full: seconds of real work.
   it('counts and writes what a full back-fill over the same data would, writes crossing the window edges included', () => {
     const template = edgeTemplate(stores.dir);
     fc.assert(
@@ -325,5 +327,5 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });
