@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page or the core catching up takes more than a second on a loaded machine.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

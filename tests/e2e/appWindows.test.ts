@@ -27,6 +27,19 @@ function windowMetrics(page: Page) {
   }));
 }
 
+/**
+ * Waits for the page to see its window at a place: the core moves a window,
+ * born off screen, once its own load of the page has ended, which may come
+ * after the page's load event, and the page learns of the move later still.
+ */
+async function placedAt(page: Page, x: number, y: number): Promise<void> {
+  const place = async () => {
+    const metrics = await windowMetrics(page);
+    return { x: metrics.x, y: metrics.y };
+  };
+  await expect.poll(place).toEqual({ x, y });
+}
+
 /** The whole virtual screen as a PNG in test-output, where the programs for it are installed. */
 function screenshotScreen(display: string, name: string): void {
   if (!findOnSearchPath('xwd', process.env, 'linux') || !findOnSearchPath('convert', process.env, 'linux')) return;
@@ -65,6 +78,8 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
     const panel = await core.panelPage();
     await panel.waitForLoadState('load');
     for (const win of [core.app.windows.petWindow(), core.app.windows.panelWindow()]) await (win as ChromiumWindow).settled();
+    await placedAt(pet, 1440 - 590, 900 - 800);
+    await placedAt(panel, (1440 - 1080) / 2, (900 - 760) / 2);
 
     screenshotScreen(xvfb.display, 'windows-under-xvfb');
 
@@ -96,6 +111,7 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
     const pet = await core.petPage();
     await pet.waitForLoadState('load');
     await (core.app.windows.petWindow() as ChromiumWindow).settled();
+    await placedAt(pet, 1440 - 590, 900 - 800);
     expect(await windowMetrics(pet)).toMatchObject({ chromeHeight: 0, chromeWidth: 0, x: 1440 - 590, y: 900 - 800 });
     expect(core.host['context']?.pages()).toHaveLength(2);
   });

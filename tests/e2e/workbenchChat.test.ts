@@ -107,9 +107,10 @@ describe('requests typed into the workbench', () => {
     chatAnswer = { pieces: ['好的，', '我来', '看看'], streamErrorAfter: 2 };
     await send('帮我想想周末去哪');
     await thread().getByText('帮我想想周末去哪', { exact: true }).waitFor();
-    await idle();
+    // The streamed pieces show, with nothing pending, until the error replaces them: wait for the replacement, not for a quiet thread.
     // The local reply speaks from the most relevant persona insight, or in the generic form without one.
-    expect(await lastPetText()).toMatch(/^(我会按这条画像来理解你：|我先按普通陪伴模式理解：)/);
+    await expect.poll(lastPetText).toMatch(/^(我会按这条画像来理解你：|我先按普通陪伴模式理解：)/);
+    await idle();
     expect(await thread().getByText('好的，我来').count()).toBe(0);
     const log = await panel.evaluate(() => JSON.parse(localStorage.getItem('quenzo-operation-log-v1') ?? '[]') as Array<{ tool: string; status: string; detail: string }>);
     expect(log[0]).toMatchObject({ tool: 'chat', status: 'failed', detail: 'AI 回复失败，已使用本地兜底' });
