@@ -6,13 +6,12 @@ import type { GtkWindow } from '../core/host/gtk/gtkWindow.js';
 import { startXvfb } from '../core/lib/testXvfb.js';
 import setup from '../tests/e2e/support/buildFrontEnd.js';
 import { startGtkCoreInProcess } from '../tests/e2e/support/coreInProcess.js';
+import { median } from './support/measure.js';
 
 const ROUNDS = 200;
 const WARM_UP = 50;
 // The page's clock ticks in whole milliseconds here, so each sample times a run of calls.
 const CALLS_PER_SAMPLE = 50;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const missing = probeGtk();
 if (missing) {
@@ -44,8 +43,8 @@ try {
     bridgeUs.push(value);
     floorUs.push(floor);
   }
-  const value = median(bridgeUs);
-  const floor = median(floorUs);
+  const value = median(bridgeUs.sort((a, b) => a - b));
+  const floor = median(floorUs.sort((a, b) => a - b));
   console.log(`BENCH bridge-roundtrip-gtk value=${value.toFixed(1)} unit=us floor=${floor.toFixed(1)} ratio=${(value / floor).toFixed(2)}`);
 } finally {
   await core.stop();
