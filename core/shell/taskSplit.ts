@@ -2,6 +2,7 @@
 // with the user's similar past records as a hint so the steps fit their habits.
 import type { MemoryHit } from '../memory/types.js';
 import type { ModelMessage } from '../models/types.js';
+import { jsonSpan } from '../lib/jsonSpan.js';
 
 /** One model call without streaming, answering the reply text; the route fills the task's sampling. */
 export type TaskSplitModelRequest = (task: 'task_split', request: { messages: ModelMessage[] }) => Promise<string>;
@@ -49,10 +50,9 @@ async function recallHint(recall: TaskSplitDeps['recall'], title: string): Promi
 
 /** The steps of a reply: the span from the first "[" to the last "]", parsed strictly. */
 export function parseTaskSteps(reply: string): string[] {
-  const start = reply.indexOf('[');
-  const end = reply.lastIndexOf(']');
-  if (start < 0 || end < start) throw new Error('DeepSeek returned an invalid step list');
-  const parsed: unknown = JSON.parse(reply.slice(start, end + 1));
+  const span = jsonSpan(reply, '[');
+  if (span === null) throw new Error('DeepSeek returned an invalid step list');
+  const parsed: unknown = JSON.parse(span);
   const list = Array.isArray(parsed) ? parsed : [];
   return list.filter((step): step is string => typeof step === 'string' && step.trim() !== '').slice(0, mostSteps);
 }

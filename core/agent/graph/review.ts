@@ -2,6 +2,7 @@
 // the reading of its verdict.
 import { cutText } from '../../web/htmlText.js';
 import type { ReviewVerdict, TaskGraphArtifact } from '../types.js';
+import { jsonSpan } from '../../lib/jsonSpan.js';
 
 const SUMMARY_CHARS = 3000;
 const ARTIFACT_TEXT_CHARS = 400;
@@ -26,12 +27,11 @@ const UNREADABLE: ReviewVerdict = { verdict: 'UNREADABLE', issues: [] };
 /** The reviewer's verdict; a reply without a JSON object that parses is unreadable, neither pass nor fail. */
 export function parseReviewVerdict(content: unknown): ReviewVerdict {
   const text = typeof content === 'string' ? content : '';
-  const start = text.indexOf('{');
-  const end = text.lastIndexOf('}');
-  if (start < 0 || end < start) return { ...UNREADABLE };
+  const span = jsonSpan(text, '{');
+  if (span === null) return { ...UNREADABLE };
   let value: unknown;
   try {
-    value = JSON.parse(text.slice(start, end + 1));
+    value = JSON.parse(span);
   } catch {
     return { ...UNREADABLE };
   }

@@ -6,21 +6,16 @@ import { buildDeepSeekChatRequest } from '../../models/prompts/buildRequest.js';
 import type { ModelTask, PersonaChatPayload } from '../../models/types.js';
 import type { CheckFamily, CheckOutcome, SelfTestServices } from '../types.js';
 import { isRecord } from '../../lib/isRecord.js';
+import { jsonSpan } from '../../lib/jsonSpan.js';
 
 /** The check's own rules for the split, sent as its only system message. */
 export const TASK_SPLIT_CHECK_PROMPT =
   '把用户给出的任务拆成 3 到 6 个中文子步骤。只输出一个 JSON 数组，不要任何解释。每一步以动词开头，不超过 32 个字。';
 
-/** The text from the first opener to the last closer, or the empty form when there is none; parsed strictly. */
-function parseSpan(reply: string, open: '[' | '{', close: ']' | '}'): unknown {
-  const start = reply.indexOf(open);
-  const end = reply.lastIndexOf(close);
-  return JSON.parse(start >= 0 && end > start ? reply.slice(start, end + 1) : `${open}${close}`);
-}
-
-const arraySpan = (reply: string): unknown => parseSpan(reply, '[', ']');
+/** A reply's JSON array or object, parsed strictly; the empty form where it holds none. */
+const arraySpan = (reply: string): unknown => JSON.parse(jsonSpan(reply, '[') ?? '[]');
 const objectSpan = (reply: string): Record<string, unknown> => {
-  const parsed = parseSpan(reply, '{', '}');
+  const parsed: unknown = JSON.parse(jsonSpan(reply, '{') ?? '{}');
   return isRecord(parsed) ? parsed : {};
 };
 
