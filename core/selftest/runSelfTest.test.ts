@@ -135,6 +135,7 @@ describe('the exit status of a self-check process', () => {
   const runProcess = (mode: string) => {
     const { dir, cleanup } = makeTempDir('quenzo-selftest-proc-');
     cleanups.push(cleanup);
+    // A process of its own that compiles and loads the self-check: seconds, more on a loaded machine; its tests wait past its own limit.
     return spawnSync(resolve('node_modules/.bin/tsx'), [resolve('tests/support/selfTestProcess.ts'), dir, mode], { encoding: 'utf8', timeout: 30_000 });
   };
 
@@ -142,11 +143,11 @@ describe('the exit status of a self-check process', () => {
     const child = runProcess('quit');
     expect(child.stdout).not.toContain('SELFTEST');
     expect(child.status).toBe(1);
-  });
+  }, 45_000);
 
   it('is 0 after the OK summary', () => {
     const child = runProcess('pass');
     expect(child.stdout).toContain('PASS export_engines — 通过\nAUDIT []\nSELFTEST OK (1/1)\n');
     expect(child.status).toBe(0);
-  });
+  }, 45_000);
 });

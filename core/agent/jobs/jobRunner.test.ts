@@ -235,6 +235,7 @@ describe('startJob', () => {
 });
 
 describe.skipIf(process.platform === 'win32')('signalJob', () => {
+  // A Node child to start and every process of the machine read while watching: seconds on a loaded machine.
   it('pauses the whole group so output stops, and resumes it so output goes on', async () => {
     const jobs = runner();
     const out = stream();
@@ -254,18 +255,17 @@ describe.skipIf(process.platform === 'win32')('signalJob', () => {
     const resumedAt = Date.now();
 
     expect(jobs.signalJob(jobId, 'resume')?.status).toBe('running');
-    const linesAtResume = out.output().split('\n').length;
-    await until(() => out.output().split('\n').length > linesAtResume + 2);
-    const stamps = out.output().split('\n').filter((line) => /^\d{13}$/.test(line)).map(Number);
-    expect(stamps.filter((ms) => ms > pausedAt && ms < resumedAt)).toEqual([]);
-    expect(stamps.filter((ms) => ms >= resumedAt).length).toBeGreaterThan(0);
+    const stampsSoFar = () => out.output().split('\n').filter((line) => /^\d{13}$/.test(line)).map(Number);
+    // Lines stamped before the pause may still come first, read late from the terminal on a busy machine.
+    await until(() => stampsSoFar().some((ms) => ms >= resumedAt));
+    expect(stampsSoFar().filter((ms) => ms > pausedAt && ms < resumedAt)).toEqual([]);
     expect(events.filter((e) => e.type.startsWith('job_p') || e.type === 'job_resume').map((e) => [e.type, e.payload.status])).toEqual([
       ['job_pause', 'paused'],
       ['job_resume', 'running'],
     ]);
     jobs.signalJob(jobId, 'stop');
     expect((await settled).status).toBe('cancelled');
-  });
+  }, 30_000);
 
   it('stops a job with its grandchildren, and a second stop changes nothing', async () => {
     const jobs = runner();

@@ -41,6 +41,7 @@ describe('the offline checks over the real core on the test host', () => {
   // The web search needs the public web; the test host prints no real PDF; the live checks need a model (modelChecks.test.ts).
   const leftOut = new Set<CheckName>(['browser_search', 'document_parsers', ...LIVE_MODEL_CHECKS, ...(withClipboard ? [] : (['computer_control'] as const))]);
 
+  // Every offline check over the real core, one after the other: seconds of real work.
   it('pass, and remove their temporary folders', async () => {
     const services = servicesOnTestHost();
     const families = Object.fromEntries(CHECK_ORDER.filter((name) => ALL_CHECKS[name] && !leftOut.has(name)).map((name) => [name, ALL_CHECKS[name]]));
@@ -59,7 +60,7 @@ describe('the offline checks over the real core on the test host', () => {
     expect(tmpdir()).not.toBe(scratch.dir);
     expect(lines.filter((line) => !line.startsWith('PASS '))).toEqual(['AUDIT []', `SELFTEST OK (${Object.keys(families).length}/${Object.keys(families).length})`]);
     expect(readdirSync(scratch.dir)).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe.skipIf(!withClipboard)('the clipboard check', () => {

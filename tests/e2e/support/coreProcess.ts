@@ -54,9 +54,13 @@ export async function killCore(core: CoreProcess | null): Promise<void> {
   }
 }
 
-/** The browser runs in a process group of its own and leaves once its pipe closes. */
+/**
+ * The browser runs in a process group of its own and leaves once its pipe closes.
+ * Waited for however long that takes (the test's time-out bounds it): a start
+ * over the folder while it is still there would meet it holding its profile.
+ */
 export async function browserGone(folder: string): Promise<void> {
-  for (let i = 0; i < 100 && processesUsing(folder).length > 0; i += 1) await new Promise((r) => setTimeout(r, 100));
+  while (processesUsing(folder).length > 0) await new Promise((r) => setTimeout(r, 100));
 }
 
 /** Ends the core and its browser, then removes the folder. */
