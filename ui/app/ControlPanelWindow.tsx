@@ -1,4 +1,5 @@
 import { useEffect, useState, type DragEvent } from 'react';
+import { droppedPaths } from '../lib/droppedPaths';
 import { MemoryCenterView } from '../memory/MemoryCenterView';
 import { PetSettingsPage } from '../settings/PetSettingsPage';
 import { TasksTab } from '../tasks/TasksTab';
@@ -6,13 +7,6 @@ import { usePanelController } from '../workbench/usePanelController';
 import { WorkbenchView } from '../workbench/WorkbenchView';
 import { PanelSidebar } from './PanelSidebar';
 import type { WindowProps } from './viewProps';
-
-/** Each dropped item's absolute path; a missing operation or a failure gives nothing. */
-async function droppedPaths(files: readonly File[], getPathForFile: ((file: File) => Promise<string>) | undefined): Promise<string[]> {
-  if (!getPathForFile) return [];
-  const paths = await Promise.all(files.map((file) => getPathForFile(file).catch(() => '')));
-  return paths.filter(Boolean);
-}
 
 /** The control panel: a sidebar with the pet window's card and the tabs, and a main area that takes dropped files. */
 export function ControlPanelWindow(props: WindowProps) {

@@ -2,6 +2,7 @@
 // offer to do it in the workbench, or a task; the hand-off of a request to the
 // panel; files dropped on the pet passed on as the workbench's context.
 import type { Classification } from '../../core/router/types';
+import { droppedPaths } from '../lib/droppedPaths';
 import { buildClarifyReply, localRouter } from '../lib/localRouter';
 import { writePetDrop, writePetHandoff } from '../lib/petRequests';
 import type { PetCore } from './petController';
@@ -81,12 +82,7 @@ export function createPetIntake(core: PetCore): PetIntake {
       void core.inputs().addTask();
     },
     async handlePetFileDrop(files) {
-      const getPath = bridge?.getPathForFile;
-      const paths: string[] = [];
-      for (const file of files) {
-        const path = getPath ? await getPath(file).catch(() => '') : '';
-        if (path) paths.push(path);
-      }
+      const paths = await droppedPaths(files, bridge?.getPathForFile);
       if (paths.length === 0) return;
       try {
         writePetDrop(platform.store, paths, platform.now(), platform.newId);
