@@ -15,6 +15,7 @@ import type { RecordInteraction } from '../memory/interactionEvents';
 import { rankMemoryItems, rankPersonaInsights } from '../memory/rankers';
 import { classifyChatIntent } from './chatIntent';
 import { buildChatPayload, offlinePersonaReply, type ChatContextItem, type ToolTraceEntry, type WorkbenchToolEntry } from './chatPayload';
+import { createDeltaBatcher, type FrameScheduler } from './deltaBatcher';
 
 export const EMPTY_REPLY = '我刚刚走神了，再问我一次。';
 
@@ -51,6 +52,8 @@ export interface ChatTurnHost<Item extends ChatContextItem = ChatContextItem> {
   finishWorkbenchOperation(id: string, status: 'done' | 'failed', detail: string): void;
   consolidatePersonaFromInteraction(userText: string, assistantText: string): Promise<void>;
   recordInteraction: RecordInteraction;
+  /** When a streamed reply's waiting pieces are shown; the next animation frame unless given. */
+  frame?: FrameScheduler;
 }
 
 const EMOTION_CUES = ['我', '心情', '睡', '吃', '累', '烦', '最近', '感觉', '没劲', '没意思', '唉', '难', '不想', '提不起'];
@@ -183,11 +186,18 @@ export function createChatTurn<Item extends ChatContextItem>(host: ChatTurnHost<
         host.appendMessage(streamed);
         host.setStreamingMessageId(streamed.id);
         let arrived = '';
-        const whole = await bridge.chatWithPersonaStream(payload, (delta) => {
-          arrived += delta;
-          host.updateMessageText(streamed.id, (current) => current + delta);
-        });
-        reply = whole || arrived || EMPTY_REPLY;
+        // The thread shows the pieces once per frame; the whole reply then replaces them, so nothing waiting is lost.
+        const batch = createDeltaBatcher((text) => host.updateMessageText(streamed.id, (current) => current + text), host.frame);
+        try {
+          const whole = await bridge.chatWithPersonaStream(payload, (delta) => {
+            arrived += delta;
+            batch.push(delta);
+          });
+          reply = whole || arrived || EMPTY_REPLY;
+        } finally {
+          // A frame still asked for must not append its pieces after the final or the local reply.
+          batch.discard();
+        }
         host.updateMessageText(streamed.id, () => reply);
       } else {
         reply = bridge?.chatWithPersona ? await bridge.chatWithPersona(payload) : offlinePersonaReply(text, insights);

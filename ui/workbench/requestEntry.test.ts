@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TaskGraph } from '../../core/agent/types';
 import type { DesktopPetApi } from '../bridge/types';
 import { normalizeTask } from '../lib/taskModel';
 import { createSharedTestStore } from '../lib/testStores';
 import type { ChatMessage, Task } from '../lib/types';
 import { createChatTurn, EMPTY_REPLY, type ChatTurnState } from './chatTurn';
+import type { FrameScheduler } from './deltaBatcher';
+import { manualFrames } from './testFrames';
 import { createRequestEntry, startFailureReply, type RequestEntryState } from './requestEntry';
 
 type Bridge = Partial<DesktopPetApi>;
@@ -137,7 +139,7 @@ describe('the request entry', () => {
 });
 
 describe('the chat turn', () => {
-  function turnSetup(bridge: Bridge, state: Partial<ChatTurnState> = {}) {
+  function turnSetup(bridge: Bridge, state: Partial<ChatTurnState> = {}, frame?: FrameScheduler) {
     const thread: ChatMessage[] = [];
     const finished: string[] = [];
     const emotions: unknown[] = [];
@@ -176,6 +178,7 @@ describe('the chat turn', () => {
       recordInteraction: (type, _summary, metadata) => {
         if (type === 'emotion_detected') emotions.push(metadata?.intensity);
       },
+      frame,
     });
     return { turn, thread, finished, current, emotions };
   }
@@ -185,6 +188,37 @@ describe('the chat turn', () => {
     const { turn, thread } = turnSetup({ chatWithPersonaStream: async () => '' });
     await turn.sendPersonaChat('在吗');
     expect(thread.at(-1)?.text).toBe(EMPTY_REPLY);
+  });
+
+  it('shows the pieces of one frame together, in order, and the end shows the whole reply with no frame left', async () => {
+    const frames = manualFrames();
+    const seen: string[] = [];
+    let finish = (_whole: string) => undefined as void;
+    const { turn, thread } = turnSetup(
+      {
+        chatWithPersonaStream: (_payload, onDelta) =>
+          new Promise<string>((resolve) => {
+            finish = (whole) => {
+              onDelta('写完');
+              resolve(whole);
+            };
+            for (const piece of ['早上', '好，', '先把']) onDelta(piece);
+            frames.runFrame();
+            seen.push(thread.at(-1)?.text ?? '');
+            onDelta('周报');
+            seen.push(thread.at(-1)?.text ?? '');
+          }),
+      },
+      {},
+      frames.schedule,
+    );
+    const sent = turn.sendPersonaChat('今天先做什么');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    finish('');
+    await sent;
+    expect(seen).toEqual(['早上好，先把', '早上好，先把']);
+    expect(thread.at(-1)?.text).toBe('早上好，先把周报写完');
+    expect(frames.pending()).toBe(0);
   });
 
   it('replaces what a failing stream had shown with the local reply, and the log entry fails', async () => {
