@@ -3,10 +3,13 @@
 // - workbench-render-1000: a conversation of 1,000 messages with tables, lists
 //   and code spans rendered by the chat tab's own components, against the same
 //   texts as plain paragraphs (the floor), both laid out;
-// - workbench-stream-2000: 2,000 pieces streamed into the thread's last message,
-//   each in its own task and rendered and laid out there, against each piece
-//   appended to one bare text node and laid out; the work of the pieces summed,
-//   per piece, and the long tasks over 50 ms counted by PerformanceObserver.
+// - workbench-stream-2000: 2,000 pieces of a reply streamed, each in its own
+//   task, into the stream callback of a chat turn of the panel's own controller
+//   with the whole chat tab mounted, so that they reach the screen the way the
+//   panel commits them (gathered per frame, the panel context rebuilt, the tab
+//   rendered and laid out), against each piece appended to one bare text node
+//   and laid out; the work of the pieces' tasks and of the frames summed, per
+//   piece, and the long tasks over 50 ms counted by PerformanceObserver.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -69,7 +72,15 @@ if (!browserPath) throw new Error('Chromium is required for the workbench benchm
 const browser = await chromium.launch({ executablePath: browserPath, headless: true });
 try {
   const page: Page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${styles}</style></head><body><main class="panel-window"><div id="host" class="card workbench-pane"></div></main></body></html>`);
+  // Served from a local address, the page is a secure context as the panel is, so the ids of the app's own code can be made.
+  const address = 'http://127.0.0.1/workbench-bench';
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${styles}</style></head><body><main class="panel-window"><div id="host" class="card workbench-pane"></div></main></body></html>`,
+    }),
+  );
+  await page.goto(address);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 
   type Bench = { renderThread(list: ChatMessage[]): number; renderPlain(list: ChatMessage[]): number };
@@ -81,9 +92,9 @@ try {
   );
   benchLine('workbench-render-1000', median(render.value), 'ms', median(render.floor));
 
-  type Stream = { work: number; longTasks: number; longestTask: number };
+  type Stream = { work: number; longTasks: number; longestTask: number; frames?: number };
   const history = messages.slice(0, HISTORY);
-  const stream = (side: 'streamIntoThread' | 'streamIntoTextNode') =>
+  const stream = (side: 'streamThroughPanel' | 'streamIntoTextNode') =>
     page.evaluate(
       ([name, list, sent]) =>
         (window as unknown as { workbenchBench: Record<string, (h: ChatMessage[], p: string[]) => Promise<Stream>> }).workbenchBench[name](list, sent),
@@ -92,7 +103,7 @@ try {
   const values: Stream[] = [];
   const floors: Stream[] = [];
   await alternate(
-    async () => values.push(await stream('streamIntoThread')),
+    async () => values.push(await stream('streamThroughPanel')),
     async () => floors.push(await stream('streamIntoTextNode')),
     { rounds: 7, warmUp: 2 },
   );
@@ -102,6 +113,7 @@ try {
   benchLine('workbench-stream-2000', median(perPiece(values)), 'us/piece', median(perPiece(floors)), {
     longTasks: Math.max(...measured.map((entry) => entry.longTasks)),
     longestTaskMs: Math.max(...measured.map((entry) => entry.longestTask)),
+    frames: median(measured.map((entry) => entry.frames ?? 0).sort((a, b) => a - b)),
   });
 } finally {
   await browser.close();

@@ -1,32 +1,26 @@
 // The page side of the workbench render and stream benchmarks: the thread
-// rendered by the workbench's own components, and the plain-DOM floors.
+// rendered by the workbench's own components, a reply streamed through the
+// panel's own controller and chat tab, and the plain-DOM floors.
 import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { derivePageValues } from '../../ui/app/derivedValues';
+import { createPageModel } from '../../ui/app/pageModel';
+import { createTestClock, createTestPlatform } from '../../ui/app/testPlatform';
+import { buildWindowProps } from '../../ui/app/viewProps';
+import type { DesktopPetApi } from '../../ui/bridge/types';
+import { STORAGE_KEYS } from '../../ui/lib/storageKeys';
+import { createSharedTestStore } from '../../ui/lib/testStores';
 import type { ChatMessage } from '../../ui/lib/types';
+import { createPanelController, type PanelController } from '../../ui/workbench/panelController';
 import { MessageRow } from '../../ui/workbench/ThreadView';
+import { WorkbenchView } from '../../ui/workbench/WorkbenchView';
 
-let messages: ChatMessage[] = [];
-let streamingId = '';
-const listeners = new Set<() => void>();
-const store = {
-  subscribe(listener: () => void) {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  get: () => messages,
-};
-function setMessages(next: ChatMessage[]): void {
-  messages = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function Thread() {
-  const list = useSyncExternalStore(store.subscribe, store.get);
+function Thread({ list }: { list: ChatMessage[] }) {
   return (
     <div className="thread">
       {list.map((message) => (
-        <MessageRow key={message.id} message={message} streaming={message.id === streamingId} />
+        <MessageRow key={message.id} message={message} streaming={false} />
       ))}
     </div>
   );
@@ -44,9 +38,8 @@ function reset(): void {
 /** Mounts the thread of these messages and waits for its layout. */
 function renderThread(list: ChatMessage[]): number {
   reset();
-  messages = list;
   root = createRoot(host());
-  flushSync(() => root?.render(<Thread />));
+  flushSync(() => root?.render(<Thread list={list} />));
   return layout();
 }
 
@@ -87,6 +80,8 @@ interface StreamResult {
   work: number;
   longTasks: number;
   longestTask: number;
+  /** Frames that ran while the pieces arrived. */
+  frames?: number;
 }
 
 async function observeLongTasks(run: () => Promise<number>): Promise<StreamResult> {
@@ -103,21 +98,91 @@ async function observeLongTasks(run: () => Promise<number>): Promise<StreamResul
   return { work, longTasks: durations.filter((duration) => duration > 50).length, longestTask: Math.max(0, ...durations) };
 }
 
-/** Each piece in its own task, the way pushes arrive: appended to the streaming message, rendered and laid out. */
-function streamIntoThread(history: ChatMessage[], pieces: string[]): Promise<StreamResult> {
-  renderThread([...history, { id: 'streaming', role: 'pet', text: '', createdAt: new Date().toISOString() }]);
-  streamingId = 'streaming';
-  return observeLongTasks(async () => {
+/**
+ * The frames' own work: each frame callback with the render it asks for and the
+ * layout after it. The callback runs inside flushSync so that the render React
+ * would do in the microtask after it happens inside the timed span.
+ */
+let frameWork = 0;
+let frames = 0;
+const browserFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  browserFrame((time) => {
+    const start = performance.now();
+    flushSync(() => callback(time));
+    layout();
+    frameWork += performance.now() - start;
+    frames += 1;
+  });
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The chat tab of a real panel controller, read the way the panel window reads it. */
+function Panel({ controller }: { controller: PanelController }) {
+  const context = useSyncExternalStore(controller.subscribe, controller.context);
+  return <WorkbenchView {...context} />;
+}
+
+/**
+ * Each piece in its own task, the way pushes arrive, handed to the chat turn's
+ * stream callback of a real panel controller whose chat tab is mounted: the turn
+ * gathers the pieces and the controller commits them to the tab. Summed: the
+ * work of each piece's task with a layout after it, and the work of every frame
+ * until the last piece is shown.
+ */
+async function streamThroughPanel(history: ChatMessage[], pieces: string[]): Promise<StreamResult> {
+  reset();
+  const at = '2026-03-10T02:00:00.000Z';
+  const shared = createSharedTestStore({
+    [STORAGE_KEYS.tasks]: '[]',
+    [STORAGE_KEYS.conversations]: JSON.stringify([{ id: 'c1', title: '周报', messages: history, archived: false, createdAt: at, updatedAt: at }]),
+  });
+  let deliver: ((delta: string) => void) | undefined;
+  let answer = (_whole: string) => undefined as void;
+  const bridge: Partial<DesktopPetApi> = {
+    isDesktop: true,
+    chatWithPersonaStream: (_payload, onDelta) =>
+      new Promise<string>((resolve) => {
+        deliver = onDelta;
+        answer = resolve;
+      }),
+  };
+  const clock = createTestClock(at);
+  const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge, ids: 'bench' });
+  const model = createPageModel(platform);
+  const controller = createPanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
+  host().className = '';
+  root = createRoot(host());
+  flushSync(() => root?.render(<Panel controller={controller} />));
+  const turn = controller.context().sendPersonaChat('今天先做什么');
+  for (let wait = 0; !deliver; wait += 1) {
+    if (wait > 1000) throw new Error('the chat turn never started its stream');
+    await nextTask();
+  }
+  await nextFrame();
+  layout();
+  const shown = () => [...host().querySelectorAll('.message[data-role="pet"] .message-body')].at(-1)?.textContent ?? '';
+  const result = await observeLongTasks(async () => {
+    frameWork = 0;
+    frames = 0;
     let work = 0;
     for (const piece of pieces) {
       await nextTask();
       const start = performance.now();
-      flushSync(() => setMessages(messages.map((message) => (message.id === 'streaming' ? { ...message, text: message.text + piece } : message))));
+      // Any render the piece asks for happens inside the timed span, not in the microtask after it.
+      flushSync(() => deliver?.(piece));
       layout();
       work += performance.now() - start;
     }
-    return work;
+    await nextFrame();
+    return work + frameWork;
   });
+  // The benchmark counts only if the thread shows every piece, in order.
+  const expected = pieces.join('').replaceAll('\n', '');
+  if (shown() !== expected) throw new Error(`the thread shows ${shown().length} characters of the ${expected.length} streamed`);
+  answer(pieces.join(''));
+  await turn;
+  host().className = 'card workbench-pane';
+  return { ...result, frames };
 }
 
 /**
@@ -154,4 +219,4 @@ function streamIntoTextNode(history: ChatMessage[], pieces: string[]): Promise<S
   });
 }
 
-Object.assign(window, { workbenchBench: { renderThread, renderPlain, streamIntoThread, streamIntoTextNode, reset } });
+Object.assign(window, { workbenchBench: { renderThread, renderPlain, streamThroughPanel, streamIntoTextNode, reset } });
