@@ -2,8 +2,7 @@
 // process speaking the protocol over its standard input and output, merges its
 // tools into the registry under names of their own, and passes calls on.
 // Servers are connected one after another and never reconnected on their own.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Tool } from '@modelcontextprotocol/sdk/types.js';
 import { buildChildEnv } from '../../lib/childEnv.js';
 import { errorMessage } from '../../lib/errors.js';
@@ -63,6 +62,11 @@ export function createMcpClient(deps: McpClientDeps): McpClient {
 
   async function connect(config: McpServerConfig): Promise<McpOutcome> {
     if (!config.command) return { server: config.name, status: 'failed', error: MISSING_SERVER_COMMAND };
+    // The protocol's library is large and only a configured server needs it: loaded here, not at start-up.
+    const [{ Client }, { StdioClientTransport }] = await Promise.all([
+      import('@modelcontextprotocol/sdk/client/index.js'),
+      import('@modelcontextprotocol/sdk/client/stdio.js'),
+    ]);
     const transport = new StdioClientTransport({
       command: config.command,
       args: config.args,

@@ -1,12 +1,22 @@
 // Checks a model's arguments against the tool's schema before the tool runs,
 // so that a wrong call comes back to the model as a failure it can read and
 // correct instead of reaching the tool half-formed.
-import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import { createRequire } from 'node:module';
+import type * as AjvModule from 'ajv';
+import type { Ajv, ErrorObject, ValidateFunction } from 'ajv';
 import type { ToolParameters } from '../types.js';
 
 // Every problem at once, so one correction fixes the call; MCP servers may use
 // keywords of their own, which are ignored rather than refused.
-const ajv = new Ajv({ allErrors: true, strict: false });
+// The validator is loaded at the first check, not while the core starts.
+let ajv: Ajv | null = null;
+function validator(): Ajv {
+  if (!ajv) {
+    const { Ajv: AjvClass } = createRequire(import.meta.url)('ajv') as typeof AjvModule;
+    ajv = new AjvClass({ allErrors: true, strict: false });
+  }
+  return ajv;
+}
 const compiled = new WeakMap<ToolParameters, ValidateFunction>();
 
 const TYPE_WORDS: Record<string, string> = {
@@ -49,7 +59,7 @@ function describe(error: ErrorObject): string {
 export function checkArguments(schema: ToolParameters, args: unknown): string {
   let validate = compiled.get(schema);
   if (!validate) {
-    validate = ajv.compile(schema);
+    validate = validator().compile(schema);
     compiled.set(schema, validate);
   }
   if (validate(args)) return '';
