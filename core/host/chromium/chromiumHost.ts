@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { homedir } from 'node:os';
+import { createRequire } from 'node:module';
 import { isAbsolute, join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { BrowserAppHost } from '../browserApp.js';
 import type {
   BridgeRequest,
@@ -46,6 +48,10 @@ export interface ChromiumHostOptions {
   /** `in-page` always uses the chooser in the owner window (tests); by default the platform's program comes first. */
   dialogs?: 'auto' | 'in-page';
 }
+
+// Required as CommonJS, which it is: an import makes Node scan its whole bundle
+// for export names first, a sixth of a second more before the first window.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 // Background services of the browser would reach out to the network on their own.
 const BROWSER_FLAGS = [
