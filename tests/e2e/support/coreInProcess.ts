@@ -44,6 +44,18 @@ export async function startCoreInProcess(
   const app = createApp({ host, env: { QUENZO_E2E_USERDATA: userData }, isDev: false, appDataDir: tmp.dir });
   await app.start();
 
+  /**
+   * A window's page once its start-up has run: each window pushes its stored
+   * permission level to the core as it starts, which would overwrite a level a
+   * test set before. React runs the start-up effect in a task it queues when the
+   * view is first committed, so a task queued after the view is seen runs after it.
+   */
+  async function settled(page: Page, view: 'pet' | 'panel'): Promise<Page> {
+    await page.locator(`[data-view="${view}"]`).waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    return page;
+  }
+
   async function pageOf(win: unknown): Promise<Page> {
     const page = await (win as ChromiumWindow).page();
     await page.waitForFunction(() => Boolean(window.desktopPet));
@@ -54,10 +66,10 @@ export async function startCoreInProcess(
     app,
     host,
     userData,
-    petPage: () => pageOf(app.windows.petWindow()),
+    petPage: async () => settled(await pageOf(app.windows.petWindow()), 'pet'),
     async panelPage() {
       app.windows.createPanelWindow();
-      return pageOf(app.windows.panelWindow());
+      return settled(await pageOf(app.windows.panelWindow()), 'panel');
     },
     /** `keepStores` leaves the folder for a core started again on it; that one's stop does not remove it. */
     async stop({ keepStores = false }: { keepStores?: boolean } = {}) {
