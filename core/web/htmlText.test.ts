@@ -92,7 +92,13 @@ describe('extractTitle and cutText', () => {
  * must give exactly their results.
  */
 const plain = {
-  stripTags: (html: string): string => decodeHtmlEntities(html.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim(),
+  decodeHtmlEntities: (text: string): string =>
+    text.replace(/&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|(amp|lt|gt|quot|nbsp));/g, (_match, hex?: string, decimal?: string, name?: string) => {
+      if (name) return { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ' }[name]!;
+      const code = hex ? Number.parseInt(hex, 16) : Number(decimal);
+      return code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\uFFFD' : String.fromCodePoint(code);
+    }),
+  stripTags: (html: string): string => plain.decodeHtmlEntities(html.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim(),
   extractTitle(html: string): string {
     const match = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i.exec(html);
     return match ? plain.stripTags(match[1]) : '';
@@ -176,6 +182,28 @@ describe('markup built to defeat the helpers', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('character references', () => {
+  it('decode and fold as the plain pattern does on random text full of them', () => {
+    const fragment = fc.constantFrom(
+      '&', '#', 'x', 'X', '0', '1', '7', '9', 'a', 'F', 'g', ';', 'amp', 'lt', 'gt', 'quot', 'nbsp', 'nbs', 'AMP', ' ', '\n', '\t', '\u00a0', '\u3000',
+      '&#32;', '&#x20;', '&#10;', '&#xa0;', '&#x1F600;', '&#128512;', '&#xD800;', '&#xdfff;', '&#1114111;', '&#1114112;', '&#x110000;', '&#00000065;',
+      '&#x;', '&#;', '&#0;', '&#99999999999999999999;', '\ud83d', '\ude00', '\ufeff', '字', 'é', '<b>', '>',
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: fragment, maxLength: 40 }), (text) => {
+        expect(decodeHtmlEntities(text)).toBe(plain.decodeHtmlEntities(text));
+        expect(stripTags(text)).toBe(plain.stripTags(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('keep lone surrogates and give Latin-1 and wider text alike', () => {
+    expect(decodeHtmlEntities('\ufeff\ud800&amp;\udc00')).toBe('\ufeff\ud800&\udc00');
+    expect(stripTags('&#xe9;\u00ff &#x100;')).toBe('é\u00ff \u0100');
   });
 });
 

@@ -2,15 +2,12 @@
 // publish date and main text. Pattern-based on purpose: they must never fail,
 // whatever markup a page sends, and the scans they use take time linear in the
 // page's size, however it is built.
-import { attributeValue, closingTag, eachElement, isSpace, openingTag, removeTags, scanElements, spacedOut, TextBuilder } from './markupScan.js';
+import { attributeValue, closingTag, eachElement, isSpace, openingTag, removeTags, scanElements, spacedOut, unitsText } from './markupScan.js';
 import type { AttributeCondition } from './markupScan.js';
 
 export const MAX_PAGE_CHARS = 12000;
 const MAX_DATE_CHARS = 40;
 const MIN_BLOCK_CHARS = 12;
-
-const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ' };
-const NAMED_BY_FIRST = new Map(Object.keys(NAMED_REFERENCES).map((name) => [name.charCodeAt(0), name]));
 
 /** The first `max` UTF-16 units of the text, without splitting a surrogate pair. */
 export function cutText(text: string, max: number): string {
@@ -20,90 +17,123 @@ export function cutText(text: string, max: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-function fromCodePoint(code: number): string {
-  const invalid = !Number.isFinite(code) || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff);
-  return invalid ? '\uFFFD' : String.fromCodePoint(code);
-}
+const NAMED_REFERENCES: readonly { name: string; value: number }[] = [
+  { name: 'amp', value: 0x26 },
+  { name: 'lt', value: 0x3c },
+  { name: 'gt', value: 0x3e },
+  { name: 'quot', value: 0x22 },
+  { name: 'nbsp', value: 0x20 },
+];
+const NAMED_BY_FIRST = new Map(NAMED_REFERENCES.map((named) => [named.name.charCodeAt(0), named]));
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
-const isHexDigit = (code: number) => isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
+const isHexDigit = (code: number) => isDigit(code) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x66);
+/** The value of a decimal or hexadecimal digit. */
+const digitValue = (code: number) => (code <= 0x39 ? code - 0x30 : (code | 0x20) - 0x57);
 
-/** The end of the run of digits from `from`, `from` itself when there is none. */
-function digitsEnd(text: string, from: number, digit: (code: number) => boolean): number {
-  let end = from;
-  while (end < text.length && digit(text.charCodeAt(end))) end += 1;
-  return end;
+/** Past every code point: a reference's number stops growing there. */
+const BEYOND_CODE_POINTS = 0x110000;
+
+/** Where the reference last read by `referenceAt` ends (exclusive). */
+let referenceEnd = 0;
+
+/**
+ * The code point of the character reference that starts with the `&` at `at`,
+ * or -1 when none does; `referenceEnd` then tells where it ends. A number past
+ * the last code point or naming a surrogate gives U+FFFD.
+ */
+function referenceAt(text: string, at: number): number {
+  if (text.charCodeAt(at + 1) === 0x23) {
+    const hex = (text.charCodeAt(at + 2) | 0x20) === 0x78;
+    const from = at + (hex ? 3 : 2);
+    let end = from;
+    if (hex) while (isHexDigit(text.charCodeAt(end))) end += 1;
+    else while (isDigit(text.charCodeAt(end))) end += 1;
+    if (end === from || text.charCodeAt(end) !== 0x3b) return -1;
+    referenceEnd = end + 1;
+    let value = 0;
+    for (let i = from; i < end && value < BEYOND_CODE_POINTS; i += 1) value = value * (hex ? 16 : 10) + digitValue(text.charCodeAt(i));
+    return value >= BEYOND_CODE_POINTS || (value >= 0xd800 && value <= 0xdfff) ? 0xfffd : value;
+  }
+  return namedReferenceAt(text, at);
 }
 
-/** The character reference that starts with the `&` at `at` and where it ends, or null when none does. */
-function referenceAt(text: string, at: number): { value: string; end: number } | null {
-  if (text.charCodeAt(at + 1) === 0x23) {
-    const hex = text.charCodeAt(at + 2) === 0x78 || text.charCodeAt(at + 2) === 0x58;
-    const from = at + (hex ? 3 : 2);
-    const end = digitsEnd(text, from, hex ? isHexDigit : isDigit);
-    if (end === from || text.charCodeAt(end) !== 0x3b) return null;
-    const digits = text.slice(from, end);
-    return { value: fromCodePoint(hex ? Number.parseInt(digits, 16) : Number(digits)), end: end + 1 };
-  }
+/** `referenceAt` for a reference by name. */
+function namedReferenceAt(text: string, at: number): number {
   // The names differ in their first letter, so that letter picks the one to try.
-  const name = NAMED_BY_FIRST.get(text.charCodeAt(at + 1));
-  if (name !== undefined && text.startsWith(name, at + 1) && text.charCodeAt(at + 1 + name.length) === 0x3b) {
-    return { value: NAMED_REFERENCES[name], end: at + name.length + 2 };
-  }
-  return null;
+  const named = NAMED_BY_FIRST.get(text.charCodeAt(at + 1));
+  if (named === undefined || !text.startsWith(named.name, at + 1) || text.charCodeAt(at + 1 + named.name.length) !== 0x3b) return -1;
+  referenceEnd = at + named.name.length + 2;
+  return named.value;
 }
 
 /**
  * The text with its character references decoded, in one pass, so that each is
  * decoded exactly once ("&amp;lt;" gives "&lt;"); with `fold`, every run of
- * white space of the decoded text also becomes one space.
+ * white space of the decoded text also becomes one space. Nothing is written
+ * before the first unit that changes, so text without one comes back as it
+ * is; from there every unit goes into one buffer, never longer than the text:
+ * a reference is longer than what it stands for, and folding only shortens.
  */
 function decoded(text: string, fold: boolean): string {
-  const out = new TextBuilder();
-  let inSpace = false;
-  // Units that stay as they are go out in runs, copied at once.
-  let runStart = 0;
-  for (let i = 0; i < text.length; i += 1) {
+  const start = firstChange(text, fold);
+  if (start === text.length) return text;
+  const out = new Uint16Array(text.length);
+  // Every unit written OR-ed together, to tell Latin-1 text.
+  let bits = 0;
+  for (let i = 0; i < start; i += 1) bits |= out[i] = text.charCodeAt(i);
+  let length = start;
+  let inSpace = start > 0 && isSpace(text.charCodeAt(start - 1));
+  for (let i = start; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
-    // Most units are printable ASCII other than `&`, or CJK: neither a reference nor a space.
-    if ((code > 0x26 && code < 0xa0) || (code > 0x20 && code < 0x26) || (code > 0x3000 && code !== 0xfeff)) {
+    if (isPlain(code)) {
+      out[length++] = code;
+      bits |= code;
       inSpace = false;
       continue;
     }
+    let value = code;
     if (code === 0x26) {
       const reference = referenceAt(text, i);
-      if (!reference) {
-        inSpace = false;
-        continue;
+      if (reference >= 0) {
+        value = reference;
+        i = referenceEnd - 1;
       }
-      out.range(text, runStart, i);
-      for (let j = 0; j < reference.value.length; j += 1) {
-        const unit = reference.value.charCodeAt(j);
-        if (!fold || !isSpace(unit)) {
-          out.unit(unit);
-          inSpace = false;
-        } else if (!inSpace) {
-          out.unit(0x20);
-          inSpace = true;
-        }
-      }
-      i = reference.end - 1;
-      runStart = reference.end;
-    } else if (fold && isSpace(code)) {
-      // A plain space after other text is already what the run becomes.
-      if (!inSpace && code === 0x20) {
-        inSpace = true;
-        continue;
-      }
-      out.range(text, runStart, i);
-      if (!inSpace) out.unit(0x20);
+    }
+    if (value > 0xffff) {
+      value -= 0x10000;
+      out[length++] = 0xd800 + (value >> 10);
+      out[length++] = 0xdc00 + (value & 0x3ff);
+      bits |= 0xd800;
+      inSpace = false;
+    } else if (!fold || !isSpace(value)) {
+      out[length++] = value;
+      bits |= value;
+      inSpace = false;
+    } else if (!inSpace) {
+      out[length++] = 0x20;
       inSpace = true;
-      runStart = i + 1;
+    }
+  }
+  return unitsText(out, length, bits < 0x100);
+}
+
+/** Most units are printable ASCII other than `&`, or CJK: neither a reference nor a space. */
+const isPlain = (code: number) => (code > 0x26 && code < 0xa0) || (code > 0x20 && code < 0x26) || (code > 0x3000 && code !== 0xfeff);
+
+/** Where `decoded` first has to change the text: a reference, or white space other than one plain space after other text. */
+function firstChange(text: string, fold: boolean): number {
+  let inSpace = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (isPlain(code)) inSpace = false;
+    else if (code === 0x26 && referenceAt(text, i) >= 0) return i;
+    else if (fold && isSpace(code)) {
+      if (inSpace || code !== 0x20) return i;
+      inSpace = true;
     } else inSpace = false;
   }
-  if (runStart === 0) return text;
-  out.range(text, runStart, text.length);
-  return out.text();
+  return text.length;
 }
 
 export function decodeHtmlEntities(text: string): string {

@@ -155,6 +155,8 @@ export class TextBuilder {
   private readonly groups: string[] = [];
   private units = new Uint16Array(1024);
   private length = 0;
+  /** Every unit of the buffer OR-ed together: below 0x100, the buffer is Latin-1. */
+  private bits = 0;
 
   private room(count: number): void {
     if (this.length + count <= this.units.length) return;
@@ -174,20 +176,15 @@ export class TextBuilder {
 
   private flush(): void {
     if (this.length === 0) return;
-    const units = this.units.subarray(0, this.length);
-    // The platform's decoder is the fastest way from units to text, but it would replace a lone surrogate.
-    if (!hasLoneSurrogate(units)) this.push(utf16.decode(units));
-    else {
-      for (let i = 0; i < units.length; i += UNITS_PER_PIECE) {
-        this.push(String.fromCharCode.apply(null, units.subarray(i, i + UNITS_PER_PIECE) as unknown as number[]));
-      }
-    }
+    this.push(unitsText(this.units, this.length, this.bits < 0x100));
     this.length = 0;
+    this.bits = 0;
   }
 
   unit(code: number): void {
     this.room(1);
     this.units[this.length++] = code;
+    this.bits |= code;
   }
 
   /** Appends `text` from `start` to `end` (exclusive). */
@@ -201,8 +198,14 @@ export class TextBuilder {
     this.room(end - start);
     const { units } = this;
     let at = this.length;
-    for (let i = start; i < end; i += 1) units[at++] = text.charCodeAt(i);
+    let bits = this.bits;
+    for (let i = start; i < end; i += 1) {
+      const code = text.charCodeAt(i);
+      units[at++] = code;
+      bits |= code;
+    }
     this.length = at;
+    this.bits = bits;
   }
 
   text(): string {
@@ -215,19 +218,18 @@ export class TextBuilder {
 
 const PIECES_PER_JOIN = 4096;
 const SHORT_PIECE = 64;
-// A leading U+FEFF is text here, not a byte-order mark to drop.
-const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 
-function hasLoneSurrogate(units: Uint16Array): boolean {
-  for (let i = 0; i < units.length; i += 1) {
-    const unit = units[i];
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    if (unit > 0xdbff || i + 1 === units.length || units[i + 1] < 0xdc00 || units[i + 1] > 0xdfff) return true;
-    i += 1;
-  }
-  return false;
+/**
+ * The first `length` UTF-16 units as text, each kept as it is (a lone surrogate
+ * or a leading U+FEFF too). Text whose units are all below 0x100 is made from
+ * one byte per unit, which is both quicker and half the memory.
+ */
+export function unitsText(units: Uint16Array, length: number, latin1: boolean): string {
+  if (!latin1) return Buffer.from(units.buffer, units.byteOffset, length * 2).toString('utf16le');
+  const bytes = Buffer.allocUnsafe(length);
+  bytes.set(units.subarray(0, length));
+  return bytes.toString('latin1');
 }
-const UNITS_PER_PIECE = 8192;
 
 /** The text with every tag (from `<` to the next `>`) removed; a `<` with no `>` after it stays. */
 export function removeTags(html: string): string {
@@ -260,20 +262,6 @@ export function isSpace(code: number): boolean {
   );
 }
 
-/** Per quote: the text up to the first such quote on the same line, and the quote. */
-const QUOTED: Readonly<Record<string, RegExp>> = {
-  '"': /[^"\n\r\u2028\u2029]*"/y,
-  "'": /[^'\n\r\u2028\u2029]*'/y,
-};
-
-/** A quoted value from `from` to the first `quote` on the same line, or undefined when the line has none. */
-function quotedUpTo(html: string, from: number, quote: string): string | undefined {
-  const pattern = QUOTED[quote];
-  pattern.lastIndex = from;
-  const match = pattern.exec(html);
-  return match ? match[0].slice(0, -1) : undefined;
-}
-
 /** `key="one of values"` inside a tag, before the wanted attribute. */
 export interface AttributeCondition {
   key: string;
@@ -293,23 +281,24 @@ export interface AttributeCondition {
 export function attributeValue(html: string, tag: string, wanted: string, after?: AttributeCondition): string | undefined {
   const opening = new RegExp(`<${tag}\\b`, 'gi');
   const condition = after && new RegExp(`\\b${after.key}\\s*=\\s*(["'])(?:${after.values})\\1`, 'i');
-  const attribute = new RegExp(`\\b${wanted}\\s*=\\s*(["'])`, 'gi');
-  // A value that fails to close leaves no quote of its kind on its line, so the
-  // look-ups for values never cover the same text twice for one kind of quote.
+  // The wanted attribute together with a value that closes on its line, looked
+  // for in the whole page: its name, `=` and opening quote hold no `>`, so one
+  // that starts inside a tag's attributes lies inside them as it would in the
+  // tag alone, and one page-wide search answers every tag up to the match.
+  const attribute = new ForwardSearch(html, new RegExp(`\\b${wanted}\\s*=\\s*(?:"[^"\\n\\r\\u2028\\u2029]*"|'[^'\\n\\r\\u2028\\u2029]*')`, 'gi'));
   for (let open = opening.exec(html); open; open = opening.exec(html)) {
     const bodyStart = open.index + open[0].length;
     const gt = html.indexOf('>', bodyStart);
     const bodyEnd = gt < 0 ? html.length : gt;
     // The tag's attributes as one piece: `<tag\b` ends before a non-word
     // character, so no name can seem to start at the piece's first character.
-    const body = html.slice(bodyStart, bodyEnd);
     // Only the first condition counts: a later one leaves fewer attributes after it.
-    const met = condition ? condition.exec(body) : null;
+    const met = condition ? condition.exec(html.slice(bodyStart, bodyEnd)) : null;
     if (!condition || met) {
-      attribute.lastIndex = met ? met.index + met[0].length : 0;
-      for (let found = attribute.exec(body); found; found = attribute.exec(body)) {
-        const value = quotedUpTo(html, bodyStart + found.index + found[0].length, found[1]);
-        if (value !== undefined) return value;
+      const found = attribute.from(met ? bodyStart + met.index + met[0].length : bodyStart);
+      if (found && found.start < bodyEnd) {
+        // The value holds no quote of its kind: it starts after the last one before its closing quote.
+        return html.slice(html.lastIndexOf(html[found.end - 1], found.end - 2) + 1, found.end - 1);
       }
     }
     // Every later opening before this `>` sees a part of the same attributes,
