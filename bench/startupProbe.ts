@@ -2,12 +2,9 @@
 // reports, on standard error, the options the core launches the browser with
 // and the moment the core has answered its first bridge request from a page.
 // It patches the two methods in this process only; the core runs unchanged.
-import { createRequire } from 'node:module';
+import Module from 'node:module';
 import type * as Playwright from 'playwright-core';
 import { BridgeChannel } from '../core/host/chromium/bridgeChannel.js';
-
-// Required the way the core requires it, so that the probe neither adds to its load nor loads a second copy.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 type Receive = (...args: unknown[]) => Promise<unknown>;
 const channel = BridgeChannel.prototype as unknown as { receive: Receive };
@@ -22,8 +19,26 @@ channel.receive = async function (this: unknown, ...args: unknown[]) {
   return reply;
 };
 
-const launch = chromium.launchPersistentContext.bind(chromium);
-chromium.launchPersistentContext = (folder, options) => {
-  process.stderr.write(`QUENZO_LAUNCH ${JSON.stringify(options)}\n`);
-  return launch(folder, options);
+function reportLaunches({ chromium }: typeof Playwright): void {
+  const launch = chromium.launchPersistentContext.bind(chromium);
+  chromium.launchPersistentContext = (folder, options) => {
+    process.stderr.write(`QUENZO_LAUNCH ${JSON.stringify(options)}\n`);
+    return launch(folder, options);
+  };
+}
+
+// The core requires the browser driver when it launches the browser: the
+// driver is patched as it first loads, so the probe adds nothing to the core's
+// load and the core keeps its one copy.
+type Load = (request: string, ...rest: unknown[]) => unknown;
+const loader = Module as unknown as { _load: Load };
+const load = loader._load;
+let driverSeen = false;
+loader._load = function (this: unknown, request: string, ...rest: unknown[]) {
+  const exported = load.call(this, request, ...rest);
+  if (request === 'playwright-core' && !driverSeen) {
+    driverSeen = true;
+    reportLaunches(exported as typeof Playwright);
+  }
+  return exported;
 };

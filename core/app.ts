@@ -47,7 +47,7 @@ import { resourceUsageReader } from './shell/resourceUsage.js';
 import { createRouterHandlers } from './shell/routerHandlers.js';
 import { createShellHandlers } from './shell/shellHandlers.js';
 import { createSpeechHandlers, SPEECH_ARGUMENT_ALLOWANCES } from './shell/speechHandlers.js';
-import { startCore } from './shell/startup.js';
+import { startCore, type OpenedUserData } from './shell/startup.js';
 import { createTaskSplit } from './shell/taskSplit.js';
 import { createTaskSplitHandlers } from './shell/taskSplitHandlers.js';
 import { trayFactory } from './shell/tray.js';
@@ -72,8 +72,6 @@ export interface AppConfig {
   appDataDir: string;
   appRoot?: string;
   agent?: AgentService;
-  /** Takes the user-data folder for this process (the application's own runs). */
-  lockUserData?: (userDataDir: string) => Promise<unknown>;
 }
 
 interface Basics {
@@ -248,26 +246,29 @@ export function createApp(config: AppConfig) {
     agent: { policy: agentParts.policy, registry: agentParts.tools.registry, bindings: agentParts.tools.bindings, store: agentParts.store, ...agentParts.engines },
   };
 
-  const start = () =>
-    startCore({
-      host,
-      env,
-      appRoot,
-      devRunDir: devRunDir(config.appDataDir),
-      agent,
-      windows,
-      createTray,
-      lockUserData: config.lockUserData,
-      steps: {
-        loadWorkspaceAccess: () => workspace.services.access.loadWorkspaceAccess(),
-        loadModelSettings: () => models.settings.loadModelSettings(),
-        loadAuthSession: () => models.account.loadAuthSession(),
-        registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
-        registerOtherOperations,
-        broadcastAgentEvent: agentBroadcaster(host, models.redact),
-        runSelfTest: () => void runSelfTest(selfTest),
+  /** Starts the core; the application's own runs have taken and loaded the user-data folder already (openUserData). */
+  const start = (opened?: Promise<OpenedUserData>) =>
+    startCore(
+      {
+        host,
+        env,
+        appRoot,
+        devRunDir: devRunDir(config.appDataDir),
+        agent,
+        windows,
+        createTray,
+        steps: {
+          loadWorkspaceAccess: () => workspace.services.access.loadWorkspaceAccess(),
+          loadModelSettings: () => models.settings.loadModelSettings(),
+          loadAuthSession: () => models.account.loadAuthSession(),
+          registerShellOperations: () => registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage })),
+          registerOtherOperations,
+          broadcastAgentEvent: agentBroadcaster(host, models.redact),
+          runSelfTest: () => void runSelfTest(selfTest),
+        },
       },
-    });
+      opened,
+    );
 
   return { host, registry, gate, windows, agent, mcp, models, memory, workspace, selfTest, start };
 }

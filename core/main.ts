@@ -1,16 +1,18 @@
-// The entry point: reads the environment first, then picks the desktop host.
+// The entry point: reads the environment first and picks the desktop host.
+// Taking the user-data folder, the load phase and the browser's launch need only
+// the few modules imported here; the rest of the core loads while the browser
+// (another process) comes up.
 import { appDataDir, defaultUserData, isDev, isPackaged } from './shell/earlyStart.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createApp } from './app.js';
 import { redactConsole } from './lib/redactedConsole.js';
-import { ChromiumHost } from './host/chromium/chromiumHost.js';
+import type { Redactor } from './lib/redact.js';
 import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
-import { GtkHost } from './host/gtk/gtkHost.js';
 import { chooseHost, hostLine } from './host/hostChoice.js';
 import type { DesktopHost } from './host/types.js';
-import { appRoot } from './shell/appPaths.js';
+import { appRoot, devRunDir } from './shell/appPaths.js';
 import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
+import { openUserData } from './shell/startup.js';
 import { OPERATION_NAMES } from './bridge/registry.js';
 
 const env = process.env;
@@ -36,25 +38,44 @@ const common = {
   loginCommand: [process.execPath, join(appRoot, 'dist-core', 'main.js')],
 };
 
-let host: DesktopHost;
+// Every log line of the process passes the redaction of known secrets, the
+// core's own redactor from the moment it exists (the lines before it name only
+// the folder's files).
+let redact: Redactor = (text) => text;
+redactConsole(console, (text) => redact(text));
+
 let headless = false;
-if (choice.kind === 'gtk') {
-  host = new GtkHost(common);
-} else {
+
+/** Only the chosen host's module is loaded. */
+async function createHost(): Promise<DesktopHost> {
+  if (choice.kind === 'gtk') {
+    const { GtkHost } = await import('./host/gtk/gtkHost.js');
+    return new GtkHost(common);
+  }
   const browserPath = findBrowser(env);
   if (!browserPath) {
     console.error('未找到 Chromium 或 Chrome：请安装其中之一，或用 QUENZO_BROWSER 指定浏览器路径。');
     process.exit(1);
   }
   headless = shouldRunHeadless(env, process.platform);
-  host = new ChromiumHost({ ...common, browserPath, headless });
+  const { ChromiumHost } = await import('./host/chromium/chromiumHost.js');
+  return new ChromiumHost({ ...common, browserPath, headless });
 }
-const app = createApp({ host, env, isDev, appDataDir, lockUserData });
-// Every log line of the process passes the redaction of known secrets.
-redactConsole(console, app.models.redact);
-app
-  .start()
-  .then(() => {
+
+async function start(): Promise<DesktopHost> {
+  const host = await createHost();
+  const opened = openUserData({ host, env, appRoot, devRunDir: devRunDir(appDataDir), lockUserData });
+  // A second start is refused here, before the rest of the core loads.
+  await opened;
+  const { createApp } = await import('./app.js');
+  const app = createApp({ host, env, isDev, appDataDir });
+  redact = app.models.redact;
+  await app.start(opened);
+  return host;
+}
+
+start()
+  .then((host) => {
     if (env.QUENZO_SELFTEST === '1') return;
     // Said once the start has gone through, so a second start's refusal stays its only line.
     console.log(hostLine(choice));

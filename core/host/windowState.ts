@@ -18,8 +18,10 @@ export class WindowEvents {
   private readonly closed: Array<() => void> = [];
   private readonly maximized: Array<() => void> = [];
 
+  /** Told of the first load; a listener that comes after it is told at once. */
   onFirstLoad(listener: () => void): void {
-    this.firstLoad.push(listener);
+    if (this.loadedOnce) listener();
+    else this.firstLoad.push(listener);
   }
 
   onClosed(listener: () => void): void {

@@ -75,7 +75,7 @@ describe('start-up', () => {
     return tmp.dir;
   }
 
-  it('runs the ready step in order, with the windows last', async () => {
+  it('runs the ready step in order, with the windows last and the MCP servers once the pet has loaded', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { ctx, host, order } = makeContext(tempRoot());
     await startCore(ctx);
@@ -87,14 +87,36 @@ describe('start-up', () => {
       'reconcile',
       'registerShell',
       'setBroadcaster',
-      'connectMcp',
       'registerOthers',
       'createWindow',
       'createTray',
+      'connectMcp',
     ]);
     expect(host.lightSchemeForced).toBe(true);
     expect(log).toHaveBeenCalledWith('Agent 事件存储: memory');
     expect(log).toHaveBeenCalledWith('收尾中断的 Agent run: 2 个');
+  });
+
+  it('loads the stores and registers every operation while the platform starts; the windows wait until it is ready', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { ctx, host, order } = makeContext(tempRoot());
+    let ready = () => undefined as void;
+    host.app.whenReady = () => new Promise<void>((resolve) => (ready = resolve));
+    const started = startCore(ctx);
+    while (!order.includes('registerOthers')) await new Promise((done) => setImmediate(done));
+    expect(order).not.toContain('createWindow');
+    expect(host.createdWindows).toHaveLength(0);
+    ready();
+    await started;
+    expect(order.slice(-3)).toEqual(['createWindow', 'createTray', 'connectMcp']);
+  });
+
+  it('a platform that fails to start fails the start, without a window', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { ctx, host } = makeContext(tempRoot());
+    host.app.whenReady = () => Promise.reject(new Error('the browser did not start'));
+    await expect(startCore(ctx)).rejects.toThrow('the browser did not start');
+    expect(host.createdWindows).toHaveLength(0);
   });
 
   it('QUENZO_SELFTEST=1 starts the self-check only: nothing registered, no window, no tray', async () => {

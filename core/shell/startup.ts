@@ -21,24 +21,33 @@ export interface StartupSteps {
   runSelfTest(): void;
 }
 
-export interface StartupContext {
+/** What start-up needs before the rest of the core has loaded: the host and the folders. */
+export interface OpeningContext {
   host: DesktopHost;
   env: NodeJS.ProcessEnv;
   appRoot: string;
   /** The folder unpackaged development runs used: the migration's source. */
   devRunDir: string;
-  agent: AgentService;
-  windows: WindowManager;
-  createTray(): unknown;
-  steps: StartupSteps;
   now?: () => Date;
   /** Takes the user-data folder for this process; answers null when a running instance holds it. */
   lockUserData?: (userDataDir: string) => Promise<unknown>;
 }
 
+export interface StartupContext extends OpeningContext {
+  agent: AgentService;
+  windows: WindowManager;
+  createTray(): unknown;
+  steps: StartupSteps;
+}
+
+/** The user-data folder taken and loaded, and the platform on its way up. */
+export interface OpenedUserData {
+  /** Settles once the platform is ready (for the browser hosts: the browser has launched). */
+  ready: Promise<void>;
+}
 
 /** Load phase after the first environment read: the user-data override, the migration, the second read and the quit rule. */
-export function runLoadPhase(ctx: StartupContext): void {
+export function runLoadPhase(ctx: OpeningContext): void {
   const { host, env } = ctx;
   const now = ctx.now ?? (() => new Date());
   if (env.QUENZO_E2E_USERDATA) host.app.setPath('userData', env.QUENZO_E2E_USERDATA);
@@ -79,15 +88,15 @@ function initializeLoginItem(ctx: StartupContext, now: () => Date): void {
   }
 }
 
-/** The ready step. It runs without yielding: the windows open only once every operation is registered. */
-export function runReadyStep(ctx: StartupContext): void {
-  const { host, env, agent, steps, windows } = ctx;
+/**
+ * What the ready step does before any window: stores loaded and every
+ * operation registered. Nothing here needs the platform, so it runs while the
+ * platform is still starting. Self-check runs skip it.
+ */
+export function prepareReadyStep(ctx: StartupContext): void {
+  const { env, agent, steps } = ctx;
   const now = ctx.now ?? (() => new Date());
-  host.app.forceLightScheme();
-  if (env.QUENZO_SELFTEST === '1') {
-    steps.runSelfTest();
-    return;
-  }
+  if (env.QUENZO_SELFTEST === '1') return;
 
   steps.loadWorkspaceAccess();
   steps.loadModelSettings();
@@ -101,30 +110,63 @@ export function runReadyStep(ctx: StartupContext): void {
 
   steps.registerShellOperations();
   agent.setBroadcaster(steps.broadcastAgentEvent);
-  agent
-    .connectMcpServers()
-    .then((outcomes) => {
-      if (outcomes.length > 0) console.log(`MCP servers: ${JSON.stringify(outcomes)}`);
-    })
-    .catch(() => undefined);
   steps.registerOtherOperations();
+}
 
-  windows.createWindow();
+/** What the ready step does once the platform is ready: the self-check, or the windows, the tray and the MCP servers. */
+export function openFirstWindow(ctx: StartupContext): void {
+  const { host, env, agent, steps, windows } = ctx;
+  host.app.forceLightScheme();
+  if (env.QUENZO_SELFTEST === '1') {
+    steps.runSelfTest();
+    return;
+  }
+
+  const pet = windows.createWindow();
   ctx.createTray();
+  // Servers are started once the pet's page has loaded, so their processes do not compete with the first window.
+  pet.onFirstLoad(() => {
+    agent
+      .connectMcpServers()
+      .then((outcomes) => {
+        if (outcomes.length > 0) console.log(`MCP servers: ${JSON.stringify(outcomes)}`);
+      })
+      .catch(() => undefined);
+  });
 
   host.app.onActivate(() => {
     if (host.windows.all().length === 0) windows.createWindow();
   });
 }
 
-/** Everything after the first environment read: the folder's lock, the load phase, the ready step once the platform is ready. */
-export async function startCore(ctx: StartupContext): Promise<void> {
-  // Before anything touches the folder: a second instance would share the stores and the browser profile.
+/** The ready step, without yielding: the windows open only once every operation is registered. */
+export function runReadyStep(ctx: StartupContext): void {
+  prepareReadyStep(ctx);
+  openFirstWindow(ctx);
+}
+
+/**
+ * Takes the user-data folder before anything touches it (a second instance
+ * would share the stores and the browser profile), runs the load phase, and
+ * begins starting the platform without waiting for it: it needs only these few
+ * modules, so the browser launches while the rest of the core loads.
+ */
+export async function openUserData(ctx: OpeningContext): Promise<OpenedUserData> {
   if (ctx.lockUserData) {
     const userData = ctx.env.QUENZO_E2E_USERDATA || ctx.host.app.getPath('userData');
     if (!(await ctx.lockUserData(userData))) throw new AlreadyRunningError();
   }
   runLoadPhase(ctx);
-  await ctx.host.app.whenReady();
-  runReadyStep(ctx);
+  const ready = ctx.host.app.whenReady();
+  // Awaited by startCore; a failure before then must not count as unhandled.
+  ready.catch(() => undefined);
+  return { ready };
+}
+
+/** Everything after the first environment read: the folder opened (unless it already is), the ready step once the platform is ready. */
+export async function startCore(ctx: StartupContext, opened?: Promise<OpenedUserData>): Promise<void> {
+  const { ready } = await (opened ?? openUserData(ctx));
+  prepareReadyStep(ctx);
+  await ready;
+  openFirstWindow(ctx);
 }

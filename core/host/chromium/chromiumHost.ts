@@ -49,9 +49,17 @@ export interface ChromiumHostOptions {
   dialogs?: 'auto' | 'in-page';
 }
 
-// Required as CommonJS, which it is: an import makes Node scan its whole bundle
-// for export names first, a sixth of a second more before the first window.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+const requireModule = createRequire(import.meta.url);
+
+/**
+ * The browser driver, loaded when the browser launches rather than with the
+ * host, so that taking the user-data folder needs none of its load. Required
+ * as the CommonJS it is: an import makes Node scan its whole bundle for export
+ * names first, a sixth of a second more before the first window.
+ */
+function browserDriver(): typeof Playwright.chromium {
+  return (requireModule('playwright-core') as typeof Playwright).chromium;
+}
 
 // Background services of the browser would reach out to the network on their own.
 const BROWSER_FLAGS = [
@@ -183,7 +191,7 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
 
   protected async launch(): Promise<void> {
     if (this.context) return;
-    const context = await chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
+    const context = await browserDriver().launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
       executablePath: this.options.browserPath,
       headless: this.options.headless,
       viewport: null,
@@ -199,10 +207,14 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
       args: [...BROWSER_FLAGS, ...APP_MODE_FLAGS],
     });
     this.context = context;
-    this.browserSession = await context.browser()!.newBrowserCDPSession();
-    await this.readDisplay(context);
-    await guardRequests(context, this.options.distDir, this.options.devOrigin);
-    await this.channel.attach(context, this.bridgeScript(this.options.distDir, { operations: this.options.operations, ...BRIDGE_GLOBALS }));
+    // Independent round trips over the pipe, sent together; every one is in place before a window opens.
+    const [session] = await Promise.all([
+      context.browser()!.newBrowserCDPSession(),
+      this.readDisplay(context),
+      guardRequests(context, this.options.distDir, this.options.devOrigin),
+      this.channel.attach(context, this.bridgeScript(this.options.distDir, { operations: this.options.operations, ...BRIDGE_GLOBALS })),
+    ]);
+    this.browserSession = session;
     context.on('page', (page) => void this.adopt(page));
     context.on('close', () => {
       if (this.context === context) process.exit(0);
