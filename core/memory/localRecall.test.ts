@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cosineSimilarity } from './cosine.js';
 import { prepareLocalWindow, recallLocally } from './localRecall.js';
-import { buildLocalVector } from './localVectors.js';
+import { buildLocalVector, localTerms } from './localVectors.js';
 import { normalizeMemoryVector } from './normalizers.js';
 import { memoryRecencyBoost, roundScore } from './ranking.js';
 import type { MemoryHit, MemoryVector } from './types.js';
@@ -66,9 +66,11 @@ describe('local recall', () => {
         fc.constantFrom(0.08, 0, -1),
         (entries, queryWords, count, minScore) => {
           const records = build(entries);
-          const query = buildLocalVector(queryWords.join(''));
+          const text = queryWords.join('');
           const window = prepareLocalWindow(records);
-          expect(recallLocally(window, { vector: query, now, count, minScore })).toEqual(reference(records, query, now, count, minScore));
+          expect(recallLocally(window, { terms: localTerms(text), now, count, minScore })).toEqual(
+            reference(records, buildLocalVector(text), now, count, minScore),
+          );
         },
       ),
       { numRuns: 300 },
@@ -78,10 +80,51 @@ describe('local recall', () => {
   it('keeps the blend right as the same window is asked at later times, across every recency step', () => {
     const records = build(words.map((text, i) => ({ text, sourceType: sourceTypes[i % 3], age: [0, 3, 7, 29, 89][i % 5], time: '' })));
     const window = prepareLocalWindow(records);
-    const query = buildLocalVector('周报会议跑步公园香菜团团猫reacttypescriptabcd日语报告');
+    const text = '周报会议跑步公园香菜团团猫reacttypescriptabcd日语报告';
     for (const days of [0, 1, 4, 7.5, 8, 25, 31, 60, 95, 200, 3, 0]) {
       const at = new Date(now.getTime() + days * dayMs);
-      expect(recallLocally(window, { vector: query, now: at, count: 20, minScore: -1 })).toEqual(reference(records, query, at, 20, -1));
+      expect(recallLocally(window, { terms: localTerms(text), now: at, count: 20, minScore: -1 })).toEqual(
+        reference(records, buildLocalVector(text), at, 20, -1),
+      );
     }
+  });
+
+  it('answers as a fresh window after each edit of the list, taking over the previous window', () => {
+    // Each edit as a write makes it: a record in front, one gone, one moved to the front, a run replaced.
+    const edit = fc.oneof(
+      fc.record({ kind: fc.constant('front' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('move' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('fresh' as const), at: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(
+        recordsArb,
+        recordsArb,
+        fc.array(fc.record({ edit, days: fc.constantFrom(0, 0.5, 5, 8, 40, 100), minScore: fc.constantFrom(0.08, -1) }), { maxLength: 12 }),
+        fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 4 }),
+        (entries, extra, steps, queryWords) => {
+          const text = queryWords.join('');
+          const spare = build(extra);
+          let records = build(entries);
+          let window = prepareLocalWindow(records);
+          for (const { edit: { kind, at }, days, minScore } of steps) {
+            const list = [...records];
+            const place = list.length === 0 ? 0 : at % list.length;
+            if (kind === 'front' && spare.length > 0) list.unshift(spare[at % spare.length]);
+            if (kind === 'drop') list.splice(place, 1);
+            if (kind === 'move' && list.length > 0) list.unshift(...list.splice(place, 1));
+            if (kind === 'fresh') list.splice(place, 3, ...build(extra.slice(0, 2)));
+            records = list;
+            window = prepareLocalWindow(records, window);
+            const when = new Date(now.getTime() + days * dayMs);
+            expect(recallLocally(window, { terms: localTerms(text), now: when, count: 8, minScore })).toEqual(
+              reference(records, buildLocalVector(text), when, 8, minScore),
+            );
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cosineGeneric, cosineSimilarity } from './cosine.js';
+import { cosineGeneric, cosineSimilarity, sumOfSquares } from './cosine.js';
 import { hashToken } from './fnv.js';
-import { buildLocalVector } from './localVectors.js';
+import { buildLocalVector, localTerms } from './localVectors.js';
 import { tokenizeForVector } from './tokenizer.js';
 
 
@@ -57,6 +58,25 @@ describe('buildLocalVector', () => {
     const length = Math.sqrt(vector.reduce((sum, v) => sum + v * v, 0));
     expect(length).toBeCloseTo(1, 5);
     vector.forEach((v, i) => expect(i % 2 === 0 ? v >= 0 : v <= 0).toBe(true));
+  });
+});
+
+describe('localTerms', () => {
+  it('holds exactly the non-zero entries of the whole vector and its sum of squares, on random texts', () => {
+    const piece = fc.constantFrom('周报', '会议', 'ab', 'React', ' ', '，', 'x', '猫', 'typescript', '1234', 'é', '字'.repeat(30), 'ab '.repeat(50));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        const vector = buildLocalVector(text);
+        const positions = vector.flatMap((v, i) => (v ? [i] : []));
+        expect(localTerms(text)).toEqual({
+          positions,
+          weights: positions.map((i) => vector[i]),
+          sumOfSquares: sumOfSquares(vector, 128),
+        });
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

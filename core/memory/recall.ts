@@ -3,7 +3,7 @@
 import { createEmbeddingCache } from './embeddingCache.js';
 import { queryByEmbedding } from './embeddingRecall.js';
 import { prepareLocalWindow, recallLocally, type LocalRecallWindow } from './localRecall.js';
-import { buildLocalVector } from './localVectors.js';
+import { localTerms } from './localVectors.js';
 import { hitCount } from './ranking.js';
 import type { Embedder, MemoryHit, MemoryVector } from './types.js';
 import type { MemoryVectorIndex } from './vectorIndex.js';
@@ -45,9 +45,10 @@ export function createMemoryRecall({ vectors, embedder, now }: MemoryRecallDeps)
       const records = vectors.listMemoryVectors();
       const semantic = await byEmbedding(text, records, limit);
       if (semantic.length > 0) return semantic;
-      // The same list object comes back while the store is unchanged, so its layout is reused.
-      const prepared = window?.records === records ? window : (window = prepareLocalWindow(records));
-      return recallLocally(prepared, { vector: buildLocalVector(text), now: now(), count: hitCount(limit), minScore: minimumLocalScore });
+      // The same list object comes back while the store is unchanged, so its layout is reused;
+      // a list patched by a write shares its other records with the last one.
+      const prepared = window?.records === records ? window : (window = prepareLocalWindow(records, window));
+      return recallLocally(prepared, { terms: localTerms(text), now: now(), count: hitCount(limit), minScore: minimumLocalScore });
     },
   };
 }
