@@ -174,7 +174,7 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
     dataVersion: () => null,
     vectorsVersion: () => null,
     othersVersion: () => null,
-    pastWindows: (written) => pastWindowsFromLists(backend, written),
+    pastWindows: (written, rewritten) => pastWindowsFromLists(backend, written, rewritten),
   };
   return backend;
 }

@@ -81,6 +81,8 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     ),
     updateItem: prepare(`UPDATE memory_items SET ${itemColumns} WHERE id = @id`),
     getItem: prepare('SELECT * FROM memory_items WHERE id = ?'),
+    getEvent: prepare('SELECT * FROM interaction_events WHERE id = ?'),
+    getPersona: prepare('SELECT * FROM persona_insights WHERE id = ?'),
     deleteEvent: prepare('DELETE FROM interaction_events WHERE id = ?'),
     deletePersona: prepare('DELETE FROM persona_insights WHERE id = ?'),
     deleteItem: prepare('DELETE FROM memory_items WHERE id = ?'),
@@ -168,6 +170,16 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     const walk = { interaction_event: statements.eventInWindow, persona_insight: statements.personaInWindow, memory_item: statements.itemInWindow };
     return Object.hasOwn(walk, sourceType) && (walk[sourceType as MemorySourceType].get(id) as number) > 0;
   };
+  /** The stored record of a kind that has a window, as the back-fill would index it. */
+  const recordOf = (sourceType: MemorySourceType, id: string): IndexedSource[] => {
+    if (sourceType === 'interaction_event') {
+      const row = statements.getEvent.get(id) as Row | undefined;
+      return row ? [{ sourceType, record: toEvent(row) }] : [];
+    }
+    const row = (sourceType === 'persona_insight' ? statements.getPersona : statements.getItem).get(id) as Row | undefined;
+    if (!row) return [];
+    return sourceType === 'persona_insight' ? [{ sourceType, record: toPersona(row) }] : [{ sourceType, record: toItem(row) }];
+  };
   // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
   let vectorWrites = 0;
   const noteVectorWrite = () => {
@@ -239,9 +251,9 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     dataVersion: () => `${statements.otherWrites.get() as number}:${statements.ownWrites.get() as number}`,
     vectorsVersion: () => `${statements.otherWrites.get() as number}:${vectorWrites}`,
     othersVersion: () => String(statements.otherWrites.get() as number),
-    pastWindows(written) {
+    pastWindows(written, rewritten) {
       const counts = writtenCounts(written);
-      const pushed = rows(statements.pastVectors, written.length) as Array<{ sourceType: string; sourceId: string; time: string }>;
+      const pushed = rows(statements.pastVectors, written.length + rewritten.length) as Array<{ sourceType: string; sourceId: string; time: string }>;
       // A vector is among the newest when it is newer than the first one past them, whatever order rows of one time take.
       const edge = pushed[0]?.time;
       const recent = (vectorId: string) => {
@@ -255,9 +267,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
               memoryVectorId(sourceType, id),
             );
       return {
-        recordsCovered: written.every(({ sourceType, id }) => recent(memoryVectorId(sourceType, id)) && inWindow(sourceType, id)),
+        recordsCovered:
+          written.every(({ sourceType, id }) => recent(memoryVectorId(sourceType, id)) && inWindow(sourceType, id)) && rewritten.every(recent),
         pushedVectorIds: [...pastIds('interaction_event'), ...pastIds('persona_insight')],
-        vectorPushedFromWindow: pushed.some((vector) => inWindow(vector.sourceType, vector.sourceId)),
+        pushedFromWindow: pushed.flatMap(({ sourceType, sourceId }) => (inWindow(sourceType, sourceId) ? recordOf(sourceType as MemorySourceType, sourceId) : [])),
       };
     },
   };

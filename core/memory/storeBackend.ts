@@ -102,14 +102,15 @@ export interface MemoryBackend {
   othersVersion(): string | null;
   /**
    * What this process's last writes of events and insights, each with its
-   * vector, may have moved across the back-fill windows, asked right after them:
-   * whether each written record is inside its kind's window with its vector
-   * among the newest vector ids, the vector ids of the records now just past
-   * each window (as many per kind as were written), and whether a vector now
-   * just past the newest ones (as many as were written) belongs to a record
-   * inside its window.
+   * vector, and of the vectors `rewritten` alone, may have moved across the
+   * back-fill windows, asked right after them: whether each written record is
+   * inside its kind's window with its vector among the newest vector ids, and
+   * each rewritten vector among them too; the vector ids of the records now just
+   * past each window (as many per kind as were written); and the records,
+   * inside their windows, of the vectors now just past the newest ones (as many
+   * as were written and rewritten).
    */
-  pastWindows(written: readonly WrittenRecord[]): PastWindows;
+  pastWindows(written: readonly WrittenRecord[], rewritten: readonly string[]): PastWindows;
 }
 
 export type WindowedSourceType = 'interaction_event' | 'persona_insight';
@@ -122,7 +123,8 @@ export interface WrittenRecord {
 export interface PastWindows {
   recordsCovered: boolean;
   pushedVectorIds: string[];
-  vectorPushedFromWindow: boolean;
+  /** Newest vector first. */
+  pushedFromWindow: IndexedSource[];
 }
 
 const windowOf = { interaction_event: 'events', persona_insight: 'persona', memory_item: 'items' } as const;
@@ -138,6 +140,7 @@ export function writtenCounts(written: readonly WrittenRecord[]): Record<Windowe
 export function pastWindowsFromLists(
   backend: Pick<MemoryBackend, 'listVectors' | 'listEvents' | 'listPersona' | 'listItems'>,
   written: readonly WrittenRecord[],
+  rewritten: readonly string[],
 ): PastWindows {
   const counts = writtenCounts(written);
   const lists = {
@@ -145,17 +148,22 @@ export function pastWindowsFromLists(
     persona_insight: backend.listPersona(backfillWindows.persona + counts.persona_insight),
     memory_item: backend.listItems(backfillWindows.items),
   };
-  const inWindow = (sourceType: string, id: string) =>
-    Object.hasOwn(lists, sourceType) &&
-    lists[sourceType as MemorySourceType].slice(0, backfillWindows[windowOf[sourceType as MemorySourceType]]).some((record) => record.id === id);
+  const inWindow = (sourceType: string, id: string): IndexedSource | undefined => {
+    if (!Object.hasOwn(lists, sourceType)) return undefined;
+    const kind = sourceType as MemorySourceType;
+    const record = lists[kind].slice(0, backfillWindows[windowOf[kind]]).find((entry) => entry.id === id);
+    return record && ({ sourceType: kind, record } as IndexedSource);
+  };
   const newest = new Set(backend.listVectors(backfillWindows.vectorIds).map((vector) => vector.id));
-  const pushed = backend.listVectors(backfillWindows.vectorIds + written.length).slice(backfillWindows.vectorIds);
+  const pushed = backend.listVectors(backfillWindows.vectorIds + written.length + rewritten.length).slice(backfillWindows.vectorIds);
   return {
-    recordsCovered: written.every(({ sourceType, id }) => inWindow(sourceType, id) && newest.has(memoryVectorId(sourceType, id))),
+    recordsCovered:
+      written.every(({ sourceType, id }) => inWindow(sourceType, id) && newest.has(memoryVectorId(sourceType, id))) &&
+      rewritten.every((id) => newest.has(id)),
     pushedVectorIds: (['interaction_event', 'persona_insight'] as const).flatMap((sourceType) =>
       lists[sourceType].slice(backfillWindows[windowOf[sourceType]]).map((record) => memoryVectorId(sourceType, record.id)),
     ),
-    vectorPushedFromWindow: pushed.some((vector) => inWindow(vector.sourceType, vector.sourceId)),
+    pushedFromWindow: pushed.flatMap((vector) => inWindow(vector.sourceType, vector.sourceId) ?? []),
   };
 }
 

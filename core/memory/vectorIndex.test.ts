@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { indexedTextOf } from './indexedText.js';
 import { buildLocalVector } from './localVectors.js';
 import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona, normalizeMemoryVector } from './normalizers.js';
-import { unindexedFromLists } from './storeBackend.js';
+import { unindexedFromLists, type MemoryBackend } from './storeBackend.js';
 import { memoryDatabaseFileName } from './openBackend.js';
 import { backendKinds, makeTestStores, type TestStores } from './testStores.js';
+import { createMemoryVectorIndex } from './vectorIndex.js';
 
 let stores: TestStores;
 let nowMs: number;
@@ -239,6 +240,24 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
   const base = Date.parse('2026-06-01T00:00:00.000Z');
   const time = (minutesAgo: number) => new Date(base - minutesAgo * minute).toISOString();
 
+  type PutVector = (position: number, sourceType: string, sourceId: string) => void;
+
+  /** A database filled by `fill` in one transaction, as a file to copy; `vector` puts one at a place among the newest. */
+  function templateOf(dir: string, name: string, fill: (backend: MemoryBackend, vector: PutVector) => void): string {
+    const file = join(dir, name);
+    const local = makeTestStores('quenzo-memory-template-', now);
+    try {
+      const backend = local.create('sqlite').backend();
+      const vector: PutVector = (position, sourceType, sourceId) =>
+        backend.putVector(normalizeMemoryVector({ sourceType, sourceId, title: sourceId, content: `内容${sourceId}`, updatedAt: time(position) }, at));
+      backend.atomically(() => fill(backend, vector));
+      local.database().exec(`VACUUM INTO '${file}'`);
+    } finally {
+      local.cleanup();
+    }
+    return file;
+  }
+
   /**
    * A store whose back-fill has nothing to write, at the edges of every window:
    * the vector of the oldest event of the window is ten places from the last of
@@ -247,56 +266,63 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
    * counted by every back-fill), as every tenth one is.
    */
   function edgeTemplate(dir: string): string {
-    const file = join(dir, 'template.sqlite');
-    const local = makeTestStores('quenzo-memory-edge-', now);
-    try {
-      const store = local.create('sqlite');
-      const backend = store.backend();
-      const vector = (position: number, sourceType: string, sourceId: string) =>
-        backend.putVector(normalizeMemoryVector({ sourceType, sourceId, content: 'x', updatedAt: time(position) }, at));
-      backend.atomically(() => {
-        for (let i = 0; i < 1020; i += 1) {
-          backend.putEvent(normalizeMemoryEvent({ id: `e${i}`, summary: `事件${i}`, createdAt: time(i) }, at));
-          vector(3990 + i, 'interaction_event', `e${i}`);
-        }
-        for (let i = 0; i < 510; i += 1) {
-          const blank = i % 10 === 0 || i === 499;
-          backend.putPersona(normalizeMemoryPersona({ id: `p${i}`, need: blank ? '' : `需要${i}`, updatedAt: time(i) }, at));
-          // A blank insight's place among the vectors goes to one whose record is gone, so that each position holds one.
-          vector(3000 + i, blank ? 'interaction_event' : 'persona_insight', blank ? `gone${3000 + i}` : `p${i}`);
-        }
-        for (let i = 0; i < 3000; i += 1) vector(i, 'interaction_event', `gone${i}`);
-        for (let i = 3510; i < 3990; i += 1) vector(i, 'interaction_event', `gone${i}`);
-      });
-      local.database().exec(`VACUUM INTO '${file}'`);
-    } finally {
-      local.cleanup();
-    }
-    return file;
+    return templateOf(dir, 'template.sqlite', (backend, vector) => {
+      for (let i = 0; i < 1020; i += 1) {
+        backend.putEvent(normalizeMemoryEvent({ id: `e${i}`, summary: `事件${i}`, createdAt: time(i) }, at));
+        vector(3990 + i, 'interaction_event', `e${i}`);
+      }
+      for (let i = 0; i < 510; i += 1) {
+        const blank = i % 10 === 0 || i === 499;
+        backend.putPersona(normalizeMemoryPersona({ id: `p${i}`, need: blank ? '' : `需要${i}`, updatedAt: time(i) }, at));
+        // A blank insight's place among the vectors goes to one whose record is gone, so that each position holds one.
+        vector(3000 + i, blank ? 'interaction_event' : 'persona_insight', blank ? `gone${3000 + i}` : `p${i}`);
+      }
+      for (let i = 0; i < 3000; i += 1) vector(i, 'interaction_event', `gone${i}`);
+      for (let i = 3510; i < 3990; i += 1) vector(i, 'interaction_event', `gone${i}`);
+    });
   }
 
   type Write = { op: 'event'; id: number; ago: number } | { op: 'insight'; id: number; blank: boolean; ago: number };
 
-  function runWrites(template: string, writes: ReadonlyArray<{ write: Write; check: boolean }>): void {
+  /** Every vector row in the order of its writes, as the database holds it. */
+  const vectorRows = (db: Database.Database) =>
+    db.prepare('SELECT rowid, id, title, content, vector_json, created_at, updated_at FROM memory_vectors ORDER BY rowid').all();
+
+  /**
+   * Runs the writes on two copies of the template: one store keeps its back-fill
+   * answer across them; beside it, every check on the other runs a full back-fill
+   * of a fresh index. Both must count, and write, the same.
+   */
+  function runWrites(template: string, writes: ReadonlyArray<{ write: Write; check: boolean }>, initiallyMissing = 51): void {
     const local = makeTestStores('quenzo-memory-edge-run-', now);
+    const twin = makeTestStores('quenzo-memory-edge-twin-', now);
     try {
       copyFileSync(template, join(local.dir, memoryDatabaseFileName));
+      copyFileSync(template, join(twin.dir, memoryDatabaseFileName));
       nowMs = base;
       const store = local.create('sqlite');
-      expect(store.vectors.ensureMemoryVectorCoverage().indexedCount).toBe(51);
+      const full = twin.create('sqlite');
+      const fullBackfill = () => createMemoryVectorIndex({ backend: full.backend, now }).ensureMemoryVectorCoverage().indexedCount;
+      expect(store.vectors.ensureMemoryVectorCoverage().indexedCount).toBe(initiallyMissing);
+      expect(fullBackfill()).toBe(initiallyMissing);
       for (const { write, check } of writes) {
         nowMs = base - write.ago * minute;
-        if (write.op === 'event') store.recordMemoryEvent({ id: `e${write.id}`, summary: `新事件${write.id}`, createdAt: time(write.ago) });
-        else store.upsertMemoryPersona({ id: `p${write.id}`, need: write.blank ? '' : `新需要${write.id}`, updatedAt: time(write.ago) });
+        for (const target of [store, full]) {
+          if (write.op === 'event') target.recordMemoryEvent({ id: `e${write.id}`, summary: `新事件${write.id}`, createdAt: time(write.ago) });
+          else target.upsertMemoryPersona({ id: `p${write.id}`, need: write.blank ? '' : `新需要${write.id}`, updatedAt: time(write.ago) });
+        }
         if (!check) continue;
         // Twice: a back-fill's own writes may push other vectors out, which the next one finds.
         for (const round of [1, 2]) {
           const expected = store.backend().listUnindexed().length;
           expect(store.vectors.ensureMemoryVectorCoverage().indexedCount, `round ${round}`).toBe(expected);
+          expect(fullBackfill(), `round ${round}`).toBe(expected);
+          expect(vectorRows(local.database())).toEqual(vectorRows(twin.database()));
         }
       }
     } finally {
       local.cleanup();
+      twin.cleanup();
     }
   }
 
@@ -326,6 +352,50 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
         runWrites(template, steps);
       }),
       { numRuns: 40 },
+    );
+  }, 60_000);
+
+  /**
+   * A store whose newest 5,000 vectors end in those of records inside their
+   * windows, of all three kinds mixed, so that every write pushes one out and the
+   * back-fill indexes its record again, which pushes out the next. Every tenth
+   * insight is blank and has no vector.
+   */
+  function crowdedTemplate(dir: string): string {
+    return templateOf(dir, 'crowded.sqlite', (backend, vector) => {
+      const inWindow: Array<[string, string]> = [];
+      for (let i = 0; i < 1000; i += 1) {
+        backend.putEvent(normalizeMemoryEvent({ id: `e${i}`, summary: `事件${i}`, createdAt: time(i) }, at));
+        inWindow.push(['interaction_event', `e${i}`]);
+      }
+      for (let i = 0; i < 500; i += 1) {
+        const blank = i % 10 === 0;
+        backend.putPersona(normalizeMemoryPersona({ id: `p${i}`, need: blank ? '' : `需要${i}`, updatedAt: time(i) }, at));
+        if (!blank) inWindow.push(['persona_insight', `p${i}`]);
+      }
+      for (let i = 0; i < 800; i += 1) {
+        backend.putItem(normalizeMemoryItem({ id: `i${i}`, category: 'project', title: `条目${i}`, status: 'active', weight: 0.5, updatedAt: time(i) }, at));
+        inWindow.push(['memory_item', `i${i}`]);
+      }
+      // Mixed by a fixed stride, so that the kinds alternate irregularly towards the edge.
+      const order = inWindow.map((_, k) => inWindow[(k * 7919) % inWindow.length]);
+      const start = 5000 - order.length;
+      for (let k = 0; k < start; k += 1) vector(k, 'interaction_event', `gone${k}`);
+      order.forEach(([sourceType, sourceId], k) => vector(start + k, sourceType, sourceId));
+    });
+  }
+
+  it('counts and writes what a full back-fill would while each write pushes out a vector of a record in its window', () => {
+    const template = crowdedTemplate(stores.dir);
+    const writes = fc.oneof(
+      fc.record({ op: fc.constant('event' as const), id: fc.integer({ min: 995, max: 1010 }), ago: fc.constantFrom(-1, 0, 2000) }),
+      fc.record({ op: fc.constant('insight' as const), id: fc.integer({ min: 495, max: 510 }), blank: fc.boolean(), ago: fc.constantFrom(-1, 0, 600) }),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.record({ write: writes, check: fc.boolean() }), { minLength: 1, maxLength: 10 }), (steps) => {
+        runWrites(template, steps, 50);
+      }),
+      { numRuns: 25 },
     );
   }, 60_000);
 });

@@ -43,6 +43,16 @@ const defaultListed = 2500;
 const mostKeptWrites = 64;
 const mostListed = 5000;
 
+interface WrittenSince {
+  version: string;
+  missing: ReadonlySet<string>;
+  sources: WindowedSource[];
+  /** Vector ids the back-fill wrote for records it found pushed out. */
+  rewritten: string[];
+}
+
+const kindOrder: readonly string[] = ['interaction_event', 'persona_insight', 'memory_item'];
+
 interface ListedVectors {
   version: string;
   limit: number;
@@ -67,9 +77,10 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
   let listed: ListedVectors | null = null;
   // The data version the last back-fill found nothing to write at, with the records it still counted (blank ones).
   let covered: { version: string; missing: ReadonlySet<string> } | null = null;
-  // This process's writes since `covered` held; the answer after them is worked out when next asked,
-  // so that a run of writes with no recall between pays for none of it.
-  let written: { version: string; missing: ReadonlySet<string>; sources: WindowedSource[] } | null = null;
+  // This process's writes since `covered` held: records with their vectors, and vectors the back-fill
+  // rewrote. The answer after them is worked out when next asked, so that a run of writes with no
+  // recall between pays for none of it.
+  let written: WrittenSince | null = null;
 
   function upsertMemoryVector(sourceType: string, sourceId: string, title: string, content: string): MemoryVector {
     const target = backend();
@@ -111,23 +122,45 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
   }
 
   /**
-   * The back-fill answer after this process wrote `written`, each record with
-   * its vector, over data whose answer was `known`. Each record and its vector
-   * went in as the newest, so only three things can change: the written records
-   * leave the missing ones, so do the records they pushed past their windows,
-   * and a vector they pushed past the newest ones leaves its record missing.
-   * That last case, and any written record that did not stay in its window with
-   * its vector among the newest, are left to a full back-fill.
+   * The back-fill answer after this process wrote `since`, over data whose
+   * answer was `since.missing`, with the records the back-fill would index now.
+   * Each record and each vector went in as the newest, so only three things can
+   * change: the written records leave the missing ones, so do the records they
+   * pushed past their windows, and a record inside its window whose vector they
+   * pushed past the newest ones joins them, to be indexed again. Any written
+   * record or vector that did not stay among the newest, and two records of one
+   * kind to index (whose order is their window's), are left to a full back-fill.
    */
-  function coverageAfter(target: MemoryBackend, written: readonly WindowedSource[], known: ReadonlySet<string>): ReadonlySet<string> | null {
-    const past = target.pastWindows(written.map((source) => ({ sourceType: source.sourceType, id: source.record.id })));
-    if (!past.recordsCovered || past.vectorPushedFromWindow) return null;
-    const missing = new Set(known);
-    for (const source of written) missing.delete(memoryVectorId(source.sourceType, source.record.id));
+  function coverageAfter(target: MemoryBackend, since: WrittenSince): { missing: ReadonlySet<string>; reindex: IndexedSource[] } | null {
+    const past = target.pastWindows(
+      since.sources.map((source) => ({ sourceType: source.sourceType, id: source.record.id })),
+      since.rewritten,
+    );
+    if (!past.recordsCovered) return null;
+    // The full back-fill indexes events, then insights, then items.
+    const reindex = [...past.pushedFromWindow].sort((a, b) => kindOrder.indexOf(a.sourceType) - kindOrder.indexOf(b.sourceType));
+    if (reindex.some((source, i) => i > 0 && reindex[i - 1].sourceType === source.sourceType)) return null;
+    const missing = new Set(since.missing);
+    for (const source of since.sources) missing.delete(memoryVectorId(source.sourceType, source.record.id));
     for (const id of past.pushedVectorIds) missing.delete(id);
-    return missing;
+    for (const source of reindex) missing.add(memoryVectorId(source.sourceType, source.record.id));
+    return { missing, reindex };
   }
 
+  /** Indexes the records again as a full back-fill would, keeping track of them while no other connection writes. */
+  function reindexPushed(target: MemoryBackend, missing: ReadonlySet<string>, reindex: readonly IndexedSource[]): void {
+    const others = target.othersVersion();
+    target.atomically(() => {
+      for (const source of reindex) indexRecord(source);
+    });
+    const version = target.dataVersion();
+    if (others === null || version === null || target.othersVersion() !== others) return;
+    const rewritten = reindex.map((source) => memoryVectorId(source.sourceType, source.record.id));
+    // A blank record written no vector stays missing; the next check finds its vector not among the newest and reads in full.
+    const left = new Set(missing);
+    for (const id of rewritten) left.delete(id);
+    written = { version, missing: left, sources: [], rewritten };
+  }
 
   return {
     indexRecord,
@@ -147,11 +180,17 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     ensureMemoryVectorCoverage() {
       const target = backend();
       const before = target.dataVersion();
-      if (before !== null && written?.version === before) {
-        const missing = coverageAfter(target, written.sources, written.missing);
-        if (missing) covered = { version: before, missing };
-      }
+      const since = before !== null && written?.version === before ? written : null;
       written = null;
+      if (since) {
+        const after = coverageAfter(target, since);
+        if (after && after.reindex.length === 0) covered = { version: before as string, missing: after.missing };
+        else if (after) {
+          covered = null;
+          reindexPushed(target, after.missing, after.reindex);
+          return { indexedCount: after.missing.size };
+        }
+      }
       if (before !== null && covered?.version === before) return { indexedCount: covered.missing.size };
       // One change for the whole back-fill: the fallback file is written once, not once per vector.
       const missing = target.atomically(() => backfill(target));
@@ -165,11 +204,11 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     keepingCoverage(source, write) {
       const target = backend();
       const data = target.dataVersion();
-      const known =
-        written && written.version === data && written.sources.length < mostKeptWrites
+      const known: Omit<WrittenSince, 'version'> | null =
+        written && written.version === data && written.sources.length + written.rewritten.length < mostKeptWrites
           ? written
           : covered && covered.version === data
-            ? { missing: covered.missing, sources: [] }
+            ? { missing: covered.missing, sources: [], rewritten: [] }
             : null;
       covered = null;
       written = null;
@@ -179,7 +218,7 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       // Only this process's write may lie between, no other connection's.
       const after = target.dataVersion();
       if (others !== null && after !== null && target.othersVersion() === others) {
-        written = { version: after, missing: known.missing, sources: [...known.sources, source] };
+        written = { version: after, missing: known.missing, sources: [...known.sources, source], rewritten: known.rewritten };
       }
     },
   };
