@@ -1,6 +1,10 @@
 // Headings and paragraphs of a DOCX file, from the HTML of the DOCX converter
-// with its default style mapping.
-import { readOfficeFile } from './officeArchive.js';
+// with its default style mapping. That HTML is built from the parts' XML
+// directly when the document holds only what that walk models (text,
+// paragraphs, lists, tables, notes); the converter itself reads the others.
+import { readFile } from 'node:fs/promises';
+import { docxHtml } from './docxHtml.js';
+import { openOfficeArchive } from './officeArchive.js';
 import type { DocumentBlock, DocumentModel } from './types.js';
 
 export const maxDocxBlocks = 500;
@@ -14,7 +18,7 @@ const BLOCK_ELEMENT = /<(h1|h2|h3|p|li|td)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g;
 const TAG = /<[^>]*>/g;
 
 /** Blocks of converted HTML; tags are removed, character references kept as written. */
-function docxHtmlBlocks(html: string): DocumentBlock[] {
+export function docxHtmlBlocks(html: string): DocumentBlock[] {
   const blocks: DocumentBlock[] = [];
   for (const match of html.matchAll(BLOCK_ELEMENT)) {
     const text = match[2].replace(TAG, '').trim();
@@ -27,9 +31,20 @@ function docxHtmlBlocks(html: string): DocumentBlock[] {
   return blocks;
 }
 
-export async function readDocxModel(path: string): Promise<DocumentModel> {
+/** The converter's own HTML of a file whose archive was already checked against the caps. */
+export async function convertedDocxHtml(bytes: Buffer): Promise<string> {
   const { default: mammoth } = await import('mammoth');
-  const { value: html } = await mammoth.convertToHtml({ buffer: await readOfficeFile(path) });
+  return (await mammoth.convertToHtml({ buffer: bytes })).value;
+}
+
+const XML_PART = /\.(?:xml|rels)$/;
+
+export async function readDocxModel(path: string): Promise<DocumentModel> {
+  const bytes = await readFile(path);
+  const archive = await openOfficeArchive(bytes);
+  // Every entry is inflated within the caps once; the XML parts are kept for the walk.
+  const contents = await archive.verifyAll((name) => XML_PART.test(name));
+  const html = docxHtml({ names: new Set(archive.names), contents }) ?? (await convertedDocxHtml(bytes));
   const blocks = docxHtmlBlocks(html);
   return { kind: 'document', path, meta: { blocks: blocks.length }, blocks };
 }

@@ -4,6 +4,8 @@
 // archive declares before anything is inflated and counted again while inflating,
 // since declared sizes can lie.
 import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { inflateRaw, inflateRawSync } from 'node:zlib';
 import type JSZip from 'jszip';
 import { formatBytes } from '../workspace/formatBytes.js';
 
@@ -29,19 +31,50 @@ interface StreamingEntry {
   internalStream(type: 'uint8array'): JSZip.JSZipStreamHelper<Uint8Array>;
 }
 
-/** The size from the central directory, which jszip keeps on a private field. */
+/** What jszip keeps of a loaded entry on a private field: the central directory's sizes and the stored bytes. */
+interface StoredEntry {
+  uncompressedSize?: unknown;
+  compressedContent?: unknown;
+  compression?: { magic?: unknown };
+}
+
+const stored = (entry: JSZip.JSZipObject) => (entry as unknown as { _data?: StoredEntry })._data;
+
+/** The size from the central directory. */
 function declaredSize(entry: JSZip.JSZipObject): number {
-  const size = (entry as unknown as { _data?: { uncompressedSize?: unknown } })._data?.uncompressedSize;
+  const size = stored(entry)?.uncompressedSize;
   return typeof size === 'number' && size >= 0 ? size : 0;
 }
+
+const STORED = '\x00\x00';
+const DEFLATED = '\x08\x00';
+/** Entries above this compressed size inflate off the main thread. */
+const INFLATE_IN_PLACE_BYTES = 256 * 1024;
+const inflateRawAsync = promisify(inflateRaw);
+/** jszip's own words for an entry whose unpacked size differs from the declared one. */
+const SIZE_MISMATCH = 'Bug : uncompressed data size mismatch';
+
+/** The stored bytes and method of an entry loaded from an archive, or null for one jszip holds otherwise. */
+function compressedData(entry: JSZip.JSZipObject): { data: Buffer; deflated: boolean; size: number } | null {
+  const data = stored(entry);
+  const content = data?.compressedContent;
+  const magic = data?.compression?.magic;
+  if (!(content instanceof Uint8Array) || (magic !== STORED && magic !== DEFLATED) || typeof data?.uncompressedSize !== 'number') return null;
+  return { data: Buffer.from(content.buffer, content.byteOffset, content.byteLength), deflated: magic === DEFLATED, size: data.uncompressedSize };
+}
+
+const tooLarge = (error: unknown) => (error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE';
 
 export interface OfficeArchive {
   /** Names of the archive's file entries (folders left out). */
   readonly names: string[];
   /** One entry's text (UTF-8), inflated within the caps; the whole-archive cap counts every entry read so far. */
   readText(name: string): Promise<string>;
-  /** Inflates every entry, keeping nothing, to prove that the whole archive unpacks within the caps. */
-  verifyAll(): Promise<void>;
+  /**
+   * Inflates every entry to prove that the whole archive unpacks within the
+   * caps, keeping the bytes of the entries `keep` names.
+   */
+  verifyAll(keep?: (name: string) => boolean): Promise<Map<string, Buffer>>;
 }
 
 function fileEntries(archive: JSZip): JSZip.JSZipObject[] {
@@ -62,8 +95,36 @@ export async function openOfficeArchive(bytes: Buffer, limits: ArchiveLimits = O
   if (declaredTotal > limits.maxTotalBytes) throw new Error(archiveTooLargeMessage(limits));
 
   let inflatedTotal = 0;
-  /** Inflates one entry chunk by chunk and stops as soon as a cap is passed. */
-  function inflate(entry: JSZip.JSZipObject, keep: boolean): Promise<Buffer> {
+  /**
+   * Inflates one entry with the platform's inflater, which stops as soon as
+   * the output passes the room left under either cap.
+   */
+  async function inflate(entry: JSZip.JSZipObject, keep: boolean): Promise<Buffer> {
+    const compressed = compressedData(entry);
+    if (!compressed) return inflateStream(entry, keep);
+    const left = limits.maxTotalBytes - inflatedTotal;
+    const room = Math.min(limits.maxEntryBytes, left);
+    const overflow = () => new Error(limits.maxEntryBytes <= left ? entryTooLargeMessage(entry.name, limits) : archiveTooLargeMessage(limits));
+    let bytes: Buffer;
+    if (!compressed.deflated) {
+      if (compressed.data.length > room) throw overflow();
+      bytes = compressed.data;
+    } else {
+      try {
+        const options = { maxOutputLength: Math.max(1, room) };
+        bytes = compressed.data.length > INFLATE_IN_PLACE_BYTES ? await inflateRawAsync(compressed.data, options) : inflateRawSync(compressed.data, options);
+      } catch (error) {
+        throw tooLarge(error) ? overflow() : error;
+      }
+      if (bytes.length > room) throw overflow();
+    }
+    inflatedTotal += bytes.length;
+    if (bytes.length !== compressed.size) throw new Error(SIZE_MISMATCH);
+    return bytes;
+  }
+
+  /** Inflates an entry jszip holds in another form chunk by chunk, and stops as soon as a cap is passed. */
+  function inflateStream(entry: JSZip.JSZipObject, keep: boolean): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const chunks: Uint8Array[] = [];
       let size = 0;
@@ -101,8 +162,14 @@ export async function openOfficeArchive(bytes: Buffer, limits: ArchiveLimits = O
       if (!entry) throw new Error(`文档压缩包中没有条目: ${name}`);
       return (await inflate(entry, true)).toString('utf8');
     },
-    async verifyAll() {
-      for (const entry of entries) await inflate(entry, false);
+    async verifyAll(keep) {
+      const kept = new Map<string, Buffer>();
+      for (const entry of entries) {
+        const keeping = keep?.(entry.name) ?? false;
+        const bytes = await inflate(entry, keeping);
+        if (keeping) kept.set(entry.name, bytes);
+      }
+      return kept;
     },
   };
 }

@@ -1,0 +1,184 @@
+// A small element tree of an office part's XML, with element and attribute
+// names written under fixed prefixes chosen by namespace (as the DOCX converter
+// names them), for readers that walk a part once. Markup it does not model
+// (a document type, character data sections, namespaces declared below the
+// root, carriage returns, unknown prefixes, mismatched tags) is refused with
+// UnmodelledMarkup, so the caller can hand the part to a full parser.
+import { decodeXmlText, readAttributes } from './xmlText.js';
+
+export class UnmodelledMarkup extends Error {}
+
+export type XmlNode = XmlElement | string;
+
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+
+export class XmlElement {
+  private attributeMap: Map<string, string> | undefined;
+
+  constructor(
+    readonly name: string,
+    private readonly rawAttributes: string,
+    private readonly names: NameMap,
+    readonly children: XmlNode[] = [],
+  ) {}
+
+  attribute(name: string): string | undefined {
+    if (!this.attributeMap) {
+      this.attributeMap = new Map();
+      if (this.rawAttributes) for (const { name: raw, value } of readAttributes(this.rawAttributes)) this.attributeMap.set(this.names.attribute(raw), value);
+    }
+    return this.attributeMap.get(name);
+  }
+
+  first(name: string): XmlElement | undefined {
+    for (const child of this.children) if (typeof child !== 'string' && child.name === name) return child;
+    return undefined;
+  }
+
+  /** Child elements of this name, in order. */
+  all(name: string): XmlElement[] {
+    return this.children.filter((child): child is XmlElement => typeof child !== 'string' && child.name === name);
+  }
+
+  /** The text of an element holding at most one text node. */
+  text(): string {
+    if (this.children.length === 0) return '';
+    const only = this.children[0];
+    if (this.children.length !== 1 || typeof only !== 'string') throw new UnmodelledMarkup('mixed text content');
+    return only;
+  }
+}
+
+/** Turns names as written into names under the chosen prefixes, from the root's namespace declarations. */
+class NameMap {
+  private readonly elements = new Map<string, string>();
+  private readonly attributes = new Map<string, string>();
+  private readonly uris = new Map<string, string>([['xml', XML_NAMESPACE]]);
+
+  constructor(
+    private readonly prefixes: Readonly<Record<string, string>>,
+    declarations: string,
+  ) {
+    for (const { name, value } of readAttributes(declarations)) {
+      if (name === 'xmlns') this.uris.set('', value);
+      else if (name.startsWith('xmlns:')) this.uris.set(name.slice(6), value);
+    }
+  }
+
+  private mapped(written: string, unprefixedUri: string | undefined): string {
+    const colon = written.indexOf(':');
+    const prefix = colon < 0 ? '' : written.slice(0, colon);
+    const local = colon < 0 ? written : written.slice(colon + 1);
+    const uri = colon < 0 ? unprefixedUri : this.uris.get(prefix);
+    if (colon >= 0 && uri === undefined) throw new UnmodelledMarkup(`undeclared prefix ${prefix}`);
+    if (!uri) return local;
+    const chosen = this.prefixes[uri];
+    return chosen ? `${chosen}:${local}` : `{${uri}}${local}`;
+  }
+
+  element(written: string): string {
+    let name = this.elements.get(written);
+    if (name === undefined) {
+      name = this.mapped(written, this.uris.get(''));
+      this.elements.set(written, name);
+    }
+    return name;
+  }
+
+  attribute(written: string): string {
+    let name = this.attributes.get(written);
+    if (name === undefined) {
+      name = written === 'xmlns' || written.startsWith('xmlns:') ? written : this.mapped(written, undefined);
+      this.attributes.set(written, name);
+    }
+    return name;
+  }
+}
+
+const isNameEnd = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x2f || code === 0x3e || Number.isNaN(code);
+
+/** The index of the ">" closing the start tag whose attributes begin at `from`; quoted values may hold ">". */
+function startTagEnd(xml: string, from: number): number {
+  for (let at = from; at < xml.length; at += 1) {
+    const code = xml.charCodeAt(at);
+    if (code === 0x3e) return at;
+    if (code === 0x22 || code === 0x27) {
+      at = xml.indexOf(code === 0x22 ? '"' : "'", at + 1);
+      if (at < 0) break;
+    } else if (code === 0x3c) break;
+  }
+  throw new UnmodelledMarkup('unfinished start tag');
+}
+
+/** The root element of a part; `prefixes` chooses a prefix for each namespace the reader knows. */
+export function readXmlTree(source: string, prefixes: Readonly<Record<string, string>>): XmlElement {
+  const xml = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+  // Line ends would be normalised by a full parser.
+  if (xml.includes('\r')) throw new UnmodelledMarkup('carriage return');
+  let names: NameMap | undefined;
+  let root: XmlElement | undefined;
+  const open: TreeElement[] = [];
+  let at = 0;
+  for (let lt = xml.indexOf('<'); lt >= 0; lt = xml.indexOf('<', at)) {
+    const parent = open[open.length - 1];
+    if (lt > at) {
+      const text = xml.slice(at, lt);
+      if (parent) parent.children.push(text.includes('&') ? decodeXmlText(text) : text);
+      else if (text.trim()) throw new UnmodelledMarkup('text outside the root');
+    }
+    const next = xml.charCodeAt(lt + 1);
+    if (next === 0x21) {
+      // Only comments: a document type or character data section is not modelled.
+      if (!xml.startsWith('<!--', lt)) throw new UnmodelledMarkup('declaration');
+      const close = xml.indexOf('-->', lt + 4);
+      if (close < 0) throw new UnmodelledMarkup('unfinished comment');
+      at = close + 3;
+      continue;
+    }
+    if (next === 0x3f) {
+      const close = xml.indexOf('?>', lt + 2);
+      if (close < 0) throw new UnmodelledMarkup('unfinished instruction');
+      at = close + 2;
+      continue;
+    }
+    if (next === 0x2f) {
+      const close = xml.indexOf('>', lt + 2);
+      if (close < 0 || !parent || xml.slice(lt + 2, close).trimEnd() !== parent.rawName) throw new UnmodelledMarkup('mismatched end tag');
+      open.pop();
+      at = close + 1;
+      continue;
+    }
+    let nameEnd = lt + 1;
+    while (!isNameEnd(xml.charCodeAt(nameEnd))) nameEnd += 1;
+    if (nameEnd === lt + 1) throw new UnmodelledMarkup('stray <');
+    const close = startTagEnd(xml, nameEnd);
+    const selfClosing = xml.charCodeAt(close - 1) === 0x2f && close - 1 >= nameEnd;
+    const attributes = xml.slice(nameEnd, selfClosing ? close - 1 : close);
+    const written = xml.slice(lt + 1, nameEnd);
+    if (!names) names = new NameMap(prefixes, attributes);
+    else if (attributes.includes('xmlns')) throw new UnmodelledMarkup('namespace declared below the root');
+    const name = names.element(written);
+    // A full parser resolves alternate content before anything reads the part.
+    if (name === 'mc:AlternateContent') throw new UnmodelledMarkup('alternate content');
+    const element = new TreeElement(name, attributes, names, written);
+    if (parent) parent.children.push(element);
+    else if (root) throw new UnmodelledMarkup('second root');
+    else root = element;
+    if (!selfClosing) open.push(element);
+    at = close + 1;
+  }
+  if (!root || open.length > 0 || xml.slice(at).trim()) throw new UnmodelledMarkup('unfinished markup');
+  return root;
+}
+
+/** An element that remembers its name as written, to match its end tag. */
+class TreeElement extends XmlElement {
+  constructor(
+    name: string,
+    rawAttributes: string,
+    names: NameMap,
+    readonly rawName: string,
+  ) {
+    super(name, rawAttributes, names);
+  }
+}
