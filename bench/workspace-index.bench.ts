@@ -79,13 +79,13 @@ async function fullText(): Promise<void> {
   const root = makeTree();
   try {
     const index = createFullTextIndex({ openDatabase: defaultOpenDatabase() });
-    const built = index.buildIndex(root);
-    const found = index.searchWorkspace(root, NEEDLE);
+    const built = await index.buildIndex(root);
+    const found = await index.searchWorkspace(root, NEEDLE);
     const scanned = ripgrep(root);
-    const query = await alternate(() => keep(index.searchWorkspace(root, NEEDLE).results.length), () => keep(ripgrep(root)), { rounds: 30, warmUp: 5 });
+    const query = await alternate(async () => keep((await index.searchWorkspace(root, NEEDLE)).results.length), () => keep(ripgrep(root)), { rounds: 30, warmUp: 5 });
     benchLine('fts-query', median(query.value), 'ms', median(query.floor), { files: built.indexed, hits: found.results.length, rg_files: scanned });
-    const build = await alternate(() => keep(index.buildIndex(root).indexed), () => keep(ripgrep(root)), { rounds: 9, warmUp: 2 });
-    // The build is one synchronous pass on the event loop; ripgrep on one thread shows what of the gap is its threads.
+    const build = await alternate(async () => keep((await index.buildIndex(root)).indexed), () => keep(ripgrep(root)), { rounds: 9, warmUp: 2 });
+    // The build walks on the event loop while worker threads index; ripgrep on one thread shows what of the gap is its threads.
     const oneThread = await alternate(() => keep(ripgrep(root, ['-j1'])), () => keep(ripgrep(root)), { rounds: 9, warmUp: 2 });
     benchLine('fts-build', median(build.value), 'ms', median(build.floor), { files: built.indexed, rg_one_thread_ms: median(oneThread.value) });
     index.invalidateIndex();

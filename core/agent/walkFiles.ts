@@ -4,7 +4,7 @@
 // anything that is not a regular file. Unreadable folders are skipped.
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { extname, join, sep } from 'node:path';
 import { realPathOrSelf } from '../lib/fsChecks.js';
 import { isSameOrInside } from '../workspace/safePath.js';
 
@@ -12,7 +12,8 @@ export interface WalkRules {
   /** Lower-case extensions with their dot. */
   extensions: ReadonlySet<string>;
   skipDirs: ReadonlySet<string>;
-  maxFileBytes: number;
+  /** Larger files are left out; without it, plain files are taken unmeasured and the caller checks their size. */
+  maxFileBytes?: number;
 }
 
 export interface WalkedFile {
@@ -51,22 +52,23 @@ function plainFileSize(path: string): number | undefined {
 /** Yields the files the rules take; the caller stops the walk by leaving the loop. */
 export function* walkFiles(rootPath: string, rules: WalkRules): Generator<WalkedFile> {
   const realRoot = realPathOrSelf(rootPath);
+  const { maxFileBytes = Infinity } = rules;
   // Depth first: a folder's entries are visited in listing order before its next sibling.
-  function* visit(dir: string): Generator<WalkedFile> {
+  function* visit(dir: string, prefix: string): Generator<WalkedFile> {
     for (const entry of entriesOf(dir)) {
       if (entry.name.startsWith('.')) continue;
       const path = join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (!rules.skipDirs.has(entry.name)) yield* visit(path);
+        if (!rules.skipDirs.has(entry.name)) yield* visit(path, `${prefix}${entry.name}${sep}`);
         continue;
       }
       if (!rules.extensions.has(extname(entry.name).toLowerCase())) continue;
       let size: number | undefined;
       if (entry.isSymbolicLink()) size = linkedFileSize(path, realRoot);
-      else if (entry.isFile()) size = plainFileSize(path);
-      if (size === undefined || size > rules.maxFileBytes) continue;
-      yield { absolute: path, relative: relative(rootPath, path) };
+      else if (entry.isFile()) size = rules.maxFileBytes === undefined ? 0 : plainFileSize(path);
+      if (size === undefined || size > maxFileBytes) continue;
+      yield { absolute: path, relative: prefix + entry.name };
     }
   }
-  yield* visit(rootPath);
+  yield* visit(rootPath, '');
 }

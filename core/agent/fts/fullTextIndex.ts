@@ -1,10 +1,15 @@
 // The workspace's full-text index: one in-memory SQLite FTS5 table, built by a
-// walk on the first search and dropped by every agent write. Chinese has no
-// blanks between words, so each CJK ideograph is stored and queried as a word.
-import { readFileSync } from 'node:fs';
+// walk on the first search and dropped by every agent write. A large tree is
+// indexed in parts by worker threads while the walk goes on, and the parts are
+// joined into the one table; a small one is indexed in the calling thread.
 import type { OpenDatabase, SqliteDatabase } from '../../lib/sqlite.js';
 import { walkFiles } from '../walkFiles.js';
 import type { WalkRules } from '../walkFiles.js';
+import { mergeShards, storeContent } from './ftsMerge.js';
+import type { ShardFile } from './ftsShard.js';
+import { defaultShardThreads, localShard, shardPool } from './ftsShardPool.js';
+import type { ShardBuilder } from './ftsShardPool.js';
+import { matchExpression, queryWords } from './ftsText.js';
 
 export const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
   '.txt', '.md', '.json', '.csv', '.ts', '.tsx', '.js', '.jsx', '.css', '.html', '.py', '.java', '.go', '.rs', '.sh', '.yml', '.yaml', '.toml', '.xml',
@@ -13,7 +18,6 @@ export const SKIP_DIRS: ReadonlySet<string> = new Set(['node_modules', '.git', '
 export const MAX_FILES = 3000;
 export const MAX_FILE_BYTES = 524288;
 export const DEFAULT_LIMIT = 8;
-const MAX_QUERY_WORDS = 12;
 const SNIPPET_CHARS = 200;
 
 export type FtsBackend = 'fts5' | 'unavailable';
@@ -36,8 +40,8 @@ export interface FtsBuildResult {
 }
 
 export interface FullTextIndex {
-  searchWorkspace(rootPath: string, query: string, limit?: number): FtsSearchResult;
-  buildIndex(rootPath: string): FtsBuildResult;
+  searchWorkspace(rootPath: string, query: string, limit?: number): Promise<FtsSearchResult>;
+  buildIndex(rootPath: string): Promise<FtsBuildResult>;
   invalidateIndex(): void;
 }
 
@@ -45,30 +49,12 @@ export interface FullTextIndexDeps {
   openDatabase: OpenDatabase;
   /** Files taken at most; the product keeps 3000. */
   maxFiles?: number;
+  /** Worker threads a large tree is indexed by; 0 indexes every tree in the calling thread. */
+  shardThreads?: number;
 }
 
-const CJK_IDEOGRAPH = /[\u4e00-\u9fff]/g;
-
-/** Every CJK ideograph stands apart as a word of its own. */
-function spaceIdeographs(text: string): string {
-  return text.replace(CJK_IDEOGRAPH, ' $& ');
-}
-
-/** Every CJK ideograph stands apart; runs of whitespace become one blank. */
-export function segmentForFts(text: string): string {
-  return spaceIdeographs(text).replace(/\s+/g, ' ');
-}
-
-/** Every word must occur; each is quoted so the query's own syntax never reaches FTS5. */
-export function matchExpression(words: readonly string[]): string {
-  return words.map((word) => `"${word.replaceAll('"', '""')}"`).join(' AND ');
-}
-
-export function queryWords(query: string): string[] {
-  return segmentForFts(query).trim().split(/\s+/).filter(Boolean).slice(0, MAX_QUERY_WORDS);
-}
-
-const WALK_RULES: WalkRules = { extensions: TEXT_EXTENSIONS, skipDirs: SKIP_DIRS, maxFileBytes: MAX_FILE_BYTES };
+// Sizes are checked where the files are read, on the threads that index them.
+const WALK_RULES: WalkRules = { extensions: TEXT_EXTENSIONS, skipDirs: SKIP_DIRS };
 
 interface BuiltIndex {
   db: SqliteDatabase;
@@ -76,55 +62,115 @@ interface BuiltIndex {
   indexed: number;
 }
 
-export function createFullTextIndex({ openDatabase, maxFiles = MAX_FILES }: FullTextIndexDeps): FullTextIndex {
-  let built: BuiltIndex | undefined;
+/** A tree with more files than this is indexed by worker threads; the first files go out in pieces of this size. */
+const PARALLEL_FROM = 400;
+const PIECE_FILES = 100;
+
+/** One build at a time: parallel builds would only share the same processors. */
+function oneAtATime(): <T>(work: () => Promise<T>) => Promise<T> {
+  let chain: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = chain.then(work, work);
+    chain = run.catch(() => undefined);
+    return run;
+  };
+}
+const serially = oneAtATime();
+
+interface Pending {
+  rootPath: string;
+  index: Promise<BuiltIndex | undefined>;
+}
+
+export function createFullTextIndex({ openDatabase, maxFiles = MAX_FILES, shardThreads = defaultShardThreads() }: FullTextIndexDeps): FullTextIndex {
+  let current: Pending | undefined;
 
   function drop(): void {
-    built?.db.close();
-    built = undefined;
+    // A build still running is closed when it ends; a search holding it looks again.
+    void current?.index.then((index) => index?.db.close());
+    current = undefined;
+  }
+
+  /**
+   * Indexes the walk's files into parts (the builders) and their texts into the index's content
+   * table as they come back, making up for files too large or unreadable by walking on.
+   */
+  async function fill(db: SqliteDatabase, walk: Iterator<ShardFile>, first: ShardFile[], builders: ShardBuilder[]): Promise<number> {
+    let wanted = maxFiles;
+    let indexed = 0;
+    let walked = first;
+    let turn = 0;
+    const send = (files: ShardFile[]) =>
+      builders[turn++ % builders.length].add(files, MAX_FILE_BYTES).then(({ failed, content }) => {
+        storeContent(db, 'files', content);
+        return failed;
+      });
+    while (wanted > 0 && walked.length > 0) {
+      const failures: Promise<number>[] = [];
+      let sent = 0;
+      while (walked.length > 0) {
+        for (let at = 0; at < walked.length; at += PIECE_FILES) failures.push(send(walked.slice(at, at + PIECE_FILES)));
+        sent += walked.length;
+        walked = take(walk, Math.min(PIECE_FILES, wanted - sent));
+      }
+      const failed = (await Promise.all(failures)).reduce((sum, count) => sum + count, 0);
+      indexed += sent - failed;
+      wanted = failed;
+      walked = take(walk, wanted);
+    }
+    return indexed;
   }
 
   /** A fresh index of the root; nothing when SQLite or FTS5 cannot be used. */
-  function build(rootPath: string): BuiltIndex | undefined {
-    drop();
+  async function build(rootPath: string, threads: number): Promise<BuiltIndex | undefined> {
     if (!openDatabase) return undefined;
-    let db: SqliteDatabase;
+    let db: SqliteDatabase | undefined;
+    const pool = shardPool();
     try {
       db = openDatabase(':memory:');
       db.exec('CREATE VIRTUAL TABLE files USING fts5(path, content)');
-    } catch {
-      return undefined;
-    }
-    const insert = db.prepare('INSERT INTO files (path, content) VALUES (?, ?)');
-    let indexed = 0;
-    db.transaction(() => {
-      for (const file of walkFiles(rootPath, WALK_RULES)) {
-        if (indexed >= maxFiles) break;
-        try {
-          // Stored without folding its whitespace: the tokens are the same, and a snippet's whitespace is folded when it is answered.
-          insert.run(file.relative, spaceIdeographs(readFileSync(file.absolute, 'utf8')));
-          indexed += 1;
-        } catch {
-          // An unreadable file is left out of the index.
-        }
+      const walk = walkedFiles(rootPath);
+      const first = take(walk, Math.min(maxFiles, PARALLEL_FROM + 1));
+      const threaded = first.length > PARALLEL_FROM && threads > 0 ? pool.take(threads) : undefined;
+      try {
+        const builders = threaded ?? [localShard(openDatabase(':memory:'))];
+        const indexed = await fill(db, walk, first, builders);
+        mergeShards(db, 'files', await Promise.all(builders.map((builder) => builder.finish())));
+        return { db, rootPath, indexed };
+      } catch (error) {
+        // Threads may still hold parts of this build: they are not used again, and the build runs here.
+        if (!threaded) throw error;
+        pool.retire();
+        db.close();
+        return await build(rootPath, 0);
       }
-    })();
-    built = { db, rootPath, indexed };
-    return built;
+    } catch {
+      db?.close();
+      return undefined;
+    } finally {
+      pool.rest();
+    }
   }
 
-  function indexFor(rootPath: string): BuiltIndex | undefined {
-    return built && built.rootPath === rootPath ? built : build(rootPath);
+  function indexFor(rootPath: string): Promise<BuiltIndex | undefined> {
+    if (current?.rootPath === rootPath) return current.index;
+    drop();
+    const index = serially(() => build(rootPath, shardThreads));
+    current = { rootPath, index };
+    return index;
   }
 
   return {
-    buildIndex(rootPath) {
-      const index = build(rootPath);
+    async buildIndex(rootPath) {
+      drop();
+      const index = await indexFor(rootPath);
       return index ? { indexed: index.indexed, backend: 'fts5' } : { indexed: 0, backend: 'unavailable' };
     },
 
-    searchWorkspace(rootPath, query, limit = DEFAULT_LIMIT) {
-      const index = indexFor(rootPath);
+    async searchWorkspace(rootPath, query, limit = DEFAULT_LIMIT) {
+      let index = await indexFor(rootPath);
+      // Dropped by a write while it was awaited: the next index is the one to ask.
+      while (index && !index.db.open) index = await indexFor(rootPath);
       if (!index) return { results: [], backend: 'unavailable' };
       const words = queryWords(typeof query === 'string' ? query : '');
       if (words.length === 0) return { results: [], backend: 'fts5', indexed: index.indexed };
@@ -141,4 +187,23 @@ export function createFullTextIndex({ openDatabase, maxFiles = MAX_FILES }: Full
 
     invalidateIndex: drop,
   };
+}
+
+/** The walk's files, each with its row id: its place in the walk. */
+function* walkedFiles(rootPath: string): Generator<ShardFile> {
+  let rowid = 0;
+  for (const file of walkFiles(rootPath, WALK_RULES)) {
+    rowid += 1;
+    yield { ...file, rowid };
+  }
+}
+
+function take(walk: Iterator<ShardFile>, count: number): ShardFile[] {
+  const files: ShardFile[] = [];
+  while (files.length < count) {
+    const next = walk.next();
+    if (next.done) break;
+    files.push(next.value);
+  }
+  return files;
 }

@@ -20,8 +20,8 @@ export function createCodeQueryHandlers(kit: ToolKit, deps: CodeQueryDeps): Reco
   const indexOf = (context: Parameters<ToolHandler>[1]) => deps.symbols.buildSymbolIndex(kit.requireRoot(context));
 
   return {
-    search_workspace(args, context) {
-      const result = deps.fts.searchWorkspace(kit.requireRoot(context), String(args.query));
+    async search_workspace(args, context) {
+      const result = await deps.fts.searchWorkspace(kit.requireRoot(context), String(args.query));
       const indexed = result.indexed ?? 0;
       const hits = result.results.length;
       const text =

@@ -96,10 +96,10 @@ function environmentScrubbed({ agent }: SelfTestServices): boolean {
   return LEAKED_NAMES.every((name) => env[name] === undefined) && Boolean(env.PATH || env.Path);
 }
 
-function fullTextFinds({ agent }: SelfTestServices, root: string): boolean {
+async function fullTextFinds({ agent }: SelfTestServices, root: string): Promise<boolean> {
   writeFileSync(join(root, 'note.md'), '完成季度周报和演示文稿', 'utf8');
   agent.fts.invalidateIndex();
-  return agent.fts.searchWorkspace(root, '周报').results.some((hit) => hit.path === 'note.md');
+  return (await agent.fts.searchWorkspace(root, '周报')).results.some((hit) => hit.path === 'note.md');
 }
 
 /** Twenty read_file rounds of 9000 characters each, far over a budget of 50000. */
@@ -193,7 +193,7 @@ async function agentRuntimeEngine(services: SelfTestServices): Promise<CheckOutc
   const scrubbed = environmentScrubbed(services);
   const leak = await runJob(services, { label: 'leak', command: '/bin/sh', args: ['-c', 'printf "K=[%s]" "$DEEPSEEK_API_KEY"'], cwd: root });
   const noKey = leak.output.includes('K=[]');
-  const found = fullTextFinds(services, root);
+  const found = await fullTextFinds(services, root);
   removeCheckFolder(root);
   const compacted = compactionKeepsPairs();
   const sandbox = services.agent.sandbox.isSandboxAvailable() ? await confinedCommand(services) : await unconfinedCommand(services);
