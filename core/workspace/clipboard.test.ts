@@ -46,6 +46,16 @@ describe.skipIf(!canRun)('the system clipboard through xclip', () => {
     ]);
   });
 
+  it('has the text on the clipboard once a write has answered, every time', async () => {
+    // xclip answers before the copy of itself that serves the selection has
+    // taken it: without waiting for it, a read right after found the old text
+    // now and then, more often on a busy machine.
+    for (let round = 0; round < 60; round += 1) {
+      await clipboard.writeClipboardText(`round ${round}`);
+      await expect(clipboard.readClipboardText()).resolves.toEqual({ text: `round ${round}` });
+    }
+  }, 30_000);
+
   it('reads back a text longer than a mebibyte whole', async () => {
     const text = '长文本 line\n'.repeat(150_000);
     expect(Buffer.byteLength(text)).toBeGreaterThan(2 * 1024 * 1024);

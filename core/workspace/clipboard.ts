@@ -6,6 +6,8 @@ import type { WorkspaceAudit } from './audit.js';
 import { findOnSearchPath } from '../lib/searchPath.js';
 
 const CLIPBOARD_TIMEOUT_MS = 5000;
+/** How often a written text is looked for on the clipboard until it is there (for as long as a write may take). */
+const SETTLE_POLL_MS = 20;
 
 interface ProgramCall {
   program: string;
@@ -17,6 +19,11 @@ interface ClipboardTool {
   write: ProgramCall;
   /** The reader's failure text when the clipboard merely holds no text. */
   emptyWhen?: RegExp;
+  /**
+   * The writer exits before the copy of itself it leaves behind has taken the
+   * selection, so the text is there only once a read gives it back.
+   */
+  servesInBackground?: boolean;
 }
 
 const POWERSHELL = ['-NoProfile', '-NonInteractive', '-Command'];
@@ -26,15 +33,18 @@ const TOOLS = {
     read: { program: 'wl-paste', args: ['--no-newline'] },
     write: { program: 'wl-copy', args: [] },
     emptyWhen: /nothing is copied|no selection|no suitable type/i,
+    servesInBackground: true,
   },
   xclip: {
     read: { program: 'xclip', args: ['-selection', 'clipboard', '-o'] },
     write: { program: 'xclip', args: ['-selection', 'clipboard', '-i'] },
     emptyWhen: /target .* not available/i,
+    servesInBackground: true,
   },
   xsel: {
     read: { program: 'xsel', args: ['--clipboard', '--output'] },
     write: { program: 'xsel', args: ['--clipboard', '--input'] },
+    servesInBackground: true,
   },
   mac: {
     read: { program: 'pbpaste', args: [] },
@@ -107,9 +117,7 @@ export function clipboardPrograms(deps: ClipboardProgramDeps): ClipboardText {
     throw new Error(`未找到系统剪贴板程序：需要 ${names}`);
   }
 
-  function readText(): Promise<string> {
-    const env = programEnv();
-    const { tool, read } = installedTool(env);
+  function readWith(tool: ClipboardTool, read: string, env: Record<string, string | undefined>): Promise<string> {
     return new Promise((resolve, reject) => {
       // The whole text however long, which the system holds in memory already; a cap would fail a large copy.
       const options = { env, encoding: 'utf8', timeout: CLIPBOARD_TIMEOUT_MS, windowsHide: true, maxBuffer: Infinity } as const;
@@ -121,10 +129,26 @@ export function clipboardPrograms(deps: ClipboardProgramDeps): ClipboardText {
     });
   }
 
-  function writeText(text: string): Promise<void> {
+  function readText(): Promise<string> {
     const env = programEnv();
-    const { tool, write } = installedTool(env);
-    return new Promise((resolve, reject) => {
+    const { tool, read } = installedTool(env);
+    return readWith(tool, read, env);
+  }
+
+  /** Waits until the clipboard gives the written text back, so a read right after a write never finds the old one. */
+  async function settle(tool: ClipboardTool, read: string, env: Record<string, string | undefined>, text: string): Promise<void> {
+    const until = Date.now() + CLIPBOARD_TIMEOUT_MS;
+    for (;;) {
+      if ((await readWith(tool, read, env).catch(() => undefined)) === text) return;
+      if (Date.now() >= until) throw new Error('写入剪贴板失败: 剪贴板没有收到写入的文本');
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+    }
+  }
+
+  async function writeText(text: string): Promise<void> {
+    const env = programEnv();
+    const { tool, read, write } = installedTool(env);
+    await new Promise<void>((resolve, reject) => {
       const child = spawn(write, tool.write.args, { env, stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
       let stderr = '';
       const timer = setTimeout(() => child.kill('SIGKILL'), CLIPBOARD_TIMEOUT_MS);
@@ -150,6 +174,7 @@ export function clipboardPrograms(deps: ClipboardProgramDeps): ClipboardText {
       child.stdin.on('error', () => undefined);
       child.stdin.end(text, 'utf8');
     });
+    if (tool.servesInBackground) await settle(tool, read, env, text);
   }
 
   return { readText, writeText };

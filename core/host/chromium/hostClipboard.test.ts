@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findOnSearchPath } from '../../lib/searchPath.js';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../lib/testXvfb.js';
 import { ChromiumHost } from './chromiumHost.js';
@@ -37,6 +37,9 @@ describe.skipIf(!canRun)("the Chromium host's clipboard", () => {
     const env = { ...process.env, DISPLAY: xvfb.display };
     expect(execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env, encoding: 'utf8' })).toBe('来自 Quenzo 的剪贴板 ✓');
     execFileSync('xclip', ['-selection', 'clipboard', '-i'], { env, input: 'from another program', stdio: ['pipe', 'ignore', 'ignore'] });
+    // xclip exits before its background copy has taken the selection: the other program's text is there once xclip itself reads it.
+    const readByXclip = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    await vi.waitFor(() => expect(readByXclip()).toBe('from another program'));
     await expect(host.clipboard.readText()).resolves.toBe('from another program');
   });
 });
