@@ -24,7 +24,10 @@ const NAMED_REFERENCES: readonly { name: string; value: number }[] = [
   { name: 'quot', value: 0x22 },
   { name: 'nbsp', value: 0x20 },
 ];
-const NAMED_BY_FIRST = new Map(NAMED_REFERENCES.map((named) => [named.name.charCodeAt(0), named]));
+/** Per ASCII code, the name that starts with it. */
+const NAMED_BY_FIRST: readonly ({ name: string; value: number } | undefined)[] = Array.from({ length: 0x80 }, (_, code) =>
+  NAMED_REFERENCES.find((named) => named.name.charCodeAt(0) === code),
+);
 
 const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 const isHexDigit = (code: number) => isDigit(code) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x66);
@@ -61,9 +64,12 @@ function referenceAt(text: string, at: number): number {
 /** `referenceAt` for a reference by name. */
 function namedReferenceAt(text: string, at: number): number {
   // The names differ in their first letter, so that letter picks the one to try.
-  const named = NAMED_BY_FIRST.get(text.charCodeAt(at + 1));
-  if (named === undefined || !text.startsWith(named.name, at + 1) || text.charCodeAt(at + 1 + named.name.length) !== 0x3b) return -1;
-  referenceEnd = at + named.name.length + 2;
+  const named = NAMED_BY_FIRST[text.charCodeAt(at + 1)];
+  if (named === undefined) return -1;
+  const { name } = named;
+  for (let i = 1; i < name.length; i += 1) if (text.charCodeAt(at + 1 + i) !== name.charCodeAt(i)) return -1;
+  if (text.charCodeAt(at + 1 + name.length) !== 0x3b) return -1;
+  referenceEnd = at + name.length + 2;
   return named.value;
 }
 
@@ -216,9 +222,12 @@ const FIRST_READ_CHARS = 64 * 1024;
  * rest are exactly those of the whole page, each going forward only.
  */
 function strippedStart(html: string, max: number): string {
-  const lastClose = html.lastIndexOf('>');
+  // Once no `>` is left after a start, none is after a longer one.
+  let closeLeft = true;
   for (let read = FIRST_READ_CHARS; read < html.length; read *= 2) {
-    const end = read > lastClose ? read : html.indexOf('>', read) + 1;
+    const close: number = closeLeft ? html.indexOf('>', read) : -1;
+    closeLeft = close >= 0;
+    const end = closeLeft ? close + 1 : read;
     if (end >= html.length) break;
     const untagged = removeTags(html.slice(0, end));
     const amp = untagged.lastIndexOf('&');
