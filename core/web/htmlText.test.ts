@@ -212,6 +212,8 @@ describe('main text of a long page without blocks', () => {
   // every place the start may end must give what the whole page gives.
   it.each([
     ['a tag that opens early and closes far on', `${'a'.repeat(100)}<${'y'.repeat(100_000)}>${'b'.repeat(20_000)}`, `${'a'.repeat(100)}${'b'.repeat(11_900)}`],
+    ['a tag that closes past twice the first start read', `${'a'.repeat(100)}<${'y'.repeat(200_000)}>${'b'.repeat(20_000)}`, `${'a'.repeat(100)}${'b'.repeat(11_900)}`],
+    ['tags that close past every start read', `${'a'.repeat(100)}<${'y'.repeat(200_000)}>${'&amp;<b>'.repeat(100_000)}`, `${'a'.repeat(100)}${'&'.repeat(11_900)}`],
     ['a reference that starts early and ends far on', `${'a'.repeat(100)}&#${'1'.repeat(100_000)};${'b'.repeat(20_000)}`, `${'a'.repeat(100)}\uFFFD${'b'.repeat(11_899)}`],
     ['white space only after the start', `${'a'.repeat(70_000)}${' \n'.repeat(50_000)}`, 'a'.repeat(MAX_PAGE_CHARS)],
   ])('is the whole stripped text\'s start with %s', (_name, html, expected) => {

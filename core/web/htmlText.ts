@@ -217,23 +217,29 @@ const FIRST_READ_CHARS = 64 * 1024;
  * `stripTags(html)` where only its first `max` units count: read from as much
  * of the page's start as gives more than that, else the whole. A start that
  * ends just after a `>` (or past the last one) removes the same tags as the
- * whole page, every `<` in it meeting its `>` in it; and up to its last `&`,
- * whose reference could run past the start, the decoding and folding of the
- * rest are exactly those of the whole page, each going forward only.
+ * whole page, every `<` in it meeting its `>` in it, so each longer start only
+ * removes the tags of the part it adds; and up to its last `&`, whose
+ * reference could run past the start, the decoding and folding of the rest
+ * are exactly those of the whole page, each going forward only.
  */
 function strippedStart(html: string, max: number): string {
+  // The page up to `position` with its tags removed.
+  let untagged = '';
+  let position = 0;
   // Once no `>` is left after a start, none is after a longer one.
   let closeLeft = true;
   for (let read = FIRST_READ_CHARS; read < html.length; read *= 2) {
-    const close: number = closeLeft ? html.indexOf('>', read) : -1;
+    const from = Math.max(read, position);
+    const close: number = closeLeft ? html.indexOf('>', from) : -1;
     closeLeft = close >= 0;
-    const end = closeLeft ? close + 1 : read;
+    const end = closeLeft ? close + 1 : from;
     if (end >= html.length) break;
-    const untagged = removeTags(html.slice(0, end));
+    untagged += removeTags(html.slice(position, end));
+    position = end;
     const amp = untagged.lastIndexOf('&');
     const text = decoded(amp < 0 ? untagged : untagged.slice(0, amp), true).trimStart();
     // A unit that is no space past the kept ones: the end's trimming cannot reach into them.
     if (text.trimEnd().length > max) return text;
   }
-  return stripTags(html);
+  return decoded(untagged + removeTags(html.slice(position)), true).trim();
 }
