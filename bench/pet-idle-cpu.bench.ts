@@ -5,8 +5,8 @@
 // value is the pet's share of one core in per cent; the machine's load is
 // reported light so the pet keeps its balanced mode. The floor is a yardstick,
 // not the same work: an empty page does nothing at all, while the idle pet
-// floats, and in headless Chromium even a compositor-only animation keeps the
-// main thread busy each frame.
+// floats and blinks, and each frame the compositor presents costs the page's
+// main thread a short task.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findBrowser } from '../core/host/chromium/findBrowser.js';
 import setup from '../tests/e2e/support/buildFrontEnd.js';

@@ -84,9 +84,19 @@ describe('the pet window', () => {
   });
 
   it('shows idle, the head touch and the celebration', async () => {
+    // At rest the pet floats and blinks, each a loop of its own that never ends.
+    const loops = () =>
+      pet.evaluate(() =>
+        ['.pet-float', '.pet-eyes'].map((selector) =>
+          document.querySelector(selector)!.getAnimations().map((loop) => [loop.playState, loop.effect!.getTiming().duration, loop.effect!.getTiming().iterations]),
+        ),
+      );
+    expect(await loops()).toEqual([[['running', 3400, Infinity]], [['running', 4600, Infinity]]]);
     await pet.screenshot({ path: join(SHOTS, 'action-idle.png') });
     await pet.getByRole('img', { name: '可拖动桌宠' }).dblclick();
     await expect.poll(() => pet.locator('.pet-motion').getAttribute('data-action')).toBe('touchHead');
+    // An action with a movement of its own stops the float; the eyes keep blinking.
+    expect(await loops()).toEqual([[], [['running', 4600, Infinity]]]);
     await pet.screenshot({ path: join(SHOTS, 'action-touchHead.png') });
     await settle();
     await pet.getByRole('button', { name: '完成当前任务' }).click();

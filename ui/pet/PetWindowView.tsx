@@ -4,16 +4,21 @@ import { PetCompact } from './PetCompact';
 import { PetDock } from './PetDock';
 import { PetFigure } from './PetFigure';
 import { PetMiniInput } from './PetMiniInput';
+import type { PetActionKey } from './petActions';
 import { bubbleTextShown } from './petController';
+import { FLOAT_LOOP, usePetLoop } from './petLoops';
 import { usePetWindow } from './usePetWindow';
 
 const PET_WIDTH_PX = 210;
+/** The actions without a body movement of their own keep the float. */
+const FLOATING: ReadonlySet<PetActionKey> = new Set(['idle', 'focus', 'reading', 'typing']);
 
 /** The pet window: bubble, pet, dock and mini input, or the compact square. */
 export function PetWindowView(props: WindowProps) {
   const [pet, state] = usePetWindow(props);
   const text = bubbleTextShown(state, props.message);
   const compact = state.displayState === 'compact';
+  const floating = usePetLoop<HTMLDivElement>(!compact && FLOATING.has(state.action) ? FLOAT_LOOP : undefined);
   return (
     <main className="pet-window" data-view="pet" data-mode={state.performanceMode} data-display={state.displayState}>
       {compact ? (
@@ -42,7 +47,7 @@ export function PetWindowView(props: WindowProps) {
               pet.startPetDrag(event);
             }}
           >
-            <div className="pet-float" data-action={state.action}>
+            <div ref={floating} className="pet-float" data-action={state.action}>
               <div className="pet-motion" data-action={state.action}>
                 <PetFigure mood={props.mood} action={state.action} />
               </div>
