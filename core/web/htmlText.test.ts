@@ -38,6 +38,8 @@ describe('extractPublishDate', () => {
     ['itemprop', '<meta itemprop="datePublished" content="2023-05-06">', '2023-05-06'],
     ['linked data', '<script type="application/ld+json">{"datePublished": "2022-07-08"}</script>', '2022-07-08'],
     ['time element', '<time class="d" datetime="2021-09-10">九月</time>', '2021-09-10'],
+    ['a later tag of an earlier rule wins', '<meta name="date" content="2020-01-01"><meta itemprop="datePublished" content="2020-01-02"><meta property="article:published_time" content="2020-01-03">', '2020-01-03'],
+    ['an earlier rule in a later tag wins over a later rule', '<meta itemprop="datePublished" content="2020-01-02"><meta name="pubdate" content="2020-01-01">', '2020-01-01'],
     ['content before property does not count', '<meta content="2020-01-01" property="article:published_time">', ''],
     ['nothing', '<p>no date</p>', ''],
   ])('%s', (_name, html, date) => {

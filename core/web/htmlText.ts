@@ -176,11 +176,7 @@ const PUBLISH_DATE_METAS: readonly AttributeCondition[] = [
 const LINKED_DATA_DATE = /"datePublished"\s*:\s*"(?<value>[^"]*)"/i;
 
 function publishDate(html: string): string | undefined {
-  for (const meta of PUBLISH_DATE_METAS) {
-    const value = attributeValue(html, 'meta', 'content', meta);
-    if (value !== undefined) return value;
-  }
-  return LINKED_DATA_DATE.exec(html)?.groups?.value ?? attributeValue(html, 'time', 'datetime');
+  return attributeValue(html, 'meta', 'content', PUBLISH_DATE_METAS) ?? LINKED_DATA_DATE.exec(html)?.groups?.value ?? attributeValue(html, 'time', 'datetime');
 }
 
 export function extractPublishDate(html: string): string {

@@ -269,42 +269,65 @@ export interface AttributeCondition {
   values: string;
 }
 
+/** One way to find the wanted attribute: after a condition, or anywhere in the tag. */
+interface AttributeRule {
+  condition: RegExp | undefined;
+  attribute: ForwardSearch;
+}
+
 /**
  * The value of the `wanted` attribute (in single or double quotes) of the first
- * `tag` tag that has one, letter case ignored; with `after`, only a `wanted`
- * attribute written after that condition counts. As in the plain pattern
+ * `tag` tag that has one, letter case ignored; with `conditions`, only a
+ * `wanted` attribute written after one of them counts, and the first condition
+ * of the list that finds a value in any tag wins. As in the plain pattern
  * `<tag\b[^>]*?\bkey\s*=\s*(["'])(?:values)\1[^>]*?\bwanted\s*=\s*(["'])(.*?)\2`,
- * the attribute names are found anywhere between `<tag` and the next `>` (so
- * also inside another attribute's value), and a value runs to the next matching
- * quote on its line, even past a `>`.
+ * tried once per condition in turn, the attribute names are found anywhere
+ * between `<tag` and the next `>` (so also inside another attribute's value),
+ * and a value runs to the next matching quote on its line, even past a `>`.
+ * One walk over the tags serves every condition.
  */
-export function attributeValue(html: string, tag: string, wanted: string, after?: AttributeCondition): string | undefined {
+export function attributeValue(html: string, tag: string, wanted: string, conditions: readonly AttributeCondition[] = []): string | undefined {
   const opening = new RegExp(`<${tag}\\b`, 'gi');
-  const condition = after && new RegExp(`\\b${after.key}\\s*=\\s*(["'])(?:${after.values})\\1`, 'i');
   // The wanted attribute together with a value that closes on its line, looked
   // for in the whole page: its name, `=` and opening quote hold no `>`, so one
   // that starts inside a tag's attributes lies inside them as it would in the
   // tag alone, and one page-wide search answers every tag up to the match.
-  const attribute = new ForwardSearch(html, new RegExp(`\\b${wanted}\\s*=\\s*(?:"[^"\\n\\r\\u2028\\u2029]*"|'[^'\\n\\r\\u2028\\u2029]*')`, 'gi'));
+  const attribute = `\\b${wanted}\\s*=\\s*(?:"[^"\\n\\r\\u2028\\u2029]*"|'[^'\\n\\r\\u2028\\u2029]*')`;
+  const rules: AttributeRule[] = (conditions.length > 0 ? conditions : [undefined]).map((after) => ({
+    condition: after && new RegExp(`\\b${after.key}\\s*=\\s*(["'])(?:${after.values})\\1`, 'i'),
+    attribute: new ForwardSearch(html, new RegExp(attribute, 'gi')),
+  }));
+  // Only the rules before the one that found the value so far can still win.
+  let found: string | undefined;
+  let rulesLeft = rules.length;
   for (let open = opening.exec(html); open; open = opening.exec(html)) {
     const bodyStart = open.index + open[0].length;
     const gt = html.indexOf('>', bodyStart);
     const bodyEnd = gt < 0 ? html.length : gt;
-    // The tag's attributes as one piece: `<tag\b` ends before a non-word
-    // character, so no name can seem to start at the piece's first character.
-    // Only the first condition counts: a later one leaves fewer attributes after it.
-    const met = condition ? condition.exec(html.slice(bodyStart, bodyEnd)) : null;
-    if (!condition || met) {
-      const found = attribute.from(met ? bodyStart + met.index + met[0].length : bodyStart);
-      if (found && found.start < bodyEnd) {
-        // The value holds no quote of its kind: it starts after the last one before its closing quote.
-        return html.slice(html.lastIndexOf(html[found.end - 1], found.end - 2) + 1, found.end - 1);
+    for (let rule = 0; rule < rulesLeft; rule += 1) {
+      const value = tagValue(html, bodyStart, bodyEnd, rules[rule]);
+      if (value !== undefined) {
+        found = value;
+        rulesLeft = rule;
       }
     }
     // Every later opening before this `>` sees a part of the same attributes,
     // so it fails as well.
-    if (gt < 0) return undefined;
+    if (rulesLeft === 0 || gt < 0) return found;
     opening.lastIndex = gt + 1;
   }
-  return undefined;
+  return found;
+}
+
+/** The value one rule finds in the attributes of one tag, from `bodyStart` up to `bodyEnd`. */
+function tagValue(html: string, bodyStart: number, bodyEnd: number, { condition, attribute }: AttributeRule): string | undefined {
+  // The tag's attributes as one piece: `<tag\b` ends before a non-word
+  // character, so no name can seem to start at the piece's first character.
+  // Only the first condition counts: a later one leaves fewer attributes after it.
+  const met = condition ? condition.exec(html.slice(bodyStart, bodyEnd)) : null;
+  if (condition && !met) return undefined;
+  const found = attribute.from(met ? bodyStart + met.index + met[0].length : bodyStart);
+  if (!found || found.start >= bodyEnd) return undefined;
+  // The value holds no quote of its kind: it starts after the last one before its closing quote.
+  return html.slice(html.lastIndexOf(html[found.end - 1], found.end - 2) + 1, found.end - 1);
 }
