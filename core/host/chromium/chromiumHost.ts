@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { homedir } from 'node:os';
-import { createRequire } from 'node:module';
 import { isAbsolute, join, resolve } from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -19,6 +18,7 @@ import type {
   TrayOptions,
   WindowOptions,
 } from '../types.js';
+import { codeCache } from '../../lib/codeCache.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
 import { fallbackDisplay } from '../displayGeometry.js';
 import { initialBounds } from '../windowState.js';
@@ -49,16 +49,19 @@ export interface ChromiumHostOptions {
   dialogs?: 'auto' | 'in-page';
 }
 
-const requireModule = createRequire(import.meta.url);
+/** Where the browser driver's compiled code is kept, inside the user-data folder. */
+export const CODE_CACHE_FOLDER = 'quenzo-code-cache';
 
 /**
  * The browser driver, loaded when the browser launches rather than with the
- * host, so that taking the user-data folder needs none of its load. Required
- * as the CommonJS it is: an import makes Node scan its whole bundle for export
- * names first, a sixth of a second more before the first window.
+ * host, so that taking the user-data folder needs none of its load, and with
+ * its compiled code kept between starts. Required as the CommonJS it is: an
+ * import makes Node scan its whole bundle for export names first.
  */
-function browserDriver(): typeof Playwright.chromium {
-  return (requireModule('playwright-core') as typeof Playwright).chromium;
+function browserDriver(userData: string): { chromium: typeof Playwright.chromium; keepCode: () => void } {
+  const cache = codeCache(join(userData, CODE_CACHE_FOLDER), 'playwright-core', import.meta.url);
+  const { chromium } = cache.load() as typeof Playwright;
+  return { chromium, keepCode: () => cache.save() };
 }
 
 // Background services of the browser would reach out to the network on their own.
@@ -191,7 +194,8 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
 
   protected async launch(): Promise<void> {
     if (this.context) return;
-    const context = await browserDriver().launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
+    const driver = browserDriver(this.paths.userData);
+    const context = await driver.chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
       executablePath: this.options.browserPath,
       headless: this.options.headless,
       viewport: null,
@@ -220,6 +224,8 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
       if (this.context === context) process.exit(0);
     });
     this.launcherPage = context.pages()[0] ?? null;
+    // Kept once the launch's own code has run; a start that found the code kept writes nothing.
+    setImmediate(driver.keepCode);
   }
 
   private async readDisplay(context: BrowserContext): Promise<void> {
