@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../lib/storageKeys';
 import { useTestRoot } from '../lib/testRoot';
 import { createSharedTestStore } from '../lib/testStores';
@@ -22,7 +22,10 @@ function type(input: HTMLInputElement, value: string): void {
 async function renderPreview(notifications = createTestNotifications('default')) {
   const shared = createSharedTestStore({ [STORAGE_KEYS.tasks]: '[]' });
   const platform = createTestPlatform(shared, createTestClock('2026-03-10T02:00:00.000Z'), { notifications });
+  // The preview's own code is a piece of its own, loaded when the page first shows it.
+  await import('./BrowserPreviewPage');
   await testRoot.renderAsync(<PageRoot platform={platform} />);
+  await act(async () => vi.waitFor(() => expect(byLabel('桌宠状态')).not.toBeNull()));
   return { shared, notifications };
 }
 
