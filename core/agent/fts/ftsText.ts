@@ -25,10 +25,10 @@ export function queryWords(query: string): string[] {
 
 const SPACE = 0x20;
 
-/** Whether the three bytes at `at` spell an ideograph of U+4E00–U+9FFF in UTF-8. */
+/** Whether the bytes at `at` begin an ideograph of U+4E00–U+9FFF in valid UTF-8. */
 function ideographAt(bytes: Uint8Array, at: number): boolean {
   const lead = bytes[at];
-  return (lead === 0xe4 && bytes[at + 1] >= 0xb8) || (lead >= 0xe5 && lead <= 0xe9);
+  return lead >= 0xe4 && lead <= 0xe9 && (lead !== 0xe4 || bytes[at + 1] >= 0xb8);
 }
 
 /**
@@ -36,26 +36,34 @@ function ideographAt(bytes: Uint8Array, at: number): boolean {
  * decoded text, without decoding it. A file that is not valid UTF-8 is decoded
  * (its bad bytes become U+FFFD) and spaced as text.
  */
+let scratch = Buffer.allocUnsafeSlow(0);
+
 export function spacedFileText(bytes: Buffer): Buffer {
   if (!isUtf8(bytes)) return Buffer.from(spaceIdeographs(bytes.toString('utf8')), 'utf8');
-  let count = 0;
-  for (let at = 0; at < bytes.length; at += 1) if (bytes[at] >= 0xe4 && bytes[at] <= 0xe9 && ideographAt(bytes, at)) count += 1;
-  if (count === 0) return bytes;
-  const out = Buffer.allocUnsafe(bytes.length + 2 * count);
-  let from = 0;
+  const length = bytes.length;
+  // Spaced into a reused buffer large enough for a text of ideographs only, then copied out at its size.
+  const room = length + 2 * Math.ceil(length / 3);
+  if (scratch.length < room) scratch = Buffer.allocUnsafeSlow(Math.max(room, 2 * scratch.length));
+  const out = scratch;
   let to = 0;
-  for (let at = 0; at < bytes.length; at += 1) {
-    if (bytes[at] < 0xe4 || bytes[at] > 0xe9 || !ideographAt(bytes, at)) continue;
-    to += bytes.copy(out, to, from, at);
-    out[to] = SPACE;
-    out[to + 1] = bytes[at];
-    out[to + 2] = bytes[at + 1];
-    out[to + 3] = bytes[at + 2];
-    out[to + 4] = SPACE;
-    to += 5;
-    at += 2;
-    from = at + 1;
+  for (let at = 0; at < length; ) {
+    if (ideographAt(bytes, at)) {
+      out[to] = SPACE;
+      out[to + 1] = bytes[at];
+      out[to + 2] = bytes[at + 1];
+      out[to + 3] = bytes[at + 2];
+      out[to + 4] = SPACE;
+      to += 5;
+      at += 3;
+    } else {
+      out[to] = bytes[at];
+      to += 1;
+      at += 1;
+    }
   }
-  bytes.copy(out, to, from);
-  return out;
+  if (to === length) return bytes;
+  // A buffer of its own, never a slice of a shared pool: it is copied whole when sent to another thread.
+  const spaced = Buffer.allocUnsafeSlow(to);
+  out.copy(spaced, 0, 0, to);
+  return spaced;
 }
