@@ -17,7 +17,8 @@ import type { InteractionEvent, MemoryCounts, MemoryItem, MemorySourceType, Memo
 
 type Row = Record<string, unknown>;
 
-const itemOrder = "CASE WHEN status = 'active' THEN 0 ELSE 1 END, weight DESC, updated_at DESC";
+const itemRank = "CASE WHEN status = 'active' THEN 0 ELSE 1 END";
+const itemOrder = `${itemRank}, weight DESC, updated_at DESC`;
 const live = "status NOT IN ('rejected', 'archived')";
 const itemColumns =
   'category = @category, title = @title, detail = @detail, evidence = @evidence, source = @source, ' +
@@ -46,9 +47,13 @@ function unindexedQuery(table: string, sourceType: string, order: string, limit:
     WHERE v.id IS NULL OR (@limited AND (v.updated_at < @time OR (v.updated_at = @time AND v.rowid > @row)))`;
 }
 
-/** Whether the record of this id is among a back-fill window, in the same order as the window's query. */
+/**
+ * Whether the record of this id is among a back-fill window, in the same order
+ * as the window's query; by rowid, so that the walk stays in the order's index.
+ */
 function windowMemberQuery(table: string, order: string, limit: number): string {
-  return `SELECT COUNT(*) FROM (SELECT id FROM ${table} ORDER BY ${order} LIMIT ${limit}) WHERE id = ?`;
+  return `SELECT COUNT(*) FROM (SELECT rowid AS row FROM ${table} ORDER BY ${order} LIMIT ${limit})
+    WHERE row = (SELECT rowid FROM ${table} WHERE id = ?)`;
 }
 
 /** A record's time beside the time of its window's last record (null when the window is not full), both by index. */
@@ -105,11 +110,19 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     unindexedEvents: prepare(unindexedQuery('interaction_events', 'interaction_event', 'created_at DESC', backfillWindows.events)),
     unindexedPersona: prepare(unindexedQuery('persona_insights', 'persona_insight', 'updated_at DESC', backfillWindows.persona)),
     unindexedItems: prepare(unindexedQuery('memory_items', 'memory_item', itemOrder, backfillWindows.items)),
-    pastEvents: prepare(`SELECT id FROM interaction_events ORDER BY created_at DESC LIMIT ? OFFSET ${backfillWindows.events}`).pluck(),
-    pastPersona: prepare(`SELECT id FROM persona_insights ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.persona}`).pluck(),
+    // The rows past a window are found by rowid in the order's index, then read: the skipped rows stay unread.
+    pastEvents: prepare(
+      `SELECT e.id FROM (SELECT rowid AS row FROM interaction_events ORDER BY created_at DESC LIMIT ? OFFSET ${backfillWindows.events}) p
+       JOIN interaction_events e ON e.rowid = p.row`,
+    ).pluck(),
+    pastPersona: prepare(
+      `SELECT s.id FROM (SELECT rowid AS row FROM persona_insights ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.persona}) p
+       JOIN persona_insights s ON s.rowid = p.row`,
+    ).pluck(),
     pastVectors: prepare(
-      `SELECT source_type AS sourceType, source_id AS sourceId, updated_at AS time
-       FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.vectorIds}`,
+      `SELECT v.source_type AS sourceType, v.source_id AS sourceId, v.updated_at AS time
+       FROM (SELECT rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.vectorIds}) p
+       JOIN memory_vectors v ON v.rowid = p.row`,
     ),
     vectorTime: prepare('SELECT updated_at FROM memory_vectors WHERE id = ?').pluck(),
     eventInWindow: prepare(windowMemberQuery('interaction_events', 'created_at DESC', backfillWindows.events)).pluck(),
@@ -117,6 +130,12 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     eventEdge: prepare(windowEdgeQuery('interaction_events', 'created_at', backfillWindows.events)),
     personaEdge: prepare(windowEdgeQuery('persona_insights', 'updated_at', backfillWindows.persona)),
     itemInWindow: prepare(windowMemberQuery('memory_items', itemOrder, backfillWindows.items)).pluck(),
+    itemEdge: prepare(
+      `SELECT s.rank, s.weight, s.time, e.rank AS edgeRank, e.weight AS edgeWeight, e.time AS edgeTime
+       FROM (SELECT ${itemRank} AS rank, weight, updated_at AS time FROM memory_items WHERE id = ?) s
+       LEFT JOIN (SELECT ${itemRank} AS rank, weight, updated_at AS time FROM memory_items
+         ORDER BY ${itemOrder} LIMIT 1 OFFSET ${backfillWindows.items - 1}) e`,
+    ),
     deleteVector: prepare('DELETE FROM memory_vectors WHERE id = ?'),
     listVectors: prepare('SELECT * FROM memory_vectors ORDER BY updated_at DESC LIMIT ?'),
     listVectorIds: prepare('SELECT id FROM memory_vectors ORDER BY updated_at DESC LIMIT ?').pluck(),
@@ -156,29 +175,72 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
   const toVector = (row: Row): MemoryVector => normalizeMemoryVector(row, now());
   const deleted = (statement: BetterSqlite3.Statement, id: string) => statement.run(id).changes > 0;
   /**
-   * Whether a record is in its kind's back-fill window: by its time against the
+   * Where a record stands against the last record of its kind's back-fill
+   * window: before it (-1), after it (1), level with it (0, also when the window
+   * is not full) or not stored (null), each by index.
+   */
+  const againstEdge = (sourceType: MemorySourceType, id: string): number | null => {
+    if (sourceType === 'memory_item') {
+      const row = statements.itemEdge.get(id) as
+        | { rank: number; weight: number; time: string; edgeRank: number | null; edgeWeight: number; edgeTime: string }
+        | undefined;
+      if (!row) return null;
+      if (row.edgeRank === null) return -1;
+      // Active first, then heavier, then newer.
+      if (row.rank !== row.edgeRank) return row.rank < row.edgeRank ? -1 : 1;
+      if (row.weight !== row.edgeWeight) return row.weight > row.edgeWeight ? -1 : 1;
+      return row.time === row.edgeTime ? 0 : row.time > row.edgeTime ? -1 : 1;
+    }
+    const row = (sourceType === 'interaction_event' ? statements.eventEdge : statements.personaEdge).get(id) as
+      | { time: string; edge: string | null }
+      | undefined;
+    if (!row) return null;
+    if (row.edge === null) return -1;
+    return row.time === row.edge ? 0 : row.time > row.edge ? -1 : 1;
+  };
+  /**
+   * Whether a record is in its kind's back-fill window: by its place against the
    * window's last one where they differ, else by walking the window.
    */
   const inWindow = (sourceType: string, id: string): boolean => {
-    const edges = { interaction_event: statements.eventEdge, persona_insight: statements.personaEdge } as const;
-    if (sourceType === 'interaction_event' || sourceType === 'persona_insight') {
-      const row = edges[sourceType].get(id) as { time: string; edge: string | null } | undefined;
-      if (!row) return false;
-      if (row.edge === null || row.time > row.edge) return true;
-      if (row.time < row.edge) return false;
-    }
     const walk = { interaction_event: statements.eventInWindow, persona_insight: statements.personaInWindow, memory_item: statements.itemInWindow };
-    return Object.hasOwn(walk, sourceType) && (walk[sourceType as MemorySourceType].get(id) as number) > 0;
+    if (!Object.hasOwn(walk, sourceType)) return false;
+    const kind = sourceType as MemorySourceType;
+    const place = againstEdge(kind, id);
+    if (place === null) return false;
+    return place === 0 ? (walk[kind].get(id) as number) > 0 : place < 0;
   };
-  /** The stored record of a kind that has a window, as the back-fill would index it. */
-  const recordOf = (sourceType: MemorySourceType, id: string): IndexedSource[] => {
-    if (sourceType === 'interaction_event') {
-      const row = statements.getEvent.get(id) as Row | undefined;
-      return row ? [{ sourceType, record: toEvent(row) }] : [];
-    }
-    const row = (sourceType === 'persona_insight' ? statements.getPersona : statements.getItem).get(id) as Row | undefined;
-    if (!row) return [];
-    return sourceType === 'persona_insight' ? [{ sourceType, record: toPersona(row) }] : [{ sourceType, record: toItem(row) }];
+  /** The stored record of a kind that has a window, as the back-fill would index it, with its row. */
+  const recordOf = (sourceType: MemorySourceType, id: string): { source: IndexedSource; row: Row } | null => {
+    const statement = { interaction_event: statements.getEvent, persona_insight: statements.getPersona, memory_item: statements.getItem }[sourceType];
+    const row = statement.get(id) as Row | undefined;
+    if (!row) return null;
+    if (sourceType === 'interaction_event') return { source: { sourceType, record: toEvent(row) }, row };
+    if (sourceType === 'persona_insight') return { source: { sourceType, record: toPersona(row) }, row };
+    return { source: { sourceType, record: toItem(row) }, row };
+  };
+  /**
+   * How two records of one kind stand in their window's order by their stored
+   * columns: before (< 0), after (> 0), or NaN when their columns tie or are not
+   * of their types, so that only the index could tell.
+   */
+  const windowOrder = (sourceType: MemorySourceType, a: Row, b: Row): number => {
+    const newer = (x: unknown, y: unknown) => (typeof x !== 'string' || typeof y !== 'string' || x === y ? Number.NaN : x > y ? -1 : 1);
+    if (sourceType === 'interaction_event') return newer(a.created_at, b.created_at);
+    if (sourceType === 'persona_insight') return newer(a.updated_at, b.updated_at);
+    const rank = (row: Row) => (row.status === 'active' ? 0 : 1);
+    if (rank(a) !== rank(b)) return rank(a) - rank(b);
+    if (typeof a.weight !== 'number' || typeof b.weight !== 'number') return Number.NaN;
+    if (a.weight !== b.weight) return b.weight - a.weight;
+    return newer(a.updated_at, b.updated_at);
+  };
+  const kindOrder: readonly MemorySourceType[] = ['interaction_event', 'persona_insight', 'memory_item'];
+  /** The records in the order the back-fill takes them: kind by kind, each in its window's order; null when a tie hides it. */
+  const inBackfillOrder = (found: ReadonlyArray<{ source: IndexedSource; row: Row }>): IndexedSource[] | null => {
+    const kindOf = (entry: { source: IndexedSource }) => kindOrder.indexOf(entry.source.sourceType);
+    const sorted = [...found].sort((a, b) => kindOf(a) - kindOf(b) || windowOrder(a.source.sourceType, a.row, b.row) || 0);
+    const tied = sorted.some((entry, i) => i > 0 && kindOf(entry) === kindOf(sorted[i - 1]) && !(windowOrder(entry.source.sourceType, sorted[i - 1].row, entry.row) < 0));
+    return tied ? null : sorted.map((entry) => entry.source);
   };
   // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
   let vectorWrites = 0;
@@ -254,8 +316,9 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     pastWindows(written, rewritten) {
       const counts = writtenCounts(written);
       const pushed = rows(statements.pastVectors, written.length + rewritten.length) as Array<{ sourceType: string; sourceId: string; time: string }>;
-      // A vector is among the newest when it is newer than the first one past them, whatever order rows of one time take.
-      const edge = pushed[0]?.time;
+      // A vector is among the newest when it is newer than the first one past them (the newest of those),
+      // whatever order rows of one time take.
+      const edge = pushed.reduce<string | undefined>((newest, { time }) => (newest === undefined || time > newest ? time : newest), undefined);
       const recent = (vectorId: string) => {
         const time = statements.vectorTime.get(vectorId) as string | undefined;
         return time !== undefined && (edge === undefined || time > edge);
@@ -270,7 +333,9 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
         recordsCovered:
           written.every(({ sourceType, id }) => recent(memoryVectorId(sourceType, id)) && inWindow(sourceType, id)) && rewritten.every(recent),
         pushedVectorIds: [...pastIds('interaction_event'), ...pastIds('persona_insight')],
-        pushedFromWindow: pushed.flatMap(({ sourceType, sourceId }) => (inWindow(sourceType, sourceId) ? recordOf(sourceType as MemorySourceType, sourceId) : [])),
+        pushedFromWindow: inBackfillOrder(
+          pushed.flatMap(({ sourceType, sourceId }) => (inWindow(sourceType, sourceId) ? (recordOf(sourceType as MemorySourceType, sourceId) ?? []) : [])),
+        ),
       };
     },
   };

@@ -108,7 +108,8 @@ export interface MemoryBackend {
    * each rewritten vector among them too; the vector ids of the records now just
    * past each window (as many per kind as were written); and the records,
    * inside their windows, of the vectors now just past the newest ones (as many
-   * as were written and rewritten).
+   * as were written and rewritten), in the order the back-fill takes them (events,
+   * insights, items, each in its window's order), null when that cannot be told.
    */
   pastWindows(written: readonly WrittenRecord[], rewritten: readonly string[]): PastWindows;
 }
@@ -123,8 +124,7 @@ export interface WrittenRecord {
 export interface PastWindows {
   recordsCovered: boolean;
   pushedVectorIds: string[];
-  /** Newest vector first. */
-  pushedFromWindow: IndexedSource[];
+  pushedFromWindow: IndexedSource[] | null;
 }
 
 const windowOf = { interaction_event: 'events', persona_insight: 'persona', memory_item: 'items' } as const;
@@ -148,12 +148,13 @@ export function pastWindowsFromLists(
     persona_insight: backend.listPersona(backfillWindows.persona + counts.persona_insight),
     memory_item: backend.listItems(backfillWindows.items),
   };
-  const inWindow = (sourceType: string, id: string): IndexedSource | undefined => {
-    if (!Object.hasOwn(lists, sourceType)) return undefined;
-    const kind = sourceType as MemorySourceType;
-    const record = lists[kind].slice(0, backfillWindows[windowOf[kind]]).find((entry) => entry.id === id);
-    return record && ({ sourceType: kind, record } as IndexedSource);
-  };
+  /** The record's place in its window, -1 when it is not inside. */
+  const placeOf = (sourceType: string, id: string): number =>
+    Object.hasOwn(lists, sourceType)
+      ? lists[sourceType as MemorySourceType].slice(0, backfillWindows[windowOf[sourceType as MemorySourceType]]).findIndex((record) => record.id === id)
+      : -1;
+  const inWindow = (sourceType: string, id: string) => placeOf(sourceType, id) >= 0;
+  const kinds: readonly MemorySourceType[] = ['interaction_event', 'persona_insight', 'memory_item'];
   const newest = new Set(backend.listVectors(backfillWindows.vectorIds).map((vector) => vector.id));
   const pushed = backend.listVectors(backfillWindows.vectorIds + written.length + rewritten.length).slice(backfillWindows.vectorIds);
   return {
@@ -163,7 +164,14 @@ export function pastWindowsFromLists(
     pushedVectorIds: (['interaction_event', 'persona_insight'] as const).flatMap((sourceType) =>
       lists[sourceType].slice(backfillWindows[windowOf[sourceType]]).map((record) => memoryVectorId(sourceType, record.id)),
     ),
-    pushedFromWindow: pushed.flatMap((vector) => inWindow(vector.sourceType, vector.sourceId) ?? []),
+    // The back-fill's order: kind by kind, each in its window's order.
+    pushedFromWindow: kinds.flatMap((kind) =>
+      pushed
+        .filter((vector) => vector.sourceType === kind && inWindow(kind, vector.sourceId))
+        .map((vector) => placeOf(kind, vector.sourceId))
+        .sort((a, b) => a - b)
+        .map((place) => ({ sourceType: kind, record: lists[kind][place] }) as IndexedSource),
+    ),
   };
 }
 

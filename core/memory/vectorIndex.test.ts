@@ -373,9 +373,11 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
         backend.putPersona(normalizeMemoryPersona({ id: `p${i}`, need: blank ? '' : `需要${i}`, updatedAt: time(i) }, at));
         if (!blank) inWindow.push(['persona_insight', `p${i}`]);
       }
-      for (let i = 0; i < 800; i += 1) {
-        backend.putItem(normalizeMemoryItem({ id: `i${i}`, category: 'project', title: `条目${i}`, status: 'active', weight: 0.5, updatedAt: time(i) }, at));
-        inWindow.push(['memory_item', `i${i}`]);
+      // Items on both sides of their window's edge share one time, so that only the walk tells them apart.
+      for (let i = 0; i < 810; i += 1) {
+        const updatedAt = time(i >= 795 && i <= 805 ? 795 : i);
+        backend.putItem(normalizeMemoryItem({ id: `i${i}`, category: 'project', title: `条目${i}`, status: 'active', weight: 0.5, updatedAt }, at));
+        if (i < 800) inWindow.push(['memory_item', `i${i}`]);
       }
       // Mixed by a fixed stride, so that the kinds alternate irregularly towards the edge.
       const order = inWindow.map((_, k) => inWindow[(k * 7919) % inWindow.length]);

@@ -47,11 +47,9 @@ interface WrittenSince {
   version: string;
   missing: ReadonlySet<string>;
   sources: WindowedSource[];
-  /** Vector ids the back-fill wrote for records it found pushed out. */
+  /** Vector ids the back-fill wrote, each pushing one out as a written record does. */
   rewritten: string[];
 }
-
-const kindOrder: readonly string[] = ['interaction_event', 'persona_insight', 'memory_item'];
 
 interface ListedVectors {
   version: string;
@@ -82,7 +80,8 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
   // recall between pays for none of it.
   let written: WrittenSince | null = null;
 
-  function upsertMemoryVector(sourceType: string, sourceId: string, title: string, content: string): MemoryVector {
+  /** Stores the vector of the texts; answers the record and whether it went in (a blank one does not). */
+  function storeVector(sourceType: string, sourceId: string, title: string, content: string): { record: MemoryVector; stored: boolean } {
     const target = backend();
     const at = now();
     const iso = at.toISOString();
@@ -100,13 +99,17 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       },
       at,
     );
-    if (!sourceId || !record.content.trim()) return record;
+    if (!sourceId || !record.content.trim()) return { record, stored: false };
     const before = target.vectorsVersion();
     const stored = target.putVector(record);
     const after = target.vectorsVersion();
     const list = listed && before !== null && after !== null && listed.version === before ? patchedList(listed, stored) : null;
     listed = list && listed && after ? { ...listed, version: after, list } : null;
-    return record;
+    return { record, stored: true };
+  }
+
+  function upsertMemoryVector(sourceType: string, sourceId: string, title: string, content: string): MemoryVector {
+    return storeVector(sourceType, sourceId, title, content).record;
   }
 
   function indexRecord(source: IndexedSource): MemoryVector {
@@ -114,11 +117,12 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     return upsertMemoryVector(text.sourceType, text.sourceId, text.title, text.content);
   }
 
-  function backfill(target: MemoryBackend): IndexedSource[] {
-    const missing = target.listUnindexed();
-    // Counted also when nothing is written (an insight with blank content), as every back-fill will again.
-    for (const source of missing) indexRecord(source);
-    return missing;
+  /** Indexes the sources in order; answers the ids of the vectors written (a blank record's is not). */
+  function indexAll(sources: readonly IndexedSource[]): string[] {
+    return sources.flatMap((source) => {
+      const text = indexedTextOf(source);
+      return storeVector(text.sourceType, text.sourceId, text.title, text.content).stored ? [memoryVectorId(text.sourceType, text.sourceId)] : [];
+    });
   }
 
   /**
@@ -128,38 +132,21 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
    * change: the written records leave the missing ones, so do the records they
    * pushed past their windows, and a record inside its window whose vector they
    * pushed past the newest ones joins them, to be indexed again. Any written
-   * record or vector that did not stay among the newest, and two records of one
-   * kind to index (whose order is their window's), are left to a full back-fill.
+   * record or vector that did not stay among the newest, and records to index
+   * whose order only the database's index could tell, are left to a full back-fill.
    */
   function coverageAfter(target: MemoryBackend, since: WrittenSince): { missing: ReadonlySet<string>; reindex: IndexedSource[] } | null {
     const past = target.pastWindows(
       since.sources.map((source) => ({ sourceType: source.sourceType, id: source.record.id })),
       since.rewritten,
     );
-    if (!past.recordsCovered) return null;
-    // The full back-fill indexes events, then insights, then items.
-    const reindex = [...past.pushedFromWindow].sort((a, b) => kindOrder.indexOf(a.sourceType) - kindOrder.indexOf(b.sourceType));
-    if (reindex.some((source, i) => i > 0 && reindex[i - 1].sourceType === source.sourceType)) return null;
+    const reindex = past.pushedFromWindow;
+    if (!past.recordsCovered || !reindex) return null;
     const missing = new Set(since.missing);
     for (const source of since.sources) missing.delete(memoryVectorId(source.sourceType, source.record.id));
     for (const id of past.pushedVectorIds) missing.delete(id);
     for (const source of reindex) missing.add(memoryVectorId(source.sourceType, source.record.id));
     return { missing, reindex };
-  }
-
-  /** Indexes the records again as a full back-fill would, keeping track of them while no other connection writes. */
-  function reindexPushed(target: MemoryBackend, missing: ReadonlySet<string>, reindex: readonly IndexedSource[]): void {
-    const others = target.othersVersion();
-    target.atomically(() => {
-      for (const source of reindex) indexRecord(source);
-    });
-    const version = target.dataVersion();
-    if (others === null || version === null || target.othersVersion() !== others) return;
-    const rewritten = reindex.map((source) => memoryVectorId(source.sourceType, source.record.id));
-    // A blank record written no vector stays missing; the next check finds its vector not among the newest and reads in full.
-    const left = new Set(missing);
-    for (const id of rewritten) left.delete(id);
-    written = { version, missing: left, sources: [], rewritten };
   }
 
   return {
@@ -182,24 +169,28 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       const before = target.dataVersion();
       const since = before !== null && written?.version === before ? written : null;
       written = null;
-      if (since) {
-        const after = coverageAfter(target, since);
-        if (after && after.reindex.length === 0) covered = { version: before as string, missing: after.missing };
-        else if (after) {
-          covered = null;
-          reindexPushed(target, after.missing, after.reindex);
-          return { indexedCount: after.missing.size };
-        }
-      }
+      const known = since && coverageAfter(target, since);
+      if (before !== null && known?.reindex.length === 0) covered = { version: before, missing: known.missing };
       if (before !== null && covered?.version === before) return { indexedCount: covered.missing.size };
+      covered = null;
+      const others = target.othersVersion();
       // One change for the whole back-fill: the fallback file is written once, not once per vector.
-      const missing = target.atomically(() => backfill(target));
+      const { missing, rewritten } = target.atomically(() => {
+        const sources = known ? known.reindex : target.listUnindexed();
+        // Counted also when nothing is written (an insight with blank content), as every back-fill will again.
+        const found = known ? known.missing : new Set(sources.map((source) => memoryVectorId(source.sourceType, source.record.id)));
+        return { missing: found, rewritten: indexAll(sources) };
+      });
+      const after = target.dataVersion();
       // A run that wrote nothing left the data as it found it, so the next run over the same data answers the same.
-      covered =
-        before !== null && target.dataVersion() === before
-          ? { version: before, missing: new Set(missing.map((source) => memoryVectorId(source.sourceType, source.record.id))) }
-          : null;
-      return { indexedCount: missing.length };
+      if (before !== null && after === before) covered = { version: before, missing };
+      else if (others !== null && after !== null && target.othersVersion() === others && rewritten.length < mostKeptWrites) {
+        // What it wrote is tracked as this process's writes are: the next run looks past the vectors it pushed out.
+        const left = new Set(missing);
+        for (const id of rewritten) left.delete(id);
+        written = { version: after, missing: left, sources: [], rewritten };
+      }
+      return { indexedCount: missing.size };
     },
     keepingCoverage(source, write) {
       const target = backend();
