@@ -1,6 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
+import type * as Keyring from '@napi-rs/keyring';
 import type { HostSecrets } from '../types.js';
+
+const requireModule = createRequire(import.meta.url);
 
 /** Where the data key lives: one secret of the operating system's keyring. */
 export interface KeyStore {
@@ -9,6 +12,8 @@ export interface KeyStore {
 }
 
 export function osKeyStore(service = 'Quenzo', account = 'data-key'): KeyStore {
+  // The native module loads when a secret is first needed, not with the host before the browser's launch.
+  const { Entry } = requireModule('@napi-rs/keyring') as typeof Keyring;
   const entry = new Entry(service, account);
   return {
     get: () => entry.getPassword() ?? null,
