@@ -126,6 +126,16 @@ describe('searchWorkspace', () => {
     expect(paths(await index.searchWorkspace(other, 'alpha'))).toEqual(['b.txt', 'c.txt']);
   });
 
+  it('answers a search still waiting for its index from the index made after a write dropped it', async () => {
+    put(root, { 'a.txt': 'alpha' });
+    const pending = index.searchWorkspace(root, 'alpha');
+    index.invalidateIndex();
+    put(root, { 'b.txt': 'alpha' });
+    const other = index.searchWorkspace(root, 'alpha');
+    expect(paths(await pending)).toEqual(['a.txt', 'b.txt']);
+    expect(paths(await other)).toEqual(['a.txt', 'b.txt']);
+  });
+
   it('cuts a snippet to 200 characters with its whitespace folded', async () => {
     put(root, { 'long.txt': Array.from({ length: 30 }, () => 'needle\t\tverylongwordthatfillsthesnippet').join('\n') });
     const [hit] = (await index.searchWorkspace(root, 'needle')).results;
