@@ -54,6 +54,11 @@ function readMetadata(value: unknown): EventMetadata {
   return json !== undefined && json.length <= MAX_METADATA_JSON_LENGTH ? (value as EventMetadata) : {};
 }
 
+/** A record's id as given, else a new one: made only when needed, as it draws random bytes. */
+function readId(value: unknown, now: Date): string {
+  return readText(value, '', MAX_ID_LENGTH) || timeId(now.getTime());
+}
+
 /** The id of the vector record of a source: its type, a colon and its id. */
 export function memoryVectorId(sourceType: string, sourceId: string): string {
   return `${sourceType}:${sourceId}`;
@@ -63,7 +68,7 @@ export function normalizeMemoryEvent(raw: unknown, now: Date): InteractionEvent 
   const record = asLooseRecord(raw);
   const nowIso = now.toISOString();
   return {
-    id: readText(record.id, timeId(now.getTime()), MAX_ID_LENGTH),
+    id: readId(record.id, now),
     type: readText(record.type, 'unknown', MAX_NAME_LENGTH),
     summary: readText(record.summary, '', 500),
     metadata: readMetadata(record.metadata),
@@ -75,7 +80,7 @@ export function normalizeMemoryEvent(raw: unknown, now: Date): InteractionEvent 
 export function normalizeMemoryPersona(raw: unknown, now: Date): PersonaInsight {
   const record = asLooseRecord(raw);
   return {
-    id: readText(record.id, timeId(now.getTime()), MAX_ID_LENGTH),
+    id: readId(record.id, now),
     domain: readText(record.domain, 'communication', MAX_NAME_LENGTH),
     pattern: readText(record.pattern, '', 300),
     need: readText(record.need, '', 300),
@@ -99,7 +104,7 @@ export function normalizeMemoryItem(raw: unknown, now: Date): MemoryItem {
   const nowIso = now.toISOString();
   const updatedAt = readText(pick(record, 'updatedAt', 'updated_at'), nowIso, MAX_TIME_LENGTH);
   return {
-    id: readText(record.id, timeId(now.getTime()), MAX_ID_LENGTH),
+    id: readId(record.id, now),
     category: oneOf(record.category, memoryCategories, 'fact'),
     title: readText(record.title, '', 120),
     detail: readText(record.detail, '', 500),

@@ -242,6 +242,8 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     const tied = sorted.some((entry, i) => i > 0 && kindOf(entry) === kindOf(sorted[i - 1]) && !(windowOrder(entry.source.sourceType, sorted[i - 1].row, entry.row) < 0));
     return tied ? null : sorted.map((entry) => entry.source);
   };
+  // One transaction function for every change; run inside another, it nests as a savepoint.
+  const inTransaction = db.transaction((work: () => unknown) => work());
   // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
   let vectorWrites = 0;
   const noteVectorWrite = () => {
@@ -304,7 +306,7 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     },
     atomically(work) {
       try {
-        return db.transaction(work)();
+        return inTransaction(work) as ReturnType<typeof work>;
       } catch (error) {
         noteVectorWrite();
         throw error;

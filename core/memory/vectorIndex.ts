@@ -63,12 +63,27 @@ interface ListedVectors {
  * record replaced one of its own and now sorts last, where an unlisted row may belong.
  */
 function patchedList({ limit, list }: ListedVectors, stored: MemoryVector): readonly MemoryVector[] | null {
-  const others = list.filter((entry) => entry.id !== stored.id);
-  // Newest `updated_at` first; a row written now sorts after the rows of the same time.
-  let at = others.findIndex((entry) => entry.updatedAt < stored.updatedAt);
-  if (at === -1) at = others.length;
-  if (list.length >= limit && others.length < list.length && at === others.length) return null;
-  return Object.freeze([...others.slice(0, at), stored, ...others.slice(at)].slice(0, limit));
+  const next: MemoryVector[] = [];
+  let placed = false;
+  let replaced = false;
+  for (const entry of list) {
+    if (entry.id === stored.id) {
+      replaced = true;
+      continue;
+    }
+    // Newest `updated_at` first; a row written now sorts after the rows of the same time.
+    if (!placed && entry.updatedAt < stored.updatedAt) {
+      next.push(stored);
+      placed = true;
+    }
+    next.push(entry);
+  }
+  if (!placed) {
+    if (replaced && list.length >= limit) return null;
+    next.push(stored);
+  }
+  if (next.length > limit) next.length = limit;
+  return Object.freeze(next);
 }
 
 export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps): MemoryVectorIndex {
@@ -100,11 +115,14 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       at,
     );
     if (!sourceId || !record.content.trim()) return { record, stored: false };
-    const before = target.vectorsVersion();
+    // With no list kept, there is nothing to patch and no version to take.
+    const before = listed && target.vectorsVersion();
     const stored = target.putVector(record);
-    const after = target.vectorsVersion();
-    const list = listed && before !== null && after !== null && listed.version === before ? patchedList(listed, stored) : null;
-    listed = list && listed && after ? { ...listed, version: after, list } : null;
+    if (listed) {
+      const after = target.vectorsVersion();
+      const list = before && after && listed.version === before ? patchedList(listed, stored) : null;
+      listed = list && after ? { ...listed, version: after, list } : null;
+    }
     return { record, stored: true };
   }
 
@@ -193,6 +211,8 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       return { indexedCount: missing.size };
     },
     keepingCoverage(source, write) {
+      // No answer kept, none to carry: the write needs no version either.
+      if (!written && !covered) return void write();
       const target = backend();
       const data = target.dataVersion();
       const known: Omit<WrittenSince, 'version'> | null =
