@@ -2,8 +2,8 @@
 // (model, embeddings and media requests) and a plain one (the account routes
 // and direct downloads). Both speak a small fetch-like interface, so callers
 // and tests can hand either in.
-import { Agent, fetch } from 'undici';
 import type { Dispatcher } from 'undici';
+import { lazyDispatcher, undici } from '../lib/httpClient.js';
 import { createProviderDispatcher } from './adapters/providerHttp.js';
 
 export interface HttpRequestInit {
@@ -23,7 +23,7 @@ export interface HttpResponseLike {
 export type FetchLike = (url: string, init: HttpRequestInit) => Promise<HttpResponseLike>;
 
 function fetchThrough(dispatcher: Dispatcher, redirect: 'follow' | 'manual' = 'follow'): FetchLike {
-  return (url, init) => fetch(url, { ...init, dispatcher, redirect });
+  return (url, init) => undici().fetch(url, { ...init, dispatcher, redirect });
 }
 
 /** Follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY: by default through the providers' own client. */
@@ -37,5 +37,5 @@ export function createProxyFetch(dispatcher: Dispatcher = createProviderDispatch
  * sent on to another address; a redirect answers as the 3xx it is.
  */
 export function createPlainFetch(): FetchLike {
-  return fetchThrough(new Agent(), 'manual');
+  return fetchThrough(lazyDispatcher(() => new (undici().Agent)()), 'manual');
 }

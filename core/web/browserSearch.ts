@@ -1,6 +1,6 @@
 // Keyless web search: the plain HTML results page of a public search service,
 // parsed, ranked by trust and audited.
-import { fetch } from 'undici';
+import { undici } from '../lib/httpClient.js';
 import { rankResults } from './credibility.js';
 import { cutText } from './htmlText.js';
 import { parseSearchResults } from './searchResults.js';
@@ -35,7 +35,7 @@ export function createWebSearch(deps: WebSearchDeps): WebSearch {
     const dispatcher = createWebDispatcher(deps.env);
     try {
       const address = new URL(`/html/?q=${encodeURIComponent(query)}`, baseUrl);
-      const response = await fetch(address, {
+      const response = await undici().fetch(address, {
         headers: { 'User-Agent': USER_AGENT },
         signal: budgetSignal(deps, SEARCH_TIMEOUT_MS),
         dispatcher,

@@ -1,8 +1,8 @@
 // One GET that follows redirects by hand: every address a redirect names is
 // checked by the address guard before it is requested, and its request connects
 // only to the addresses that were checked; the body is read up to a byte cap.
-import { request } from 'undici';
 import type { Dispatcher } from 'undici';
+import { undici } from '../lib/httpClient.js';
 import { assertSafeUrl } from './addressGuard.js';
 import type { AddressGuardOptions, ResolvedAddress } from './addressGuard.js';
 import { createWebDispatcher } from './webClient.js';
@@ -94,7 +94,7 @@ async function readHop(address: string, checked: boolean, options: CheckedReadOp
   const dispatcher = createWebDispatcher(options.env, target.addresses);
   try {
     const { signal, headers } = options;
-    const response = await request(target.url, { method: 'GET', headers, signal, dispatcher });
+    const response = await undici().request(target.url, { method: 'GET', headers, signal, dispatcher });
     // A repeated location header is no usable redirect: the response is final.
     const location = response.headers.location;
     if (REDIRECT_STATUSES.has(response.statusCode) && typeof location === 'string' && location) {

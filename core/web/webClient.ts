@@ -2,8 +2,8 @@
 // a direct connection otherwise, and optionally a connection pinned to addresses
 // that were checked beforehand.
 import type { LookupFunction } from 'node:net';
-import { Agent, EnvHttpProxyAgent } from 'undici';
 import type { Dispatcher } from 'undici';
+import { undici } from '../lib/httpClient.js';
 import type { WorkspaceAudit } from '../workspace/audit.js';
 import type { ResolvedAddress } from './addressGuard.js';
 
@@ -51,6 +51,7 @@ export function createWebDispatcher(env: ProxyEnv, pinned?: readonly ResolvedAdd
   const connect = pinned ? { lookup: pinnedLookup(pinned) } : undefined;
   const httpProxy = setting(env, 'HTTP_PROXY');
   const httpsProxy = setting(env, 'HTTPS_PROXY');
+  const { Agent, EnvHttpProxyAgent } = undici();
   if (!httpProxy && !httpsProxy) return new Agent({ connect });
   // Residual risk through a proxy: the proxy resolves the name and makes the
   // connection itself, so the pinned lookup cannot apply on that route (undici

@@ -1,7 +1,8 @@
 // The HTTP exchange of the provider adapters: one JSON POST through a
 // dispatcher that follows the system proxy, and the adapters' error form.
 import dns from 'node:dns';
-import { Agent, EnvHttpProxyAgent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { lazyDispatcher, undici } from '../../lib/httpClient.js';
 
 // Some networks have no working IPv6 route to the providers. Process-wide, set
 // once when the adapters load; skipped where the platform lacks the setting.
@@ -11,13 +12,16 @@ try {
   // Nothing to do: the platform's own order stays.
 }
 
-/** Follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY; a plain agent where that client cannot be made. */
+/** Follows HTTP_PROXY, HTTPS_PROXY and NO_PROXY; a plain agent where that client cannot be made. Made at its first request. */
 export function createProviderDispatcher(): Dispatcher {
-  try {
-    return new EnvHttpProxyAgent();
-  } catch {
-    return new Agent();
-  }
+  return lazyDispatcher(() => {
+    const { Agent, EnvHttpProxyAgent } = undici();
+    try {
+      return new EnvHttpProxyAgent();
+    } catch {
+      return new Agent();
+    }
+  });
 }
 
 export type ProviderBody = Dispatcher.ResponseData['body'];
@@ -38,7 +42,7 @@ export interface JsonPost {
  * of the body; the status stands right behind "failed: " for the transient check.
  */
 export async function postToProvider(dispatcher: Dispatcher, provider: string, post: JsonPost): Promise<ProviderBody> {
-  const response = await request(post.url, {
+  const response = await undici().request(post.url, {
     method: 'POST',
     headers: post.headers,
     body: JSON.stringify(post.body),
