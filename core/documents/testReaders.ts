@@ -103,3 +103,36 @@ export async function renderedText(path: string, outDir: string): Promise<string
     await parser.destroy();
   }
 }
+
+/**
+ * The blocks of a workbook as the XLSX library's stream reader gives them when
+ * it unzips the archive itself (200 rows with values a sheet, in workbook
+ * order), with each sheet's last row number from a scan of its whole part: a
+ * reference for the workbook reader.
+ */
+export async function streamedWorkbook(bytes: Buffer): Promise<Array<{ type: 'table'; sheetName: string; rowCount: number; rows: Array<{ rowNumber: number; cells: string[] }> }>> {
+  const { default: ExcelJS } = await import('exceljs');
+  const { Readable } = await import('node:stream');
+  const { lastRowNumber, rowCellTexts } = await import('./workbookReader.js');
+  const { sheetPartNames, workbookPartName } = await import('./workbookParts.js');
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: 'cache', styles: 'cache', hyperlinks: 'cache' });
+  const kept = new Map<string, Array<{ rowNumber: number; cells: string[] }>>();
+  for await (const sheet of reader) {
+    const rows = [];
+    for await (const row of sheet) {
+      if (!row.hasValues) continue;
+      rows.push({ rowNumber: row.number, cells: rowCellTexts(row) });
+      if (rows.length >= 200) break;
+    }
+    kept.set((sheet as unknown as { name: string }).name, rows);
+  }
+  const archive = await JSZip.loadAsync(bytes);
+  const parts = await sheetPartNames(archive, await workbookPartName(archive));
+  const blocks = [];
+  for (const [sheetName, part] of parts) {
+    const rows = kept.get(sheetName);
+    if (!rows) throw new Error(`the stream reader gave no sheet ${sheetName}`);
+    blocks.push({ type: 'table' as const, sheetName, rowCount: lastRowNumber(await archive.file(part)!.async('string')), rows });
+  }
+  return blocks;
+}

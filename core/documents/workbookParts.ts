@@ -7,7 +7,12 @@ import { attributeValue, literalPattern, readAttributes } from './xmlText.js';
 const OFFICE_DOCUMENT = /\/officeDocument$/;
 const CALC_CHAIN = /\/calcChain$/;
 
-async function partText(archive: JSZip, name: string): Promise<string> {
+/** Where parts are read from: an archive, or parts already inflated. */
+export interface PartSource {
+  file(name: string): { async(type: 'string'): Promise<string> } | null;
+}
+
+async function partText(archive: PartSource, name: string): Promise<string> {
   const entry = archive.file(name);
   if (!entry) throw new Error(`工作簿缺少部件: ${name}`);
   return entry.async('string');
@@ -39,13 +44,13 @@ function relationships(xml: string, source: string): Relationship[] {
 }
 
 /** The workbook part named by the package's own relationships. */
-export async function workbookPartName(archive: JSZip): Promise<string> {
+export async function workbookPartName(archive: PartSource): Promise<string> {
   const rels = relationships(await partText(archive, '_rels/.rels'), '');
   return rels.find((rel) => OFFICE_DOCUMENT.test(rel.type))?.part ?? 'xl/workbook.xml';
 }
 
 /** Worksheet part names keyed by sheet name. */
-export async function sheetPartNames(archive: JSZip, workbookPart: string): Promise<Map<string, string>> {
+export async function sheetPartNames(archive: PartSource, workbookPart: string): Promise<Map<string, string>> {
   const workbook = await partText(archive, workbookPart);
   const rels = relationships(await partText(archive, relationshipsPath(workbookPart)), workbookPart);
   const parts = new Map<string, string>();

@@ -1,8 +1,10 @@
-// Writes the DOCX files the reader's equality test reads: documents made by the
-// `docx` package and by LibreOffice (headless), with the blocks the DOCX
-// converter's HTML gives for each. Run with `npx tsx tests/support/writeDocxFixtures.ts`
-// when the set changes; the test compares the reader with both the stored
-// blocks and the converter itself.
+// Writes the office files the readers' equality tests read: DOCX documents
+// made by the `docx` package and by LibreOffice (headless), with the blocks the
+// DOCX converter's HTML gives for each, and LibreOffice's copies of the test
+// workbooks, with the blocks the XLSX library's stream reader gives for each.
+// Run with `npx tsx tests/support/writeOfficeFixtures.ts` when the set
+// changes; the tests compare the readers with the stored blocks and with the
+// converter or stream reader themselves.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +39,8 @@ import {
   VerticalMergeType,
 } from 'docx';
 import { convertedDocxHtml, docxHtmlBlocks } from '../../core/documents/docxReader.js';
+import { streamedWorkbook } from '../../core/documents/testReaders.js';
+import { WORKBOOK_CASES, writeWorkbookCase } from '../../core/documents/testWorkbookCases.js';
 
 const here = join(dirname(fileURLToPath(import.meta.url)), '../../core/documents/fixtures');
 const out = join(here, 'docx');
@@ -136,6 +140,33 @@ const documents: Record<string, { children: Body; footnotes?: ConstructorParamet
   textbox: { children: [new Paragraph('文本框前'), new Textbox({ style: { width: '200pt', height: 'auto' }, children: [new Paragraph('框内文字')] }), new Paragraph('文本框后')] },
 };
 
+function libreOfficeCopies(inputs: Record<string, Buffer>, format: string, into: string): void {
+  const work = mkdtempSync(join(tmpdir(), 'office-fixtures-'));
+  try {
+    const paths = Object.entries(inputs).map(([name, bytes]) => {
+      writeFileSync(join(work, name), bytes);
+      return join(work, name);
+    });
+    const converted = join(work, 'converted');
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${work}/profile`, '--convert-to', format, '--outdir', converted, ...paths], { stdio: 'ignore' });
+    for (const file of readdirSync(converted)) renameSync(join(converted, file), join(into, basename(file)));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function writeWorkbooks(): Promise<void> {
+  const into = join(here, 'xlsx');
+  rmSync(into, { recursive: true, force: true });
+  mkdirSync(into, { recursive: true });
+  const inputs: Record<string, Buffer> = {};
+  for (const name of Object.keys(WORKBOOK_CASES)) inputs[`lo-${name}.xlsx`] = await writeWorkbookCase(name);
+  libreOfficeCopies(inputs, 'xlsx:Calc MS Excel 2007 XML', into);
+  const expected: Record<string, unknown> = {};
+  for (const file of readdirSync(into).sort()) expected[file] = await streamedWorkbook(readFileSync(join(into, file)));
+  writeFileSync(join(here, 'xlsx-blocks.json'), `${JSON.stringify(expected, null, 2)}\n`);
+}
+
 async function main(): Promise<void> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
@@ -164,3 +195,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await writeWorkbooks();
