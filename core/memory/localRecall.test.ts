@@ -101,14 +101,15 @@ describe('local recall', () => {
       fc.property(
         recordsArb,
         recordsArb,
-        fc.array(fc.record({ edit, days: fc.constantFrom(0, 0.5, 5, 8, 40, 100), minScore: fc.constantFrom(0.08, -1) }), { maxLength: 12 }),
+        // Some edits are not followed by a query, so that a window is taken over before it was ever asked.
+        fc.array(fc.record({ edit, days: fc.constantFrom(0, 0.5, 5, 8, 40, 100), minScore: fc.constantFrom(0.08, -1), asked: fc.boolean() }), { maxLength: 12 }),
         fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 4 }),
         (entries, extra, steps, queryWords) => {
           const text = queryWords.join('');
           const spare = build(extra);
           let records = build(entries);
           let window = prepareLocalWindow(records);
-          for (const { edit: { kind, at }, days, minScore } of steps) {
+          for (const [step, { edit: { kind, at }, days, minScore, asked }] of steps.entries()) {
             const list = [...records];
             const place = list.length === 0 ? 0 : at % list.length;
             if (kind === 'front' && spare.length > 0) list.unshift(spare[at % spare.length]);
@@ -117,6 +118,7 @@ describe('local recall', () => {
             if (kind === 'fresh') list.splice(place, 3, ...build(extra.slice(0, 2)));
             records = list;
             window = prepareLocalWindow(records, window);
+            if (!asked && step < steps.length - 1) continue;
             const when = new Date(now.getTime() + days * dayMs);
             expect(recallLocally(window, { terms: localTerms(text), now: when, count: 8, minScore })).toEqual(
               reference(records, buildLocalVector(text), when, 8, minScore),

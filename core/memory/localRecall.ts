@@ -15,6 +15,15 @@ import type { MemoryHit, MemoryVector } from './types.js';
 // this far below a bound cannot round above it. Floating error is far smaller.
 const roundingSlack = 2e-4;
 
+interface Boosts {
+  factors: Float64Array;
+  reaches: Float64Array;
+  from: number;
+  until: number;
+  /** Records new to the window, whose factors are still to work out. */
+  pending: number[];
+}
+
 export interface LocalRecallWindow {
   readonly records: readonly MemoryVector[];
   readonly vectors: ReadonlyArray<readonly number[]>;
@@ -24,25 +33,31 @@ export interface LocalRecallWindow {
   readonly inverseRoots: Float64Array;
   readonly times: Float64Array;
   readonly typeBoosts: Float64Array;
-  /** The blend factor of each record, valid for a time between `from` and `until` (ms); NaN where still to work out. */
-  boosts: { factors: Float64Array; from: number; until: number } | null;
+  /**
+   * The blend factor of each record, and its rough blended score per unit of dot
+   * product (factor / root), valid for a time between `from` and `until` (ms).
+   */
+  boosts: Boosts | null;
 }
 
 /**
- * Where each record stood in `before`, -1 for one not there: the same record
- * object, met while walking both lists, which a write changes by a record or two.
+ * Runs of records met in `before` too, as the same record objects: [from in
+ * `records`, from in `before`, length], found walking both lists, which a
+ * write changes by a record or two.
  */
-function placesBefore(records: readonly MemoryVector[], before: readonly MemoryVector[]): Int32Array {
-  const places = new Int32Array(records.length).fill(-1);
+function runsBefore(records: readonly MemoryVector[], before: readonly MemoryVector[]): Array<[number, number, number]> {
+  const runs: Array<[number, number, number]> = [];
   let j = 0;
   for (let r = 0; r < records.length; r += 1) {
-    if (before[j] === records[r]) places[r] = j++;
-    else if (before[j + 1] === records[r]) {
-      places[r] = j + 1;
-      j += 2;
-    }
+    // One record gone from `before` here is stepped over.
+    if (before[j] !== records[r] && before[j + 1] === records[r]) j += 1;
+    if (before[j] !== records[r]) continue;
+    const last = runs[runs.length - 1];
+    if (last && last[0] + last[2] === r && last[1] + last[2] === j) last[2] += 1;
+    else runs.push([r, j, 1]);
+    j += 1;
   }
-  return places;
+  return runs;
 }
 
 /** The window of `records`, taking over what `previous` already knows of the same record objects. */
@@ -57,60 +72,65 @@ export function prepareLocalWindow(records: readonly MemoryVector[], previous: L
     typeBoosts: new Float64Array(n),
     boosts: null,
   };
-  const places = previous ? placesBefore(records, previous.records) : new Int32Array(n).fill(-1);
-  const known = previous?.boosts;
-  const factors = known ? new Float64Array(n) : null;
-  for (let r = 0; r < n; r += 1) {
-    const at = places[r];
-    if (previous && at >= 0) {
-      window.roots[r] = previous.roots[at];
-      window.inverseRoots[r] = previous.inverseRoots[at];
-      window.times[r] = previous.times[at];
-      window.typeBoosts[r] = previous.typeBoosts[at];
-      if (factors && known) factors[r] = known.factors[at];
-      continue;
+  // Factors still to work out in `previous` are not carried: the next query works all of them out.
+  const known = previous?.boosts?.pending.length === 0 ? previous.boosts : null;
+  const boosts: Boosts | null = known
+    ? { factors: new Float64Array(n), reaches: new Float64Array(n), from: known.from, until: known.until, pending: [] }
+    : null;
+  const worked = new Uint8Array(n);
+  if (previous) {
+    for (const [r, at, length] of runsBefore(records, previous.records)) {
+      const copy = (to: Float64Array, from: Float64Array) => to.set(from.subarray(at, at + length), r);
+      copy(window.roots, previous.roots);
+      copy(window.inverseRoots, previous.inverseRoots);
+      copy(window.times, previous.times);
+      copy(window.typeBoosts, previous.typeBoosts);
+      if (boosts && known) {
+        copy(boosts.factors, known.factors);
+        copy(boosts.reaches, known.reaches);
+      }
+      worked.fill(1, r, r + length);
     }
+  }
+  for (let r = 0; r < n; r += 1) {
+    if (worked[r]) continue;
+    boosts?.pending.push(r);
     const record = records[r];
     const root = Math.sqrt(sumOfSquares(record.vector, localVectorDimensions));
     window.roots[r] = root;
     window.inverseRoots[r] = root === 0 ? 0 : 1 / root;
     window.times[r] = recordTime(record.updatedAt);
     window.typeBoosts[r] = memoryTypeBoost(record.sourceType);
-    if (factors) factors[r] = Number.NaN;
   }
-  if (factors && known) window.boosts = { factors, from: known.from, until: known.until };
+  window.boosts = boosts;
   return window;
 }
 
-function factorAt(window: LocalRecallWindow, r: number, nowMs: number): { factor: number; until: number } {
+/** Works out record `r`'s factor at `nowMs` into `boosts`; answers when its recency step ends. */
+function workOut(window: LocalRecallWindow, boosts: Boosts, r: number, nowMs: number): number {
   const time = window.times[r];
   const step = recencyStep(time, nowMs);
-  return { factor: 1 + recencyBoostOf(step) + window.typeBoosts[r], until: recencyStepEnds(time, step) };
+  const factor = 1 + recencyBoostOf(step) + window.typeBoosts[r];
+  boosts.factors[r] = factor;
+  boosts.reaches[r] = factor * window.inverseRoots[r];
+  return recencyStepEnds(time, step);
 }
 
 /** The blend factors at `nowMs`, reused while no record's recency step can have changed. */
-function boostsAt(window: LocalRecallWindow, nowMs: number): Float64Array {
+function boostsAt(window: LocalRecallWindow, nowMs: number): Boosts {
   const known = window.boosts;
   if (known && nowMs >= known.from && nowMs <= known.until) {
     // Factors of records new to the window, worked out now: valid from now on, until their own step ends.
-    for (let r = 0; r < known.factors.length; r += 1) {
-      if (!Number.isNaN(known.factors[r])) continue;
-      const { factor, until } = factorAt(window, r, nowMs);
-      known.factors[r] = factor;
-      known.from = nowMs;
-      known.until = Math.min(known.until, until);
-    }
-    return known.factors;
+    if (known.pending.length > 0) known.from = nowMs;
+    for (const r of known.pending) known.until = Math.min(known.until, workOut(window, known, r, nowMs));
+    known.pending = [];
+    return known;
   }
-  const factors = new Float64Array(window.records.length);
-  let until = Infinity;
-  for (let r = 0; r < factors.length; r += 1) {
-    const at = factorAt(window, r, nowMs);
-    factors[r] = at.factor;
-    until = Math.min(until, at.until);
-  }
-  window.boosts = { factors, from: nowMs, until };
-  return factors;
+  const n = window.records.length;
+  const boosts: Boosts = { factors: new Float64Array(n), reaches: new Float64Array(n), from: nowMs, until: Infinity, pending: [] };
+  for (let r = 0; r < n; r += 1) boosts.until = Math.min(boosts.until, workOut(window, boosts, r, nowMs));
+  window.boosts = boosts;
+  return boosts;
 }
 
 export interface LocalQuery {
@@ -124,31 +144,33 @@ export interface LocalQuery {
 export function recallLocally(window: LocalRecallWindow, { terms, now, count, minScore }: LocalQuery): MemoryHit[] {
   const { positions, weights } = terms;
   const queryRoot = Math.sqrt(terms.sumOfSquares);
-  const inverseQueryRoot = queryRoot === 0 ? 0 : 1 / queryRoot;
   const { records, vectors, roots, inverseRoots } = window;
-  const factors = boostsAt(window, now.getTime());
+  const { factors, reaches } = boostsAt(window, now.getTime());
   const top = new TopScores(count);
-  const raw = new Map<number, number>();
-  const lowest = minScore - roundingSlack;
-  // The blended score a hit must beat once `count` hits are kept.
-  let bar = -Infinity;
+  // Rough cosines and blends are compared as dot products, scaled by the query's length once.
+  // A query of no length scores every record 0, which only the exact path is left to judge.
+  const scale = queryRoot === 0 ? Number.NaN : queryRoot;
+  const lowestDot = (minScore - roundingSlack) * scale;
+  // Once `count` hits are kept, the dot product a record needs to beat the last of them.
+  let full = false;
+  let barDot = 0;
   for (let r = 0; r < records.length; r += 1) {
     const values = vectors[r];
     let dot = 0;
     for (let p = 0; p < positions.length; p += 1) dot += weights[p] * values[positions[p]];
-    const rough = dot * inverseQueryRoot * inverseRoots[r];
-    if (rough < lowest || rough * factors[r] + roundingSlack <= bar) continue;
+    if (full ? dot * reaches[r] <= barDot : dot * inverseRoots[r] < lowestDot) continue;
     // Exactly `cosineFromSums`: no length on either side is a cosine of 0.
     const cosine = queryRoot === 0 || roots[r] === 0 ? 0 : dot / (queryRoot * roots[r]);
     const score = roundScore(cosine);
     if (!(score > minScore)) continue;
     const blended = roundScore(score * factors[r]);
-    if (!top.offer(blended, r)) continue;
-    raw.set(r, score);
-    if (top.scores.length === count) bar = top.scores[count - 1];
+    if (!top.offer(blended, r, score)) continue;
+    if (top.scores.length < count) continue;
+    full = true;
+    barDot = (top.scores[count - 1] - roundingSlack) * scale;
   }
   return top.indexes.map((r, i) => {
     const { id, sourceType, sourceId, title, content, updatedAt } = records[r];
-    return { id, sourceType, sourceId, title, content, score: top.scores[i], updatedAt, rawScore: raw.get(r) ?? 0 };
+    return { id, sourceType, sourceId, title, content, score: top.scores[i], updatedAt, rawScore: top.extras[i] };
   });
 }

@@ -61,21 +61,27 @@ export function memoryRecencyBoost(updatedAt: string, now: Date): number {
 export class TopScores {
   readonly scores: number[] = [];
   readonly indexes: number[] = [];
+  /** A figure kept beside each score, as offered with it. */
+  readonly extras: number[] = [];
 
   constructor(private readonly k: number) {}
 
   /** Answers whether the score entered. */
-  offer(score: number, index: number): boolean {
-    const { scores, indexes } = this;
-    if (scores.length === this.k) {
-      if (score <= scores[scores.length - 1]) return false;
-      scores.pop();
-      indexes.pop();
+  offer(score: number, index: number, extra = 0): boolean {
+    const { scores, indexes, extras, k } = this;
+    const full = scores.length === k;
+    if (full && score <= scores[k - 1]) return false;
+    // Shifted by hand, the last one falling off a full list: no array is made per offer.
+    let at = full ? k - 1 : scores.length;
+    while (at > 0 && scores[at - 1] < score) {
+      scores[at] = scores[at - 1];
+      indexes[at] = indexes[at - 1];
+      extras[at] = extras[at - 1];
+      at -= 1;
     }
-    let at = scores.length;
-    while (at > 0 && scores[at - 1] < score) at -= 1;
-    scores.splice(at, 0, score);
-    indexes.splice(at, 0, index);
+    scores[at] = score;
+    indexes[at] = index;
+    extras[at] = extra;
     return true;
   }
 }
