@@ -1,9 +1,11 @@
 // The body of a DOCX file as the DOCX converter reads it, kept to what its HTML
 // of the blocks depends on: paragraphs with their style and list level, tables
 // with merged cells, text, breaks, bookmarks and note references. Formatting,
-// links and fields leave the text as it is and are passed through. Content the
-// converter turns into more than text (drawings, pictures, symbols, check
-// boxes) raises UnmodelledMarkup.
+// links and fields leave the text as it is and are passed through; a picture
+// counts as written only when its image is in the archive, as the converter
+// leaves out an image it cannot read. Content the converter turns into more
+// than text (VML pictures and text boxes, symbols, check boxes) raises
+// UnmodelledMarkup.
 import { UnmodelledMarkup, type XmlElement, type XmlNode } from './xmlTree.js';
 
 export interface ListLevel {
@@ -23,7 +25,7 @@ export type BodyNode =
   | { type: 'row'; isHeader: boolean; children: BodyNode[] }
   | { type: 'cell'; colSpan: number; vMerge: boolean | null; children: BodyNode[] }
   | { type: 'text'; value: string }
-  /** A line break or a bookmark: no text, but the converter writes an element for it. */
+  /** A line break, a bookmark or an image: no text, but the converter writes an element for it. */
   | { type: 'mark' }
   | { type: 'noteReference'; noteType: string; noteId: string | undefined };
 
@@ -42,13 +44,16 @@ export interface BodyContext {
   numbering: DocxNumbering;
   /** Targets by relationship id of the part being read. */
   relationshipTarget(id: string): string | undefined;
+  /** Whether the archive holds a file entry of this name. */
+  hasEntry(name: string): boolean;
 }
 
-const UNMODELLED = new Set(['w:sym', 'w:pict', 'w:drawing', 'w:object', 'mc:AlternateContent', 'w:txbxContent']);
+const UNMODELLED = new Set(['w:sym', 'w:pict', 'w:object', 'mc:AlternateContent', 'w:txbxContent']);
 
 /** Elements whose content is read in their place. */
 const TRANSPARENT = new Set([
   'w:r',
+  'w:drawing',
   'w:customXml',
   'w:ins',
   'w:moveFromRangeEnd',
@@ -127,7 +132,7 @@ export function readBody(elements: readonly XmlNode[], context: BodyContext): Bo
       read.push({ type: 'text', value: text });
       return;
     }
-    if (UNMODELLED.has(name) || name.startsWith('v:') || name.startsWith('wp:')) throw new UnmodelledMarkup(name);
+    if (UNMODELLED.has(name) || name.startsWith('v:')) throw new UnmodelledMarkup(name);
     switch (name) {
       case 'w:p':
         readParagraph(element, read);
@@ -167,6 +172,10 @@ export function readBody(elements: readonly XmlNode[], context: BodyContext): Bo
       case 'w:bookmarkStart':
         if (element.attribute('w:name') !== '_GoBack') read.push({ type: 'mark' });
         return;
+      case 'wp:inline':
+      case 'wp:anchor':
+        readPictures(element, read);
+        return;
       case 'w:sdt':
         if (element.first('w:sdtPr')?.first('wordml:checkbox')) throw new UnmodelledMarkup('check box');
         readAll(element.first('w:sdtContent')?.children ?? [], read);
@@ -188,6 +197,23 @@ export function readBody(elements: readonly XmlNode[], context: BodyContext): Bo
       deletedContent = [];
     }
     read.push({ type: 'paragraph', style: paragraphStyle(properties, context), children: readAll(children) });
+  }
+
+  /** The converter reads the pictures of a drawing (text boxes in it are not read) and writes each image it can read. */
+  function readPictures(drawing: XmlElement, read: BodyNode[]): void {
+    let level = [drawing];
+    for (const name of ['a:graphic', 'a:graphicData', 'pic:pic', 'pic:blipFill', 'a:blip']) level = level.flatMap((element) => element.all(name));
+    for (const blip of level) {
+      const embedded = blip.attribute('r:embed');
+      const linked = blip.attribute('r:link');
+      const id = embedded || linked;
+      if (!id) continue;
+      const target = context.relationshipTarget(id);
+      // The converter fails on a picture of an unknown relationship.
+      if (target === undefined) throw new UnmodelledMarkup('unknown picture');
+      // A linked image is outside the file, which the converter does not open.
+      if (embedded && context.hasEntry(target.startsWith('/') ? target.slice(1) : `word/${target}`)) read.push({ type: 'mark' });
+    }
   }
 
   function readCell(element: XmlElement): BodyNode {

@@ -153,7 +153,13 @@ interface Note {
   body: BodyNode[];
 }
 
-function readNotes(root: XmlElement | null, noteType: 'footnote' | 'endnote', context: Omit<BodyContext, 'relationshipTarget'>, targets: Map<string, string | undefined>, notes: Map<string, Note>): void {
+function readNotes(
+  root: XmlElement | null,
+  noteType: 'footnote' | 'endnote',
+  context: Omit<BodyContext, 'relationshipTarget'>,
+  targets: Map<string, string | undefined>,
+  notes: Map<string, Note>,
+): void {
   for (const element of root?.all(`w:${noteType}`) ?? []) {
     const type = element.attribute('w:type');
     if (type === 'continuationSeparator' || type === 'separator') continue;
@@ -331,18 +337,19 @@ export function docxHtml(parts: DocxParts): string | null {
     const slash = main.lastIndexOf('/');
     const base = slash < 0 ? '' : main.slice(0, slash);
     const related = (name: string) => partPath(parts, mainRelationships, name, base, `word/${name}.xml`);
+    const hasEntry = (name: string) => parts.names.has(name);
     const styles = readStyles(partTree(parts, related('styles')));
     const numbering = readNumbering(partTree(parts, related('numbering')), styles);
     const notes = new Map<string, Note>();
     for (const noteType of ['footnote', 'endnote'] as const) {
       const part = related(`${noteType}s`);
-      readNotes(partTree(parts, part), noteType, { styles, numbering }, targetsById(relationshipsOf(parts, part)), notes);
+      readNotes(partTree(parts, part), noteType, { styles, numbering, hasEntry }, targetsById(relationshipsOf(parts, part)), notes);
     }
     const root = partTree(parts, main);
     const bodyElement = root?.first('w:body');
     if (!bodyElement) return null;
     const targets = targetsById(mainRelationships);
-    const body = readBody(bodyElement.children, { styles, numbering, relationshipTarget: (id) => targets.get(id) });
+    const body = readBody(bodyElement.children, { styles, numbering, hasEntry, relationshipTarget: (id) => targets.get(id) });
     const out: string[] = [];
     write(simplify(convertDocument(body, notes)), out);
     return out.join('');

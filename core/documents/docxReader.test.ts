@@ -9,8 +9,8 @@ import { openOfficeArchive } from './officeArchive.js';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 const stored = JSON.parse(readFileSync(join(fixtures, 'docx-blocks.json'), 'utf8')) as Record<string, unknown>;
-/** Documents whose drawings, pictures, symbols or check boxes only the converter reads. */
-const CONVERTER_ONLY = new Set(['docx-checkbox.docx', 'docx-image.docx', 'docx-symbol.docx', 'docx-textbox.docx', 'lo-checkbox.docx', 'lo-image.docx', 'lo-textbox.docx']);
+/** Documents whose VML pictures, text boxes, symbols or check boxes only the converter reads. */
+const CONVERTER_ONLY = new Set(['docx-checkbox.docx', 'docx-symbol.docx', 'docx-textbox.docx', 'lo-checkbox.docx', 'lo-textbox.docx']);
 
 async function walkedHtml(bytes: Buffer): Promise<string | null> {
   const archive = await openOfficeArchive(bytes);
@@ -65,6 +65,19 @@ function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
+const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
+const PIC = 'http://schemas.openxmlformats.org/drawingml/2006/picture';
+const WPS = 'http://schemas.microsoft.com/office/word/2010/wordprocessingShape';
+
+/** A drawing of one picture, its namespaces declared where Word declares them. */
+function picture(id: string, linked: boolean): string {
+  return (
+    `<w:drawing><wp:inline xmlns:wp="${WP}"><wp:docPr id="1" name="pic" descr="图 &amp; 说明"/><a:graphic xmlns:a="${A}"><a:graphicData uri="${PIC}">` +
+    `<pic:pic xmlns:pic="${PIC}"><pic:blipFill><a:blip r:${linked ? 'link' : 'embed'}="${id}"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing>`
+  );
+}
+
 function bodyXml(rng: ReturnType<typeof random>, noteIds: readonly number[], depth = 0): string {
   const { int, pick, next } = rng;
   const text = () => `<w:t xml:space="preserve">${escape(pick(WORDS))}${int(3) === 0 ? '&#x1F600;' : ''}</w:t>`;
@@ -89,6 +102,8 @@ function bodyXml(rng: ReturnType<typeof random>, noteIds: readonly number[], dep
       () => `<w:unknownThing><w:r>${text()}</w:r></w:unknownThing>`,
       () => (noteIds.length ? `<w:r><w:footnoteReference w:id="${pick(noteIds)}"/></w:r>` : ''),
       () => `<w:r><w:t></w:t></w:r><!-- note --><w:r><w:t>&lt;&gt;</w:t></w:r>`,
+      () => `<w:r>${picture(pick(['rIdImage', 'rIdAbsolute', 'rIdMissing', 'rIdExternal']), int(2) === 0)}</w:r>`,
+      () => `<w:r><w:drawing><wp:anchor xmlns:wp="${WP}"><wp:docPr id="3" name="box"/><a:graphic xmlns:a="${A}"><a:graphicData><wps:wsp xmlns:wps="${WPS}"><wps:txbx><w:txbxContent><w:p><w:r><w:t>框内</w:t></w:r></w:p></w:txbxContent></wps:txbx></wps:wsp></a:graphicData></a:graphic></wp:anchor></w:drawing></w:r>`,
     ];
     return pick(parts)();
   };
@@ -157,10 +172,19 @@ const NUMBERING_XML =
   '<w:num w:numId="1"><w:abstractNumId w:val="10"/></w:num><w:num w:numId="2"><w:abstractNumId w:val="2"/></w:num><w:num w:numId="3"><w:abstractNumId w:val="3"/></w:num>' +
   '<w:num w:numId="4"><w:abstractNumId w:val="77"/></w:num></w:numbering>';
 
+const IMAGE_RELATIONSHIPS =
+  `<Relationship Id="rIdImage" Type="${R}/image" Target="media/image1.png"/><Relationship Id="rIdAbsolute" Type="${R}/image" Target="/word/media/image1.png"/>` +
+  `<Relationship Id="rIdMissing" Type="${R}/image" Target="media/missing.png"/><Relationship Id="rIdExternal" Type="${R}/image" Target="https://example.com/a.png" TargetMode="External"/>`;
+
 async function randomDocx(seed: number): Promise<Buffer> {
   const rng = random(seed);
   const noteIds = rng.int(3) ? [1, 2] : [];
   const notes = noteIds.map((id) => `<w:footnote w:id="${id}">${bodyXml(rng, [], 1)}</w:footnote>`).join('');
+  return docxOf(bodyXml(rng, noteIds), notes);
+}
+
+/** A document of this body and these footnotes, with the styles, numbering, links and image the bodies refer to. */
+async function docxOf(body: string, notes = ''): Promise<Buffer> {
   const archive = new JSZip();
   archive.file(
     '[Content_Types].xml',
@@ -172,19 +196,20 @@ async function randomDocx(seed: number): Promise<Buffer> {
   );
   archive.file(
     'word/_rels/document.xml.rels',
-    `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdLink" Type="${R}/hyperlink" Target="https://example.com/?a=1&amp;b=2#old" TargetMode="External"/><Relationship Id="rIdStyles" Type="${R}/styles" Target="styles.xml"/><Relationship Id="rIdNumbering" Type="${R}/numbering" Target="/word/numbering.xml"/><Relationship Id="rIdNotes" Type="${R}/footnotes" Target="footnotes.xml"/></Relationships>`,
+    `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdLink" Type="${R}/hyperlink" Target="https://example.com/?a=1&amp;b=2#old" TargetMode="External"/>${IMAGE_RELATIONSHIPS}<Relationship Id="rIdStyles" Type="${R}/styles" Target="styles.xml"/><Relationship Id="rIdNumbering" Type="${R}/numbering" Target="/word/numbering.xml"/><Relationship Id="rIdNotes" Type="${R}/footnotes" Target="footnotes.xml"/></Relationships>`,
   );
   archive.file(
     'word/_rels/footnotes.xml.rels',
-    `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdLink" Type="${R}/hyperlink" Target="https://example.com/note" TargetMode="External"/></Relationships>`,
+    `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdLink" Type="${R}/hyperlink" Target="https://example.com/note" TargetMode="External"/>${IMAGE_RELATIONSHIPS}</Relationships>`,
   );
   archive.file('word/styles.xml', STYLES_XML);
+  archive.file('word/media/image1.png', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
   archive.file('word/numbering.xml', NUMBERING_XML);
   archive.file(
     'word/footnotes.xml',
     `<?xml version="1.0" encoding="UTF-8"?><w:footnotes xmlns:w="${W}" xmlns:r="${R}"><w:footnote w:type="separator" w:id="-1"><w:p><w:r><w:separator/></w:r></w:p></w:footnote>${notes}</w:footnotes>`,
   );
-  archive.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${W}" xmlns:r="${R}"><w:body>${bodyXml(rng, noteIds)}<w:sectPr/></w:body></w:document>`);
+  archive.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${W}" xmlns:r="${R}"><w:body>${body}<w:sectPr/></w:body></w:document>`);
   return archive.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
 
@@ -195,7 +220,7 @@ describe('generated documents', () => {
   });
   afterAll(() => temp.cleanup());
 
-  it('read as the converter reads them: lists nested and joined, tables with merged and header cells, notes, fields, revisions', async () => {
+  it('read as the converter reads them: lists nested and joined, tables with merged and header cells, notes, fields, revisions, pictures', async () => {
     for (let seed = 1; seed <= Number(process.env.DOCX_SEEDS ?? 150); seed += 1) {
       const bytes = await randomDocx(seed);
       const path = join(temp.dir, `random-${seed}.docx`);
@@ -204,4 +229,19 @@ describe('generated documents', () => {
       expect((await readDocxModel(path)).blocks, `seed ${seed}`).toEqual(await converterBlocks(bytes));
     }
   }, 60_000);
+
+  it('counts a picture as content only when its image is in the file', async () => {
+    // A paragraph holding only a picture keeps a nested list item from joining the item before it.
+    const item = (level: number, text: string) => `<w:p><w:pPr><w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="1"/></w:numPr></w:pPr><w:r><w:t>${text}</w:t></w:r></w:p>`;
+    const texts = [];
+    for (const id of ['rIdImage', 'rIdMissing']) {
+      const bytes = await docxOf(`${item(0, '甲')}<w:p><w:r>${picture(id, false)}</w:r></w:p>${item(1, '乙')}`);
+      const path = join(temp.dir, `picture-${id}.docx`);
+      writeFileSync(path, bytes);
+      const { blocks } = await readDocxModel(path);
+      expect(blocks).toEqual(await converterBlocks(bytes));
+      texts.push(blocks.map((block) => ('text' in block ? block.text : '')));
+    }
+    expect(texts).toEqual([['甲', '乙'], ['甲乙']]);
+  });
 });

@@ -1,8 +1,8 @@
 // A small element tree of an office part's XML, with element and attribute
 // names written under fixed prefixes chosen by namespace (as the DOCX converter
 // names them), for readers that walk a part once. Markup it does not model
-// (a document type, character data sections, namespaces declared below the
-// root, carriage returns, unknown prefixes, mismatched tags) is refused with
+// (a document type, character data sections, carriage returns, undeclared
+// prefixes, mismatched tags) is refused with
 // UnmodelledMarkup, so the caller can hand the part to a full parser.
 import { decodeXmlText, readAttributes } from './xmlText.js';
 
@@ -18,7 +18,7 @@ export class XmlElement {
   constructor(
     readonly name: string,
     private readonly rawAttributes: string,
-    private readonly names: NameMap,
+    readonly names: NameMap,
     readonly children: XmlNode[] = [],
   ) {}
 
@@ -49,20 +49,27 @@ export class XmlElement {
   }
 }
 
-/** Turns names as written into names under the chosen prefixes, from the root's namespace declarations. */
+/** Turns names as written into names under the chosen prefixes, from the namespace declarations in scope. */
 class NameMap {
   private readonly elements = new Map<string, string>();
   private readonly attributes = new Map<string, string>();
-  private readonly uris = new Map<string, string>([['xml', XML_NAMESPACE]]);
+  private readonly uris: Map<string, string>;
 
   constructor(
     private readonly prefixes: Readonly<Record<string, string>>,
     declarations: string,
+    inherited?: ReadonlyMap<string, string>,
   ) {
+    this.uris = new Map(inherited ?? [['xml', XML_NAMESPACE]]);
     for (const { name, value } of readAttributes(declarations)) {
       if (name === 'xmlns') this.uris.set('', value);
       else if (name.startsWith('xmlns:')) this.uris.set(name.slice(6), value);
     }
+  }
+
+  /** The names in scope inside an element with these attributes. */
+  within(attributes: string): NameMap {
+    return attributes.includes('xmlns') ? new NameMap(this.prefixes, attributes, this.uris) : this;
   }
 
   private mapped(written: string, unprefixedUri: string | undefined): string {
@@ -115,7 +122,6 @@ export function readXmlTree(source: string, prefixes: Readonly<Record<string, st
   const xml = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   // Line ends would be normalised by a full parser.
   if (xml.includes('\r')) throw new UnmodelledMarkup('carriage return');
-  let names: NameMap | undefined;
   let root: XmlElement | undefined;
   const open: TreeElement[] = [];
   let at = 0;
@@ -155,8 +161,8 @@ export function readXmlTree(source: string, prefixes: Readonly<Record<string, st
     const selfClosing = xml.charCodeAt(close - 1) === 0x2f && close - 1 >= nameEnd;
     const attributes = xml.slice(nameEnd, selfClosing ? close - 1 : close);
     const written = xml.slice(lt + 1, nameEnd);
-    if (!names) names = new NameMap(prefixes, attributes);
-    else if (attributes.includes('xmlns')) throw new UnmodelledMarkup('namespace declared below the root');
+    // Declarations on an element hold for it and what it holds.
+    const names = parent ? parent.names.within(attributes) : new NameMap(prefixes, attributes);
     const name = names.element(written);
     // A full parser resolves alternate content before anything reads the part.
     if (name === 'mc:AlternateContent') throw new UnmodelledMarkup('alternate content');
