@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { SOLID } from './hitTest';
 import { DOCK_ACTIONS, PET_ACTIONS } from './petActions';
 import type { PetWindow } from './petWindow';
 
-/** The action dock: the six actions a user may play. */
-export function PetDock({ pet, current }: { pet: PetWindow; current: string }) {
+/** The action dock: the six actions a user may play; drawn again only when the action changes. */
+export const PetDock = memo(function PetDock({ pet, current }: { pet: PetWindow; current: string }) {
   return (
     <nav className="pet-dock" aria-label="动作切换" {...SOLID}>
       {DOCK_ACTIONS.map((key) => (
@@ -20,4 +21,4 @@ export function PetDock({ pet, current }: { pet: PetWindow; current: string }) {
       ))}
     </nav>
   );
-}
+});

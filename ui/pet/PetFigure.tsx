@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { PetMood } from '../tasks/types';
 import './pet.css';
 import { SOLID } from './hitTest';
@@ -36,9 +37,10 @@ function Eye({ cx, eyes }: { cx: number; eyes: Eyes }) {
  * creature itself is a solid hit area, never the empty box around it. The
  * eyes are a drawing of their own laid over the face, so that the blink moves
  * a layer of the compositor and never has the page draw the pet again; they
- * let the pointer through to the face below.
+ * let the pointer through to the face below. Drawn again only when the mood
+ * or the action changes, not at each refresh of the page.
  */
-export function PetFigure({ mood, action = 'idle' }: { mood: PetMood; action?: PetActionKey }) {
+export const PetFigure = memo(function PetFigure({ mood, action = 'idle' }: { mood: PetMood; action?: PetActionKey }) {
   const eyes = eyesOf(action, mood);
   const blinking = usePetLoop<SVGSVGElement>(BLINK_LOOP);
   const mouth =
@@ -100,4 +102,4 @@ export function PetFigure({ mood, action = 'idle' }: { mood: PetMood; action?: P
       </svg>
     </div>
   );
-}
+});
