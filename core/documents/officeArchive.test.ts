@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
 import { extractDocumentText } from '../workspace/documentText.js';
@@ -33,6 +34,42 @@ describe('archive caps', () => {
     const lying = withDeclaredSizes(await zipOfZeros(entries), declared);
     const archive = await openOfficeArchive(lying, small);
     await expect(archive.verifyAll()).rejects.toThrow(exact(message));
+  });
+});
+
+describe('large entries', () => {
+  // Random bytes do not compress, so these entries inflate in the counting pass meant for large entries.
+  const noise = (size: number) => {
+    const bytes = Buffer.alloc(size);
+    let state = 0x9e3779b9;
+    for (let i = 0; i < size; i += 1) {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      bytes[i] = state & 0xff;
+    }
+    return bytes;
+  };
+  const archiveOf = (entries: Record<string, Buffer>) => {
+    const zip = new JSZip();
+    for (const [name, bytes] of Object.entries(entries)) zip.file(name, bytes);
+    return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+  };
+
+  it('are counted within the caps when checked and read whole when asked for', async () => {
+    const big = noise(400_000);
+    const archive = await openOfficeArchive(await archiveOf({ 'media/big.bin': big, 'a.xml': Buffer.from('<a/>') }));
+    const kept = await archive.verifyAll((name) => name.endsWith('.xml'));
+    expect([...kept.keys()]).toEqual(['a.xml']);
+    expect(Buffer.from(await archive.readText('media/big.bin'), 'utf8').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the entry cap', { maxEntryBytes: 300_000, maxTotalBytes: 1_000_000 }, entryTooLargeMessage('media/big.bin', { maxEntryBytes: 300_000, maxTotalBytes: 1_000_000 })],
+    ['the whole cap', { maxEntryBytes: 1_000_000, maxTotalBytes: 300_000 }, archiveTooLargeMessage({ maxEntryBytes: 1_000_000, maxTotalBytes: 300_000 })],
+  ])('stop at %s when their declared sizes lie', async (_case, limits, message) => {
+    const lying = withDeclaredSizes(await archiveOf({ 'media/big.bin': noise(400_000) }), 100);
+    await expect((await openOfficeArchive(lying, limits)).verifyAll()).rejects.toThrow(exact(message));
   });
 });
 

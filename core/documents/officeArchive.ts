@@ -5,7 +5,7 @@
 // since declared sizes can lie.
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { inflateRaw, inflateRawSync } from 'node:zlib';
+import { createInflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import type JSZip from 'jszip';
 import { formatBytes } from '../workspace/formatBytes.js';
 
@@ -65,6 +65,24 @@ function compressedData(entry: JSZip.JSZipObject): { data: Buffer; deflated: boo
 
 const tooLarge = (error: unknown) => (error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE';
 
+/** The unpacked size of deflated data, counted without keeping it; past `room` it stops and answers room + 1. */
+function inflatedSize(data: Buffer, room: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflater = createInflateRaw();
+    let size = 0;
+    inflater.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > room) {
+        inflater.destroy();
+        resolve(room + 1);
+      }
+    });
+    inflater.on('end', () => resolve(size));
+    inflater.on('error', reject);
+    inflater.end(data);
+  });
+}
+
 export interface OfficeArchive {
   /** Names of the archive's file entries (folders left out). */
   readonly names: string[];
@@ -106,6 +124,14 @@ export async function openOfficeArchive(bytes: Buffer, limits: ArchiveLimits = O
     const room = Math.min(limits.maxEntryBytes, left);
     const overflow = () => new Error(limits.maxEntryBytes <= left ? entryTooLargeMessage(entry.name, limits) : archiveTooLargeMessage(limits));
     let bytes: Buffer;
+    if (!keep && compressed.deflated && compressed.data.length > INFLATE_IN_PLACE_BYTES) {
+      // A large entry that is only checked is counted as it inflates, not held whole.
+      const size = await inflatedSize(compressed.data, room);
+      if (size > room) throw overflow();
+      inflatedTotal += size;
+      if (size !== compressed.size) throw new Error(SIZE_MISMATCH);
+      return Buffer.alloc(0);
+    }
     if (!compressed.deflated) {
       if (compressed.data.length > room) throw overflow();
       bytes = compressed.data;
