@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BLINK_LOOP, FLOAT_LOOP, type PetLoop } from './petLoops';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BLINK_LOOP, FLOAT_LOOP, playLoop, type PetLoop } from './petLoops';
 
 /** The transform shown at a point of the period. */
 function shownAt(loop: PetLoop, offset: number): string {
@@ -33,5 +33,25 @@ describe('the loops of the pet at rest', () => {
   ])('the %s holds each value for at least 200 ms', (_, loop) => {
     expect(loop.keyframes.slice(0, -1).every((frame) => frame.easing === 'steps(1, end)')).toBe(true);
     expect(Math.min(...holdsMs(loop))).toBeGreaterThanOrEqual(200);
+  });
+});
+
+describe('playing a loop', () => {
+  const settings = () => (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device;
+  afterEach(() => {
+    settings().prefersReducedMotion = 'no-preference';
+  });
+
+  it('runs until stopped, and not while the user asks for reduced motion', () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const stop = playLoop(element, FLOAT_LOOP);
+    expect(element.getAnimations().map((animation) => animation.playState)).toEqual(['running']);
+    stop();
+    expect(element.getAnimations()).toEqual([]);
+    settings().prefersReducedMotion = 'reduce';
+    const stopReduced = playLoop(element, FLOAT_LOOP);
+    expect(element.getAnimations()).toEqual([]);
+    stopReduced();
   });
 });

@@ -41,17 +41,30 @@ export const BLINK_LOOP: PetLoop = held(
   4600,
 );
 
-function reducedMotion(target: Element): boolean {
-  return Boolean(target.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches);
-}
-
-/** Plays the loop on the element until the returned function is called; nothing where motion is reduced or animation is missing. */
+/**
+ * Plays the loop on the element until the returned function is called, except
+ * while the user asks for reduced motion; nothing where animation is missing.
+ */
 export function playLoop(element: Element, loop: PetLoop): () => void {
-  if (typeof element.animate !== 'function' || reducedMotion(element)) return () => undefined;
-  const animation = element.animate(loop.keyframes, { duration: loop.durationMs, iterations: Infinity });
-  // The cancel rejects the loop's finished promise, which nothing waits for.
-  animation.finished.catch(() => undefined);
-  return () => animation.cancel();
+  if (typeof element.animate !== 'function') return () => undefined;
+  const reduced = element.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)');
+  let animation: Animation | undefined;
+  const follow = () => {
+    if (reduced?.matches) {
+      animation?.cancel();
+      animation = undefined;
+    } else if (!animation) {
+      animation = element.animate(loop.keyframes, { duration: loop.durationMs, iterations: Infinity });
+      // The cancel rejects the loop's finished promise, which nothing waits for.
+      animation.finished.catch(() => undefined);
+    }
+  };
+  follow();
+  reduced?.addEventListener('change', follow);
+  return () => {
+    reduced?.removeEventListener('change', follow);
+    animation?.cancel();
+  };
 }
 
 /** A ref for the element that plays the loop while one is given. */
