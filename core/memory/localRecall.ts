@@ -26,7 +26,8 @@ interface Boosts {
 
 export interface LocalRecallWindow {
   readonly records: readonly MemoryVector[];
-  readonly vectors: ReadonlyArray<readonly number[]>;
+  /** The same records in a plain array: a frozen one is slower to walk. */
+  readonly members: readonly MemoryVector[];
   /** The length of each record's vector: the square root of its sum of squares. */
   readonly roots: Float64Array;
   /** 1 / root, 0 for a vector of no length. */
@@ -40,18 +41,29 @@ export interface LocalRecallWindow {
   boosts: Boosts | null;
 }
 
+/** `count` arrays of `n` figures, in one allocation. */
+function figureArrays(n: number, count: number): Float64Array[] {
+  const all = new Float64Array(n * count);
+  return Array.from({ length: count }, (_, i) => all.subarray(i * n, (i + 1) * n));
+}
+
+function newBoosts(n: number, from: number, until: number): Boosts {
+  const [factors, reaches] = figureArrays(n, 2);
+  return { factors, reaches, from, until, pending: [] };
+}
+
 /**
  * Runs of records met in `before` too, as the same record objects: [from in
- * `records`, from in `before`, length], found walking both lists, which a
- * write changes by a record or two.
+ * `records`, from in `before`, length] in order, found walking both lists,
+ * which a write changes by a record or two.
  */
 function runsBefore(records: readonly MemoryVector[], before: readonly MemoryVector[]): Array<[number, number, number]> {
   const runs: Array<[number, number, number]> = [];
   let j = 0;
   for (let r = 0; r < records.length; r += 1) {
     // One record gone from `before` here is stepped over.
-    if (before[j] !== records[r] && before[j + 1] === records[r]) j += 1;
-    if (before[j] !== records[r]) continue;
+    if (j + 1 < before.length && before[j] !== records[r] && before[j + 1] === records[r]) j += 1;
+    if (j >= before.length || before[j] !== records[r]) continue;
     const last = runs[runs.length - 1];
     if (last && last[0] + last[2] === r && last[1] + last[2] === j) last[2] += 1;
     else runs.push([r, j, 1]);
@@ -63,45 +75,38 @@ function runsBefore(records: readonly MemoryVector[], before: readonly MemoryVec
 /** The window of `records`, taking over what `previous` already knows of the same record objects. */
 export function prepareLocalWindow(records: readonly MemoryVector[], previous: LocalRecallWindow | null = null): LocalRecallWindow {
   const n = records.length;
-  const window: LocalRecallWindow = {
-    records,
-    vectors: records.map((record) => record.vector),
-    roots: new Float64Array(n),
-    inverseRoots: new Float64Array(n),
-    times: new Float64Array(n),
-    typeBoosts: new Float64Array(n),
-    boosts: null,
-  };
+  // Copied whole by the fast path for a plain list (slicing a frozen one walks it key by key).
+  const members = Array.from(records);
+  const [roots, inverseRoots, times, typeBoosts] = figureArrays(n, 4);
+  const window: LocalRecallWindow = { records, members, roots, inverseRoots, times, typeBoosts, boosts: null };
   // Factors still to work out in `previous` are not carried: the next query works all of them out.
   const known = previous?.boosts?.pending.length === 0 ? previous.boosts : null;
-  const boosts: Boosts | null = known
-    ? { factors: new Float64Array(n), reaches: new Float64Array(n), from: known.from, until: known.until, pending: [] }
-    : null;
-  const worked = new Uint8Array(n);
-  if (previous) {
-    for (const [r, at, length] of runsBefore(records, previous.records)) {
-      const copy = (to: Float64Array, from: Float64Array) => to.set(from.subarray(at, at + length), r);
-      copy(window.roots, previous.roots);
-      copy(window.inverseRoots, previous.inverseRoots);
-      copy(window.times, previous.times);
-      copy(window.typeBoosts, previous.typeBoosts);
-      if (boosts && known) {
-        copy(boosts.factors, known.factors);
-        copy(boosts.reaches, known.reaches);
-      }
-      worked.fill(1, r, r + length);
-    }
-  }
-  for (let r = 0; r < n; r += 1) {
-    if (worked[r]) continue;
+  const boosts = known ? newBoosts(n, known.from, known.until) : null;
+  const workNew = (r: number) => {
     boosts?.pending.push(r);
-    const record = records[r];
+    const record = members[r];
     const root = Math.sqrt(sumOfSquares(record.vector, localVectorDimensions));
-    window.roots[r] = root;
-    window.inverseRoots[r] = root === 0 ? 0 : 1 / root;
-    window.times[r] = recordTime(record.updatedAt);
-    window.typeBoosts[r] = memoryTypeBoost(record.sourceType);
+    roots[r] = root;
+    inverseRoots[r] = root === 0 ? 0 : 1 / root;
+    times[r] = recordTime(record.updatedAt);
+    typeBoosts[r] = memoryTypeBoost(record.sourceType);
+  };
+  let r = 0;
+  for (const [from, at, length] of previous ? runsBefore(members, previous.members) : []) {
+    for (; r < from; r += 1) workNew(r);
+    const copy = (to: Float64Array, source: Float64Array) => to.set(source.subarray(at, at + length), from);
+    const before = previous as LocalRecallWindow;
+    copy(roots, before.roots);
+    copy(inverseRoots, before.inverseRoots);
+    copy(times, before.times);
+    copy(typeBoosts, before.typeBoosts);
+    if (boosts && known) {
+      copy(boosts.factors, known.factors);
+      copy(boosts.reaches, known.reaches);
+    }
+    r = from + length;
   }
+  for (; r < n; r += 1) workNew(r);
   window.boosts = boosts;
   return window;
 }
@@ -127,7 +132,7 @@ function boostsAt(window: LocalRecallWindow, nowMs: number): Boosts {
     return known;
   }
   const n = window.records.length;
-  const boosts: Boosts = { factors: new Float64Array(n), reaches: new Float64Array(n), from: nowMs, until: Infinity, pending: [] };
+  const boosts = newBoosts(n, nowMs, Infinity);
   for (let r = 0; r < n; r += 1) boosts.until = Math.min(boosts.until, workOut(window, boosts, r, nowMs));
   window.boosts = boosts;
   return boosts;
@@ -144,7 +149,7 @@ export interface LocalQuery {
 export function recallLocally(window: LocalRecallWindow, { terms, now, count, minScore }: LocalQuery): MemoryHit[] {
   const { positions, weights } = terms;
   const queryRoot = Math.sqrt(terms.sumOfSquares);
-  const { records, vectors, roots, inverseRoots } = window;
+  const { members, roots, inverseRoots } = window;
   const { factors, reaches } = boostsAt(window, now.getTime());
   const top = new TopScores(count);
   // Rough cosines and blends are compared as dot products, scaled by the query's length once.
@@ -154,8 +159,8 @@ export function recallLocally(window: LocalRecallWindow, { terms, now, count, mi
   // Once `count` hits are kept, the dot product a record needs to beat the last of them.
   let full = false;
   let barDot = 0;
-  for (let r = 0; r < records.length; r += 1) {
-    const values = vectors[r];
+  for (let r = 0; r < members.length; r += 1) {
+    const values = members[r].vector;
     let dot = 0;
     for (let p = 0; p < positions.length; p += 1) dot += weights[p] * values[positions[p]];
     if (full ? dot * reaches[r] <= barDot : dot * inverseRoots[r] < lowestDot) continue;
@@ -170,7 +175,7 @@ export function recallLocally(window: LocalRecallWindow, { terms, now, count, mi
     barDot = (top.scores[count - 1] - roundingSlack) * scale;
   }
   return top.indexes.map((r, i) => {
-    const { id, sourceType, sourceId, title, content, updatedAt } = records[r];
+    const { id, sourceType, sourceId, title, content, updatedAt } = members[r];
     return { id, sourceType, sourceId, title, content, score: top.scores[i], updatedAt, rawScore: top.extras[i] };
   });
 }
