@@ -115,16 +115,30 @@ export async function streamedWorkbook(bytes: Buffer): Promise<Array<{ type: 'ta
   const { Readable } = await import('node:stream');
   const { lastRowNumber, rowCellTexts } = await import('./workbookReader.js');
   const { sheetPartNames, workbookPartName } = await import('./workbookParts.js');
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: 'cache', styles: 'cache', hyperlinks: 'cache' });
-  const kept = new Map<string, Array<{ rowNumber: number; cells: string[] }>>();
-  for await (const sheet of reader) {
-    const rows = [];
-    for await (const row of sheet) {
-      if (!row.hasValues) continue;
-      rows.push({ rowNumber: row.number, cells: rowCellTexts(row) });
-      if (rows.length >= 200) break;
+  async function streamedSheets(): Promise<Map<string, Array<{ rowNumber: number; cells: string[] }>>> {
+    const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), { sharedStrings: 'cache', styles: 'cache', hyperlinks: 'cache' });
+    const kept = new Map<string, Array<{ rowNumber: number; cells: string[] }>>();
+    for await (const sheet of reader) {
+      const rows = [];
+      for await (const row of sheet) {
+        if (!row.hasValues) continue;
+        rows.push({ rowNumber: row.number, cells: rowCellTexts(row) });
+        if (rows.length >= 200) break;
+      }
+      kept.set((sheet as unknown as { name: string }).name, rows);
     }
-    kept.set((sheet as unknown as { name: string }).name, rows);
+    return kept;
+  }
+  // The stream reader's single unzipping pass now and then never delivers the
+  // archive's last entry, the workbook part the XLSX library writes last, and
+  // then fails on the first sheet for want of the sheet list (more often on a
+  // busy machine). Only that failure is read again.
+  let kept: Map<string, Array<{ rowNumber: number; cells: string[] }>> | undefined;
+  for (let attempt = 1; !kept; attempt += 1) {
+    kept = await streamedSheets().catch((error: unknown) => {
+      if (attempt < 5 && error instanceof TypeError && /reading 'sheets'/.test(error.message)) return undefined;
+      throw error;
+    });
   }
   const archive = await JSZip.loadAsync(bytes);
   const parts = await sheetPartNames(archive, await workbookPartName(archive));
