@@ -174,6 +174,7 @@ export function createJsonBackend(file: StoreFile, now: () => Date): MemoryBacke
     dataVersion: () => null,
     vectorsVersion: () => null,
     othersVersion: () => null,
+    versions: () => null,
     pastWindows: (written, rewritten) => pastWindowsFromLists(backend, written, rewritten),
   };
   return backend;

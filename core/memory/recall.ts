@@ -14,7 +14,7 @@ export interface MemoryRecall {
 }
 
 export interface MemoryRecallDeps {
-  vectors: Pick<MemoryVectorIndex, 'ensureMemoryVectorCoverage' | 'listMemoryVectors'>;
+  vectors: Pick<MemoryVectorIndex, 'ensureMemoryVectorCoverage' | 'recallRecords'>;
   /** Without one, recall uses the local vectors only. */
   embedder?: Embedder;
   now: () => Date;
@@ -39,10 +39,13 @@ export function createMemoryRecall({ vectors, embedder, now }: MemoryRecallDeps)
 
   return {
     async queryMemoryVectors(query = '', limit = 8) {
-      vectors.ensureMemoryVectorCoverage();
       const text = String(query ?? '').trim();
-      if (!text) return [];
-      const records = vectors.listMemoryVectors();
+      // A blank query lists nothing, but runs the back-fill all the same.
+      if (!text) {
+        vectors.ensureMemoryVectorCoverage();
+        return [];
+      }
+      const records = vectors.recallRecords();
       const semantic = await byEmbedding(text, records, limit);
       if (semantic.length > 0) return semantic;
       // The same list object comes back while the store is unchanged, so its layout is reused;

@@ -315,6 +315,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     dataVersion: () => `${statements.otherWrites.get() as number}:${statements.ownWrites.get() as number}`,
     vectorsVersion: () => `${statements.otherWrites.get() as number}:${vectorWrites}`,
     othersVersion: () => String(statements.otherWrites.get() as number),
+    versions() {
+      const others = statements.otherWrites.get() as number;
+      return { data: `${others}:${statements.ownWrites.get() as number}`, vectors: `${others}:${vectorWrites}` };
+    },
     pastWindows(written, rewritten) {
       const counts = writtenCounts(written);
       const pushed = rows(statements.pastVectors, written.length + rewritten.length) as Array<{ sourceType: string; sourceId: string; time: string }>;

@@ -100,6 +100,8 @@ export interface MemoryBackend {
   vectorsVersion(): string | null;
   /** A mark that moves only when another connection commits; null when the backend cannot tell. */
   othersVersion(): string | null;
+  /** `dataVersion` and `vectorsVersion` of one moment, taken in one look; null when the backend cannot tell. */
+  versions(): { data: string; vectors: string } | null;
   /**
    * What this process's last writes of events and insights, each with its
    * vector, and of the vectors `rewritten` alone, may have moved across the

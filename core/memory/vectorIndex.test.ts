@@ -135,6 +135,25 @@ describe('vector records on sqlite shared with another process', () => {
     expect(store.vectors.ensureMemoryVectorCoverage()).toEqual({ indexedCount: 1 });
     expect(store.vectors.listMemoryVectors().map((v) => v.id).sort()).toEqual(['interaction_event:own', 'interaction_event:theirs']);
   });
+
+  it('answers a recall\'s records from the kept list only while no connection wrote', () => {
+    const store = stores.create('sqlite');
+    store.recordMemoryEvent({ id: 'own', summary: 'mine' });
+    const kept = store.vectors.recallRecords();
+    expect(store.vectors.recallRecords()).toBe(kept);
+
+    const other = new Database(join(stores.dir, memoryDatabaseFileName));
+    other.prepare("INSERT INTO interaction_events VALUES ('theirs', 'chat', 's', '{}', '2026-07-01T09:00:00.000Z', '2026-07-01')").run();
+    other.close();
+    // Their event is back-filled with its vector, which the records then hold.
+    const after = store.vectors.recallRecords();
+    expect(after.map((v) => v.id).sort()).toEqual(['interaction_event:own', 'interaction_event:theirs']);
+    expect(store.vectors.recallRecords()).toBe(after);
+    store.recordMemoryEvent({ id: 'later', summary: 'again' });
+    const fresh = store.backend().listVectors(2500);
+    expect(fresh.map((v) => v.id)).toEqual(['interaction_event:own', 'interaction_event:theirs', 'interaction_event:later']);
+    expect(store.vectors.recallRecords()).toEqual(fresh);
+  });
 });
 
 describe('the kept list of vectors on sqlite', () => {

@@ -24,6 +24,8 @@ export interface MemoryVectorIndex {
   listMemoryVectors(limit?: unknown): readonly MemoryVector[];
   /** Writes the vectors that recent records lack; answers how many it wrote. */
   ensureMemoryVectorCoverage(): MemoryVectorCoverage;
+  /** What a recall reads: the back-fill run, then the newest vectors as `listMemoryVectors()` answers them. */
+  recallRecords(): readonly MemoryVector[];
   /**
    * Runs `write`, which stores one event or insight and its vector; the last
    * back-fill answer is carried across it when the write alone can have changed it.
@@ -167,7 +169,7 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
     return { missing, reindex };
   }
 
-  return {
+  const index: MemoryVectorIndex = {
     indexRecord,
     upsertMemoryVector,
     deleteMemoryVector(sourceType, sourceId) {
@@ -210,6 +212,14 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       }
       return { indexedCount: missing.size };
     },
+    recallRecords() {
+      // Nothing changed since the back-fill found every record covered and the list was read: one look at the versions.
+      const versions = backend().versions();
+      const unchanged = versions && !written && covered?.version === versions.data && listed?.version === versions.vectors;
+      if (unchanged && listed?.limit === defaultListed) return listed.list;
+      index.ensureMemoryVectorCoverage();
+      return index.listMemoryVectors();
+    },
     keepingCoverage(source, write) {
       // No answer kept, none to carry: the write needs no version either.
       if (!written && !covered) return void write();
@@ -233,4 +243,5 @@ export function createMemoryVectorIndex({ backend, now }: MemoryVectorIndexDeps)
       }
     },
   };
+  return index;
 }
