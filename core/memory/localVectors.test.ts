@@ -3,8 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { cosineGeneric, cosineSimilarity, sumOfSquares } from './cosine.js';
 import { hashToken } from './fnv.js';
 import { buildLocalVector, localTerms } from './localVectors.js';
-import { tokenizeForVector } from './tokenizer.js';
+import { tokenHashesForVector } from './tokenizer.js';
 
+/** The tokens in their plain form, as text: Latin words, then Chinese characters, then neighbouring pairs, the first 600. */
+function tokensOf(text: string): string[] {
+  const lower = text.toLowerCase();
+  const latin = lower.match(/[a-z0-9_/-]{2,}/g) ?? [];
+  const characters = lower.match(/[\u4e00-\u9fff]/g) ?? [];
+  const pairs = characters.slice(1).map((character, i) => characters[i] + character);
+  return [...latin, ...characters, ...pairs].slice(0, 600);
+}
 
 describe('tokens', () => {
   it.each([
@@ -14,13 +22,25 @@ describe('tokens', () => {
     ['周报，每周五', ['周', '报', '每', '周', '五', '周报', '报每', '每周', '周五']],
     ['', []],
   ])('of %j', (text, tokens) => {
-    expect(tokenizeForVector(text)).toEqual(tokens);
+    expect(tokensOf(text)).toEqual(tokens);
+    expect(tokenHashesForVector(text)).toEqual(tokens.map(hashToken));
   });
 
   it('counts only the first 600', () => {
-    const tokens = tokenizeForVector(`${'ab '.repeat(590)}${'字'.repeat(20)}`);
-    expect(tokens).toHaveLength(600);
-    expect(tokens.slice(588, 592)).toEqual(['ab', 'ab', '字', '字']);
+    const text = `${'ab '.repeat(590)}${'字'.repeat(20)}`;
+    expect(tokenHashesForVector(text)).toHaveLength(600);
+    expect(tokenHashesForVector(text).slice(588, 592)).toEqual(['ab', 'ab', '字', '字'].map(hashToken));
+  });
+
+  it('hashes exactly the tokens of the plain form, on random texts', () => {
+    const piece = fc.constantFrom('周报', 'ab', 'A', 'x', '-', '_/', '9', ' ', '，', 'İ', 'é', '\u9fff', '\u4e00', '\u4dff', 'Zz1', '字'.repeat(30), 'ab '.repeat(40));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const text = pieces.join('');
+        expect(tokenHashesForVector(text)).toEqual(tokensOf(text).map(hashToken));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -1,18 +1,17 @@
 // The local hashed vector of a text: signed bucket counts of its tokens, of unit
 // length. It needs no service, so recall works without any embeddings connection.
 import { roundTo } from './fieldReaders.js';
-import { hashToken } from './fnv.js';
 import { localVectorDimensions } from './normalizers.js';
-import { tokenizeForVector } from './tokenizer.js';
+import { tokenHashesForVector } from './tokenizer.js';
 
 const vectorDecimals = 6;
 
 /** The signed token counts of each bucket and the vector's length before rounding. */
 function bucketCounts(text: string): { counts: number[]; length: number } {
   const counts = new Array<number>(localVectorDimensions).fill(0);
-  const tokens = tokenizeForVector(text);
-  for (let t = 0; t < tokens.length; t += 1) {
-    const hash = hashToken(tokens[t]);
+  const hashes = tokenHashesForVector(text);
+  for (let t = 0; t < hashes.length; t += 1) {
+    const hash = hashes[t];
     // Sign and bucket share the low bit: even buckets only grow, odd ones only shrink.
     // The low bits by mask, as the remainders of 128 and 2 are: a whole index is faster than a double.
     counts[hash & (localVectorDimensions - 1)] += (hash & 1) === 0 ? 1 : -1;
