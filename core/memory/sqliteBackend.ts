@@ -56,12 +56,6 @@ function windowMemberQuery(table: string, order: string, limit: number): string 
     WHERE row = (SELECT rowid FROM ${table} WHERE id = ?)`;
 }
 
-/** A record's time beside the time of its window's last record (null when the window is not full), both by index. */
-function windowEdgeQuery(table: string, column: string, limit: number): string {
-  return `SELECT ${column} AS time, (SELECT ${column} FROM ${table} ORDER BY ${column} DESC LIMIT 1 OFFSET ${limit - 1}) AS edge
-    FROM ${table} WHERE id = ?`;
-}
-
 export function createSqliteBackend(db: SqliteDatabase, path: string, now: () => Date): MemoryBackend {
   const prepare = (sql: string) => db.prepare(sql);
   const statements = {
@@ -110,15 +104,14 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     unindexedEvents: prepare(unindexedQuery('interaction_events', 'interaction_event', 'created_at DESC', backfillWindows.events)),
     unindexedPersona: prepare(unindexedQuery('persona_insights', 'persona_insight', 'updated_at DESC', backfillWindows.persona)),
     unindexedItems: prepare(unindexedQuery('memory_items', 'memory_item', itemOrder, backfillWindows.items)),
-    // The rows past a window are found by rowid in the order's index, then read: the skipped rows stay unread.
-    pastEvents: prepare(
-      `SELECT e.id FROM (SELECT rowid AS row FROM interaction_events ORDER BY created_at DESC LIMIT ? OFFSET ${backfillWindows.events}) p
-       JOIN interaction_events e ON e.rowid = p.row`,
-    ).pluck(),
-    pastPersona: prepare(
-      `SELECT s.id FROM (SELECT rowid AS row FROM persona_insights ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.persona}) p
-       JOIN persona_insights s ON s.rowid = p.row`,
-    ).pluck(),
+    // A window's last record and those past it are found by rowid in the order's index, then read:
+    // the skipped rows stay unread.
+    eventWindowTail: prepare(`SELECT rowid FROM interaction_events ORDER BY created_at DESC LIMIT ? OFFSET ${backfillWindows.events - 1}`).pluck(),
+    personaWindowTail: prepare(`SELECT rowid FROM persona_insights ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.persona - 1}`).pluck(),
+    eventByRow: prepare('SELECT id, created_at AS time FROM interaction_events WHERE rowid = ?'),
+    personaByRow: prepare('SELECT id, updated_at AS time FROM persona_insights WHERE rowid = ?'),
+    eventTime: prepare('SELECT created_at FROM interaction_events WHERE id = ?').pluck(),
+    personaTime: prepare('SELECT updated_at FROM persona_insights WHERE id = ?').pluck(),
     pastVectors: prepare(
       `SELECT v.source_type AS sourceType, v.source_id AS sourceId, v.updated_at AS time
        FROM (SELECT rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.vectorIds}) p
@@ -127,14 +120,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     vectorTime: prepare('SELECT updated_at FROM memory_vectors WHERE id = ?').pluck(),
     eventInWindow: prepare(windowMemberQuery('interaction_events', 'created_at DESC', backfillWindows.events)).pluck(),
     personaInWindow: prepare(windowMemberQuery('persona_insights', 'updated_at DESC', backfillWindows.persona)).pluck(),
-    eventEdge: prepare(windowEdgeQuery('interaction_events', 'created_at', backfillWindows.events)),
-    personaEdge: prepare(windowEdgeQuery('persona_insights', 'updated_at', backfillWindows.persona)),
     itemInWindow: prepare(windowMemberQuery('memory_items', itemOrder, backfillWindows.items)).pluck(),
-    itemEdge: prepare(
-      `SELECT s.rank, s.weight, s.time, e.rank AS edgeRank, e.weight AS edgeWeight, e.time AS edgeTime
-       FROM (SELECT ${itemRank} AS rank, weight, updated_at AS time FROM memory_items WHERE id = ?) s
-       LEFT JOIN (SELECT ${itemRank} AS rank, weight, updated_at AS time FROM memory_items
-         ORDER BY ${itemOrder} LIMIT 1 OFFSET ${backfillWindows.items - 1}) e`,
+    itemKey: prepare(`SELECT ${itemRank} AS rank, weight, updated_at AS time FROM memory_items WHERE id = ?`),
+    itemEdgeKey: prepare(
+      `SELECT ${itemRank} AS rank, weight, updated_at AS time FROM memory_items ORDER BY ${itemOrder} LIMIT 1 OFFSET ${backfillWindows.items - 1}`,
     ),
     deleteVector: prepare('DELETE FROM memory_vectors WHERE id = ?'),
     listVectors: prepare('SELECT * FROM memory_vectors ORDER BY updated_at DESC LIMIT ?'),
@@ -174,41 +163,57 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
   const toItem = (row: Row): MemoryItem => normalizeMemoryItem(row, now());
   const toVector = (row: Row): MemoryVector => normalizeMemoryVector(row, now());
   const deleted = (statement: BetterSqlite3.Statement, id: string) => statement.run(id).changes > 0;
-  /**
-   * Where a record stands against the last record of its kind's back-fill
-   * window: before it (-1), after it (1), level with it (0, also when the window
-   * is not full) or not stored (null), each by index.
-   */
-  const againstEdge = (sourceType: MemorySourceType, id: string): number | null => {
-    if (sourceType === 'memory_item') {
-      const row = statements.itemEdge.get(id) as
-        | { rank: number; weight: number; time: string; edgeRank: number | null; edgeWeight: number; edgeTime: string }
-        | undefined;
-      if (!row) return null;
-      if (row.edgeRank === null) return -1;
-      // Active first, then heavier, then newer.
-      if (row.rank !== row.edgeRank) return row.rank < row.edgeRank ? -1 : 1;
-      if (row.weight !== row.edgeWeight) return row.weight > row.edgeWeight ? -1 : 1;
-      return row.time === row.edgeTime ? 0 : row.time > row.edgeTime ? -1 : 1;
-    }
-    const row = (sourceType === 'interaction_event' ? statements.eventEdge : statements.personaEdge).get(id) as
-      | { time: string; edge: string | null }
-      | undefined;
-    if (!row) return null;
-    if (row.edge === null) return -1;
-    return row.time === row.edge ? 0 : row.time > row.edge ? -1 : 1;
+  /** The key of a record in its window's order: its time, and for an item its rank and weight before. */
+  type WindowKey = { rank: number; weight: number; time: string };
+  /** How two keys stand in the window's order: before (-1), level (0) or after (1). Active first, then heavier, then newer. */
+  const compareKeys = (a: WindowKey, b: WindowKey): number => {
+    if (a.rank !== b.rank) return a.rank < b.rank ? -1 : 1;
+    if (a.weight !== b.weight) return a.weight > b.weight ? -1 : 1;
+    return a.time === b.time ? 0 : a.time > b.time ? -1 : 1;
+  };
+  const timeKey = (time: unknown): WindowKey | null => (time === undefined ? null : { rank: 0, weight: 0, time: time as string });
+  const keyOf = (sourceType: MemorySourceType, id: string): WindowKey | null => {
+    if (sourceType === 'memory_item') return (statements.itemKey.get(id) as WindowKey | undefined) ?? null;
+    return timeKey((sourceType === 'interaction_event' ? statements.eventTime : statements.personaTime).get(id));
   };
   /**
-   * Whether a record is in its kind's back-fill window: by its place against the
-   * window's last one where they differ, else by walking the window.
+   * One look at the back-fill windows for the checks of one moment: each
+   * window's last record (null while the window is not full) and the ids of the
+   * `past` records just after it, for events and insights, each read once.
    */
-  const inWindow = (sourceType: string, id: string): boolean => {
-    const walk = { interaction_event: statements.eventInWindow, persona_insight: statements.personaInWindow, memory_item: statements.itemInWindow };
-    if (!Object.hasOwn(walk, sourceType)) return false;
-    const kind = sourceType as MemorySourceType;
-    const place = againstEdge(kind, id);
-    if (place === null) return false;
-    return place === 0 ? (walk[kind].get(id) as number) > 0 : place < 0;
+  const windowLooks = (past: Record<WindowedSourceType, number>) => {
+    const edges = new Map<MemorySourceType, WindowKey | null>();
+    const tails = new Map<WindowedSourceType, { edge: WindowKey | null; past: string[] }>();
+    const tail = (sourceType: WindowedSourceType) => {
+      const known = tails.get(sourceType);
+      if (known) return known;
+      const [rowsOf, byRow] =
+        sourceType === 'interaction_event' ? [statements.eventWindowTail, statements.eventByRow] : [statements.personaWindowTail, statements.personaByRow];
+      const found = (rowsOf.all(past[sourceType] + 1) as number[]).map((row) => byRow.get(row) as { id: string; time: string });
+      const read = { edge: found.length > 0 ? timeKey(found[0].time) : null, past: found.slice(1).map((row) => row.id) };
+      tails.set(sourceType, read);
+      return read;
+    };
+    const edgeOf = (sourceType: MemorySourceType): WindowKey | null => {
+      if (sourceType !== 'memory_item') return tail(sourceType).edge;
+      if (!edges.has(sourceType)) edges.set(sourceType, (statements.itemEdgeKey.get() as WindowKey | undefined) ?? null);
+      return edges.get(sourceType) ?? null;
+    };
+    /**
+     * Whether a record is in its kind's back-fill window: by its place against
+     * the window's last one where they differ, else by walking the window.
+     */
+    const inWindow = (sourceType: string, id: string): boolean => {
+      const walk = { interaction_event: statements.eventInWindow, persona_insight: statements.personaInWindow, memory_item: statements.itemInWindow };
+      if (!Object.hasOwn(walk, sourceType)) return false;
+      const kind = sourceType as MemorySourceType;
+      const key = keyOf(kind, id);
+      if (!key) return false;
+      const edge = edgeOf(kind);
+      const place = edge === null ? -1 : compareKeys(key, edge);
+      return place === 0 ? (walk[kind].get(id) as number) > 0 : place < 0;
+    };
+    return { inWindow, pastIds: (sourceType: WindowedSourceType) => (past[sourceType] === 0 ? [] : tail(sourceType).past) };
   };
   /** The stored record of a kind that has a window, as the back-fill would index it, with its row. */
   const recordOf = (sourceType: MemorySourceType, id: string): { source: IndexedSource; row: Row } | null => {
@@ -329,12 +334,8 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
         const time = statements.vectorTime.get(vectorId) as string | undefined;
         return time !== undefined && (edge === undefined || time > edge);
       };
-      const pastIds = (sourceType: WindowedSourceType) =>
-        counts[sourceType] === 0
-          ? []
-          : (statements[sourceType === 'interaction_event' ? 'pastEvents' : 'pastPersona'].all(counts[sourceType]) as string[]).map((id) =>
-              memoryVectorId(sourceType, id),
-            );
+      const { inWindow, pastIds: pastOf } = windowLooks(counts);
+      const pastIds = (sourceType: WindowedSourceType) => pastOf(sourceType).map((id) => memoryVectorId(sourceType, id));
       return {
         recordsCovered:
           written.every(({ sourceType, id }) => recent(memoryVectorId(sourceType, id)) && inWindow(sourceType, id)) && rewritten.every(recent),

@@ -254,6 +254,42 @@ describe('the back-fill on sqlite past its window of vector ids', () => {
   });
 });
 
+describe('the window checks after the store\'s own writes on sqlite', () => {
+  it('tell the records inside their windows from those just past them, times tied at the window edges included', () => {
+    const store = stores.create('sqlite');
+    const backend = store.backend();
+    const time = (minute: number) => new Date(Date.parse('2026-06-01T00:00:00.000Z') - minute * 60_000).toISOString();
+    // Around each window's edge, twenty records share one time, so that only the order's index parts them.
+    const tiedAround = (edge: number, i: number) => (i >= edge - 10 && i < edge + 10 ? edge : i);
+    const kinds = [
+      ['interaction_event', 1010, 1000],
+      ['persona_insight', 510, 500],
+    ] as const;
+    backend.atomically(() => {
+      for (const [sourceType, count, edge] of kinds) {
+        for (let i = 0; i < count; i += 1) {
+          const id = `${sourceType[0]}${i}`;
+          const when = time(tiedAround(edge, i));
+          if (sourceType === 'interaction_event') backend.putEvent(normalizeMemoryEvent({ id, summary: id, createdAt: when }, at));
+          else backend.putPersona(normalizeMemoryPersona({ id, need: id, updatedAt: when }, at));
+          backend.putVector(normalizeMemoryVector({ sourceType, sourceId: id, content: id, updatedAt: time(-1) }, at));
+        }
+      }
+    });
+    const windows = {
+      interaction_event: new Set(backend.listEvents(1000).map((record) => record.id)),
+      persona_insight: new Set(backend.listPersona(500).map((record) => record.id)),
+    };
+    for (const [sourceType, count, edge] of kinds) {
+      for (let i = edge - 12; i < Math.min(count, edge + 12); i += 1) {
+        const id = `${sourceType[0]}${i}`;
+        // Every vector is among the newest, so a written record is covered exactly when it is inside its window.
+        expect(backend.pastWindows([{ sourceType, id }], []).recordsCovered, id).toBe(windows[sourceType].has(id));
+      }
+    }
+  });
+});
+
 describe('the back-fill answer kept across the store\'s own writes', () => {
   const minute = 60_000;
   const base = Date.parse('2026-06-01T00:00:00.000Z');
