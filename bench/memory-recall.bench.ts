@@ -118,11 +118,15 @@ async function measureRecall(name: string, size: number): Promise<void> {
       clock += 1000;
       written = store.recordMemoryEvent({ id: `w${i}-${clock}`, type: 'chat', summary: phrase(6) }).id;
     };
+    // The older vectors of the window, copied once: the store hands its list out
+    // frozen, and copying a frozen array takes V8's slow path, which the floor's
+    // own work does not need.
+    const older = listed.slice(0, listed.length - 1);
     const afterWrite = await alternate(
       (i) => recall.queryMemoryVectors(queries[i % queries.length], K),
       (i) => {
         const row = normalizeMemoryVector(readRow.get(memoryVectorId('interaction_event', written)), now());
-        keep(sparseTopK([row, ...listed.slice(0, listed.length - 1)], queryVectors[i % queryVectors.length]));
+        keep(sparseTopK([row, ...older], queryVectors[i % queryVectors.length]));
       },
       { rounds: WRITE_ROUNDS, warmUp: WARM_UP, beforeValue: write, beforeFloor: write },
     );
