@@ -46,6 +46,18 @@ export const VALID_ROLES: readonly CapabilityRole[] = ['default', 'fast', 'codin
 export type NodePrivacy = 'local_only' | 'cloud_redacted' | 'cloud_allowed';
 export const VALID_PRIVACY: readonly NodePrivacy[] = ['local_only', 'cloud_redacted', 'cloud_allowed'];
 
+/** The sizes a task graph is held to, by the front end that compiles it and by the core that checks it again. */
+export const TASK_GRAPH_LIMITS = {
+  minNodes: 2,
+  maxNodes: 6,
+  idChars: 40,
+  textChars: 300,
+  itemChars: 120,
+  /** Acceptance checks, constraints and dependencies of one node. */
+  nodeItems: 5,
+  assumptions: 6,
+} as const;
+
 export interface TaskGraphNode {
   id: string;
   objective: string;

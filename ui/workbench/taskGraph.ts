@@ -1,7 +1,7 @@
 // A compound request is compiled by a model into a task graph before it goes
 // to the core's run loop. The front end checks the model's answer, turns the
 // graph into the run's goal text and tells the user how the goal was split.
-import { VALID_PRIVACY, VALID_ROLES, type TaskGraph, type TaskGraphNode } from '../../core/agent/types';
+import { TASK_GRAPH_LIMITS, VALID_PRIVACY, VALID_ROLES, type TaskGraph, type TaskGraphNode } from '../../core/agent/types';
 import type { PersonaChatPayload } from '../../core/models/types';
 import type { MemoryItem, PersonaInsight } from '../lib/types';
 import { rankMemoryItems, rankPersonaInsights } from '../memory/rankers';
@@ -20,12 +20,8 @@ export function isCompoundGoal(text: string): boolean {
   return words >= 3 || (words >= 2 && SEQUENCE_CUE.test(goal));
 }
 
-const ID_CHARS = 40;
-const TEXT_CHARS = 300;
-const DELIVERABLE_CHARS = 120;
-const ITEM_CHARS = 120;
-const NODE_ITEMS = 5;
-const ASSUMPTIONS = 6;
+const { minNodes: MIN_NODES, maxNodes: MAX_NODES, idChars: ID_CHARS, textChars: TEXT_CHARS, itemChars: ITEM_CHARS, nodeItems: NODE_ITEMS, assumptions: ASSUMPTIONS } =
+  TASK_GRAPH_LIMITS;
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const textList = (value: unknown, keep: number): string[] =>
@@ -39,7 +35,7 @@ function buildNode(entry: Record<string, unknown>): TaskGraphNode {
   return {
     id: nodeId(entry.id),
     objective: asText(entry.objective).trim().slice(0, TEXT_CHARS),
-    deliverable: asText(entry.deliverable).trim().slice(0, DELIVERABLE_CHARS),
+    deliverable: asText(entry.deliverable).trim().slice(0, ITEM_CHARS),
     role: TASK_GRAPH_ROLES.find((role) => role === entry.role) ?? 'default',
     acceptance: textList(entry.acceptance, NODE_ITEMS),
     constraints: textList(entry.constraints, NODE_ITEMS),
@@ -80,7 +76,7 @@ export function parseTaskGraph(reply: unknown, fallbackGoal: string): TaskGraph 
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
   const record = parsed as Record<string, unknown>;
   const entries: unknown[] = Array.isArray(record.nodes) ? record.nodes : [];
-  if (entries.length < 2 || entries.length > 6) return undefined;
+  if (entries.length < MIN_NODES || entries.length > MAX_NODES) return undefined;
   const nodes: TaskGraphNode[] = [];
   for (const entry of entries) {
     if (entry === null || typeof entry !== 'object') return undefined;

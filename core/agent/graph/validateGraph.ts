@@ -3,15 +3,10 @@
 // nodes put in dependency order.
 import { cutText } from '../../web/htmlText.js';
 import type { CapabilityRole } from '../../router/types.js';
-import { VALID_PRIVACY, VALID_ROLES, type NodePrivacy, type TaskGraph, type TaskGraphNode } from '../types.js';
+import { TASK_GRAPH_LIMITS, VALID_PRIVACY, VALID_ROLES, type NodePrivacy, type TaskGraph, type TaskGraphNode } from '../types.js';
 
-const MIN_NODES = 2;
-const MAX_NODES = 6;
-const ID_CHARS = 40;
-const TEXT_CHARS = 300;
-const ITEM_CHARS = 120;
-const LIST_ITEMS = 5;
-const ASSUMPTIONS = 6;
+const { minNodes: MIN_NODES, maxNodes: MAX_NODES, idChars: ID_CHARS, textChars: TEXT_CHARS, itemChars: ITEM_CHARS, nodeItems: LIST_ITEMS, assumptions: ASSUMPTIONS } =
+  TASK_GRAPH_LIMITS;
 
 export type GraphCheck = { graph: TaskGraph; problem?: undefined } | { graph?: undefined; problem: string };
 
