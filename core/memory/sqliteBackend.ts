@@ -112,9 +112,9 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     personaByRow: prepare('SELECT id, updated_at AS time FROM persona_insights WHERE rowid = ?'),
     eventTime: prepare('SELECT created_at FROM interaction_events WHERE id = ?').pluck(),
     personaTime: prepare('SELECT updated_at FROM persona_insights WHERE id = ?').pluck(),
-    pastVectors: prepare(
-      `SELECT v.source_type AS sourceType, v.source_id AS sourceId, v.updated_at AS time
-       FROM (SELECT rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.vectorIds}) p
+    edgeVectors: prepare(
+      `SELECT v.id, v.source_type AS sourceType, v.source_id AS sourceId, v.updated_at AS time
+       FROM (SELECT rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ?) p
        JOIN memory_vectors v ON v.rowid = p.row`,
     ),
     vectorTime: prepare('SELECT updated_at FROM memory_vectors WHERE id = ?').pluck(),
@@ -251,8 +251,53 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
   const inTransaction = db.transaction((work: () => unknown) => work());
   // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
   let vectorWrites = 0;
+  /**
+   * The vectors around the edge of the newest ones, in the list's order, as
+   * `rows` = the list's entries from `start` on (to its end when `complete`),
+   * while no other connection committed (`others`). A walk of the order's index
+   * to the edge costs thousands of steps; this connection's own writes of a
+   * vector newer than all these rows only shift them, so they are followed here
+   * instead, and anything else (a delete, a rollback, an older or tied time)
+   * drops them.
+   */
+  type EdgeRow = { id: string; sourceType: string; sourceId: string; time: string };
+  let edge: { others: number; start: number; rows: EdgeRow[]; complete: boolean } | null = null;
+  // Rows read inside the edge at each walk: so many own writes are followed before the next walk.
+  const edgeInside = 64;
   const noteVectorWrite = () => {
     vectorWrites += 1;
+    edge = null;
+  };
+  /** Runs `write` of vector `id` at `time` (its row replaced or new), followed in `edge` when that time is newer than all its rows. */
+  const followVectorWrite = (id: string, time: string, write: () => void) => {
+    const known = edge;
+    const first = known?.rows[0];
+    edge = null;
+    const follows = known !== null && first !== undefined && time > first.time;
+    const at = follows ? known.rows.findIndex((row) => row.id === id) : -1;
+    // A replaced row not among them sorted before them (newer than the first) or after them; a new one counts as after.
+    const before = follows && at < 0 ? ((statements.vectorTime.get(id) as string | undefined) ?? '') : null;
+    write();
+    vectorWrites += 1;
+    // A row of the first one's time may have stood on either side of it: only the index could tell.
+    if (!follows || before === first.time) return;
+    if (before === null || before < first.time) {
+      if (at >= 0) known.rows.splice(at, 1);
+      known.start += 1;
+    }
+    edge = known;
+  };
+  /** The `count` vectors just past the newest ones, in the list's order. */
+  const pastVectors = (count: number): EdgeRow[] => {
+    const others = statements.otherWrites.get() as number;
+    const known = edge?.others === others ? edge : null;
+    const from = known ? backfillWindows.vectorIds - known.start : -1;
+    if (known && from >= 0 && (known.complete || from + count <= known.rows.length)) return known.rows.slice(from, from + count);
+    const start = Math.max(0, backfillWindows.vectorIds - edgeInside);
+    const limit = backfillWindows.vectorIds - start + count;
+    const read = statements.edgeVectors.all(limit, start) as EdgeRow[];
+    edge = { others, start, rows: read, complete: read.length < limit };
+    return read.slice(backfillWindows.vectorIds - start);
   };
 
   return {
@@ -290,8 +335,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
       }),
     updateItems: (items) => items.reduce((count, item) => count + statements.updateItem.run(item).changes, 0),
     putVector(vector) {
-      const createdAt = statements.putVector.get({ ...vector, vectorJson: JSON.stringify(vector.vector) }) as string;
-      noteVectorWrite();
+      let createdAt = '';
+      followVectorWrite(vector.id, vector.updatedAt, () => {
+        createdAt = statements.putVector.get({ ...vector, vectorJson: JSON.stringify(vector.vector) }) as string;
+      });
       return createdAt === vector.createdAt ? vector : { ...vector, createdAt };
     },
     deleteVector(id) {
@@ -326,7 +373,7 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     },
     pastWindows(written, rewritten) {
       const counts = writtenCounts(written);
-      const pushed = rows(statements.pastVectors, written.length + rewritten.length) as Array<{ sourceType: string; sourceId: string; time: string }>;
+      const pushed = pastVectors(written.length + rewritten.length);
       // A vector is among the newest when it is newer than the first one past them (the newest of those),
       // whatever order rows of one time take.
       const edge = pushed.reduce<string | undefined>((newest, { time }) => (newest === undefined || time > newest ? time : newest), undefined);

@@ -8,6 +8,7 @@ import { buildLocalVector } from './localVectors.js';
 import { normalizeMemoryEvent, normalizeMemoryItem, normalizeMemoryPersona, normalizeMemoryVector } from './normalizers.js';
 import { unindexedFromLists, type MemoryBackend } from './storeBackend.js';
 import { memoryDatabaseFileName } from './openBackend.js';
+import { createSqliteBackend } from './sqliteBackend.js';
 import { backendKinds, makeTestStores, type TestStores } from './testStores.js';
 import { createMemoryVectorIndex } from './vectorIndex.js';
 
@@ -286,6 +287,64 @@ describe('the window checks after the store\'s own writes on sqlite', () => {
         // Every vector is among the newest, so a written record is covered exactly when it is inside its window.
         expect(backend.pastWindows([{ sourceType, id }], []).recordsCovered, id).toBe(windows[sourceType].has(id));
       }
+    }
+  });
+});
+
+describe('the vectors past the newest ones after the store\'s own vector writes on sqlite', () => {
+  it('are those a fresh walk of another connection finds, times tied at the edge, deletes and rollbacks included', () => {
+    const store = stores.create('sqlite');
+    const backend = store.backend();
+    const time = (minutesAgo: number) => new Date(Date.parse('2026-06-01T00:00:00.000Z') - minutesAgo * 60_000).toISOString();
+    // Vector k at place k; events whose vectors are near the 5,000th are the newest, so inside their window.
+    // The places around the 5,000th share one time, so that only the order's index parts them.
+    const placeTime = (k: number) => (k >= 4925 && k < 5010 ? 4925 : k);
+    const vectorAt = (sourceId: string, minutesAgo: number) =>
+      normalizeMemoryVector({ sourceType: 'interaction_event', sourceId, content: sourceId, updatedAt: time(minutesAgo) }, at);
+    backend.atomically(() => {
+      for (let k = 0; k < 5100; k += 1) {
+        backend.putEvent(normalizeMemoryEvent({ id: `e${k}`, summary: `e${k}`, createdAt: time(Math.abs(k - 5000)) }, at));
+        backend.putVector(vectorAt(`e${k}`, placeTime(k)));
+      }
+    });
+    const other = new Database(join(stores.dir, memoryDatabaseFileName));
+    const fresh = createSqliteBackend(other, join(stores.dir, memoryDatabaseFileName), now);
+    type Op = { op: 'write' | 'delete' | 'rollback'; target: number; when: 'newest' | 'tied' | 'place'; place: number; pushed: number };
+    const opArb: fc.Arbitrary<Op> = fc.record({
+      op: fc.constantFrom('write', 'write', 'write', 'delete', 'rollback'),
+      // Ids past 5,100 are new; the others are rewritten from near the top or near the edge.
+      target: fc.oneof(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 4900, max: 5099 }), fc.integer({ min: 6000, max: 6100 })),
+      when: fc.constantFrom('newest', 'newest', 'tied', 'place'),
+      place: fc.integer({ min: 4900, max: 5100 }),
+      pushed: fc.integer({ min: 1, max: 3 }),
+    });
+    let newest = 0;
+    try {
+      fc.assert(
+        fc.property(fc.array(opArb, { minLength: 1, maxLength: 40 }), (ops) => {
+          for (const { op, target, when, place, pushed } of ops) {
+            const id = `e${target}`;
+            if (when === 'newest') newest += 1;
+            const vector = vectorAt(id, when === 'place' ? placeTime(place) : -newest);
+            if (op === 'write') backend.putVector(vector);
+            else if (op === 'delete') backend.deleteVector(vector.id);
+            else {
+              expect(() =>
+                backend.atomically(() => {
+                  backend.putVector(vector);
+                  throw new Error('undone');
+                }),
+              ).toThrow('undone');
+            }
+            const rewritten = Array.from({ length: pushed }, (_, i) => `interaction_event:e${target + i}`);
+            const written = [{ sourceType: 'interaction_event' as const, id }];
+            expect(backend.pastWindows(written, rewritten)).toEqual(fresh.pastWindows(written, rewritten));
+          }
+        }),
+        { numRuns: 30 },
+      );
+    } finally {
+      other.close();
     }
   });
 });
