@@ -59,15 +59,25 @@ function newBoosts(n: number, from: number, until: number): Boosts {
  */
 function runsBefore(records: readonly MemoryVector[], before: readonly MemoryVector[]): Array<[number, number, number]> {
   const runs: Array<[number, number, number]> = [];
+  let r = 0;
   let j = 0;
-  for (let r = 0; r < records.length; r += 1) {
-    // One record gone from `before` here is stepped over.
-    if (j + 1 < before.length && before[j] !== records[r] && before[j + 1] === records[r]) j += 1;
-    if (j >= before.length || before[j] !== records[r]) continue;
-    const last = runs[runs.length - 1];
-    if (last && last[0] + last[2] === r && last[1] + last[2] === j) last[2] += 1;
-    else runs.push([r, j, 1]);
-    j += 1;
+  while (r < records.length && j < before.length) {
+    if (records[r] !== before[j]) {
+      // One record gone from `before` here is stepped over; else the record is new.
+      if (j + 1 < before.length && before[j + 1] === records[r]) j += 1;
+      else {
+        r += 1;
+        continue;
+      }
+    }
+    // The records shared run on, in a tight loop over the two lists.
+    const from = r;
+    const at = j;
+    while (r < records.length && j < before.length && records[r] === before[j]) {
+      r += 1;
+      j += 1;
+    }
+    runs.push([from, at, r - from]);
   }
   return runs;
 }
