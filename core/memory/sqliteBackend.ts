@@ -9,8 +9,9 @@ import {
   normalizeMemoryPersona,
   normalizeMemoryVector,
 } from './normalizers.js';
-import { backfillWindows, writtenCounts, type MemoryBackend, type WindowedSourceType } from './storeBackend.js';
+import { backfillWindows, windowOf, writtenCounts, type MemoryBackend, type WindowedSourceType } from './storeBackend.js';
 import type { IndexedSource } from './indexedText.js';
+import { createListEdge, type EdgeRow } from './listEdge.js';
 import type { InteractionEvent, MemoryCounts, MemoryItem, MemorySourceType, MemoryVector, PersonaInsight } from './types.js';
 
 
@@ -104,19 +105,8 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     unindexedEvents: prepare(unindexedQuery('interaction_events', 'interaction_event', 'created_at DESC', backfillWindows.events)),
     unindexedPersona: prepare(unindexedQuery('persona_insights', 'persona_insight', 'updated_at DESC', backfillWindows.persona)),
     unindexedItems: prepare(unindexedQuery('memory_items', 'memory_item', itemOrder, backfillWindows.items)),
-    // A window's last record and those past it are found by rowid in the order's index, then read:
-    // the skipped rows stay unread.
-    eventWindowTail: prepare(`SELECT rowid FROM interaction_events ORDER BY created_at DESC LIMIT ? OFFSET ${backfillWindows.events - 1}`).pluck(),
-    personaWindowTail: prepare(`SELECT rowid FROM persona_insights ORDER BY updated_at DESC LIMIT ? OFFSET ${backfillWindows.persona - 1}`).pluck(),
-    eventByRow: prepare('SELECT id, created_at AS time FROM interaction_events WHERE rowid = ?'),
-    personaByRow: prepare('SELECT id, updated_at AS time FROM persona_insights WHERE rowid = ?'),
     eventTime: prepare('SELECT created_at FROM interaction_events WHERE id = ?').pluck(),
     personaTime: prepare('SELECT updated_at FROM persona_insights WHERE id = ?').pluck(),
-    edgeVectors: prepare(
-      `SELECT v.id, v.source_type AS sourceType, v.source_id AS sourceId, v.updated_at AS time
-       FROM (SELECT rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT ? OFFSET ?) p
-       JOIN memory_vectors v ON v.rowid = p.row`,
-    ),
     vectorTime: prepare('SELECT updated_at FROM memory_vectors WHERE id = ?').pluck(),
     eventInWindow: prepare(windowMemberQuery('interaction_events', 'created_at DESC', backfillWindows.events)).pluck(),
     personaInWindow: prepare(windowMemberQuery('persona_insights', 'updated_at DESC', backfillWindows.persona)).pluck(),
@@ -187,9 +177,7 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     const tail = (sourceType: WindowedSourceType) => {
       const known = tails.get(sourceType);
       if (known) return known;
-      const [rowsOf, byRow] =
-        sourceType === 'interaction_event' ? [statements.eventWindowTail, statements.eventByRow] : [statements.personaWindowTail, statements.personaByRow];
-      const found = (rowsOf.all(past[sourceType] + 1) as number[]).map((row) => byRow.get(row) as { id: string; time: string });
+      const found = listEdges[sourceType].rowsAt(backfillWindows[windowOf[sourceType]] - 1, past[sourceType] + 1);
       const read = { edge: found.length > 0 ? timeKey(found[0].time) : null, past: found.slice(1).map((row) => row.id) };
       tails.set(sourceType, read);
       return read;
@@ -251,53 +239,19 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
   const inTransaction = db.transaction((work: () => unknown) => work());
   // Counts this connection's writes of vector rows, and every rollback, which may have undone some.
   let vectorWrites = 0;
-  /**
-   * The vectors around the edge of the newest ones, in the list's order, as
-   * `rows` = the list's entries from `start` on (to its end when `complete`),
-   * while no other connection committed (`others`). A walk of the order's index
-   * to the edge costs thousands of steps; this connection's own writes of a
-   * vector newer than all these rows only shift them, so they are followed here
-   * instead, and anything else (a delete, a rollback, an older or tied time)
-   * drops them.
-   */
-  type EdgeRow = { id: string; sourceType: string; sourceId: string; time: string };
-  let edge: { others: number; start: number; rows: EdgeRow[]; complete: boolean } | null = null;
-  // Rows read inside the edge at each walk: so many own writes are followed before the next walk.
-  const edgeInside = 64;
+  const othersMark = () => statements.otherWrites.get() as number;
+  const listEdges = {
+    vectors: createListEdge<EdgeRow & { sourceType: string; sourceId: string }>(
+      db,
+      { table: 'memory_vectors', timeColumn: 'updated_at', columns: 't.source_type AS sourceType, t.source_id AS sourceId' },
+      othersMark,
+    ),
+    interaction_event: createListEdge(db, { table: 'interaction_events', timeColumn: 'created_at' }, othersMark),
+    persona_insight: createListEdge(db, { table: 'persona_insights', timeColumn: 'updated_at' }, othersMark),
+  };
   const noteVectorWrite = () => {
     vectorWrites += 1;
-    edge = null;
-  };
-  /** Runs `write` of vector `id` at `time` (its row replaced or new), followed in `edge` when that time is newer than all its rows. */
-  const followVectorWrite = (id: string, time: string, write: () => void) => {
-    const known = edge;
-    const first = known?.rows[0];
-    edge = null;
-    const follows = known !== null && first !== undefined && time > first.time;
-    const at = follows ? known.rows.findIndex((row) => row.id === id) : -1;
-    // A replaced row not among them sorted before them (newer than the first) or after them; a new one counts as after.
-    const before = follows && at < 0 ? ((statements.vectorTime.get(id) as string | undefined) ?? '') : null;
-    write();
-    vectorWrites += 1;
-    // A row of the first one's time may have stood on either side of it: only the index could tell.
-    if (!follows || before === first.time) return;
-    if (before === null || before < first.time) {
-      if (at >= 0) known.rows.splice(at, 1);
-      known.start += 1;
-    }
-    edge = known;
-  };
-  /** The `count` vectors just past the newest ones, in the list's order. */
-  const pastVectors = (count: number): EdgeRow[] => {
-    const others = statements.otherWrites.get() as number;
-    const known = edge?.others === others ? edge : null;
-    const from = known ? backfillWindows.vectorIds - known.start : -1;
-    if (known && from >= 0 && (known.complete || from + count <= known.rows.length)) return known.rows.slice(from, from + count);
-    const start = Math.max(0, backfillWindows.vectorIds - edgeInside);
-    const limit = backfillWindows.vectorIds - start + count;
-    const read = statements.edgeVectors.all(limit, start) as EdgeRow[];
-    edge = { others, start, rows: read, complete: read.length < limit };
-    return read.slice(backfillWindows.vectorIds - start);
+    listEdges.vectors.drop();
   };
 
   return {
@@ -307,18 +261,25 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     listPersona: (limit) => rows(statements.listPersona, limit).map(toPersona),
     listItems: (limit) => rows(statements.listItems, limit).map(toItem),
     putEvent(event) {
-      statements.putEvent.run({ ...event, metadataJson: JSON.stringify(event.metadata) });
+      listEdges.interaction_event.follow(event.id, event.createdAt, () => statements.putEvent.run({ ...event, metadataJson: JSON.stringify(event.metadata) }));
     },
     putPersona(insight) {
-      statements.putPersona.run(insight);
+      listEdges.persona_insight.follow(insight.id, insight.updatedAt, () => statements.putPersona.run(insight));
     },
     putItem(item) {
       statements.putItem.run(item);
     },
-    deleteEvent: (id) => deleted(statements.deleteEvent, id),
-    deletePersona: (id) => deleted(statements.deletePersona, id),
+    deleteEvent(id) {
+      listEdges.interaction_event.drop();
+      return deleted(statements.deleteEvent, id);
+    },
+    deletePersona(id) {
+      listEdges.persona_insight.drop();
+      return deleted(statements.deletePersona, id);
+    },
     deleteItem: (id) => deleted(statements.deleteItem, id),
     clearEvents() {
+      listEdges.interaction_event.drop();
       const count = statements.clearEvents.run().changes;
       statements.clearEventVectors.run();
       noteVectorWrite();
@@ -336,9 +297,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     updateItems: (items) => items.reduce((count, item) => count + statements.updateItem.run(item).changes, 0),
     putVector(vector) {
       let createdAt = '';
-      followVectorWrite(vector.id, vector.updatedAt, () => {
+      listEdges.vectors.follow(vector.id, vector.updatedAt, () => {
         createdAt = statements.putVector.get({ ...vector, vectorJson: JSON.stringify(vector.vector) }) as string;
       });
+      vectorWrites += 1;
       return createdAt === vector.createdAt ? vector : { ...vector, createdAt };
     },
     deleteVector(id) {
@@ -360,7 +322,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
       try {
         return inTransaction(work) as ReturnType<typeof work>;
       } catch (error) {
+        // A rollback may have undone any of the writes the edges followed.
         noteVectorWrite();
+        listEdges.interaction_event.drop();
+        listEdges.persona_insight.drop();
         throw error;
       }
     },
@@ -373,7 +338,7 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     },
     pastWindows(written, rewritten) {
       const counts = writtenCounts(written);
-      const pushed = pastVectors(written.length + rewritten.length);
+      const pushed = listEdges.vectors.rowsAt(backfillWindows.vectorIds, written.length + rewritten.length);
       // A vector is among the newest when it is newer than the first one past them (the newest of those),
       // whatever order rows of one time take.
       const edge = pushed.reduce<string | undefined>((newest, { time }) => (newest === undefined || time > newest ? time : newest), undefined);

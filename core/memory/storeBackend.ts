@@ -129,7 +129,8 @@ export interface PastWindows {
   pushedFromWindow: IndexedSource[] | null;
 }
 
-const windowOf = { interaction_event: 'events', persona_insight: 'persona', memory_item: 'items' } as const;
+/** The back-fill window of each kind. */
+export const windowOf = { interaction_event: 'events', persona_insight: 'persona', memory_item: 'items' } as const;
 
 /** How many of the written records are of each kind. */
 export function writtenCounts(written: readonly WrittenRecord[]): Record<WindowedSourceType, number> {

@@ -291,8 +291,8 @@ describe('the window checks after the store\'s own writes on sqlite', () => {
   });
 });
 
-describe('the vectors past the newest ones after the store\'s own vector writes on sqlite', () => {
-  it('are those a fresh walk of another connection finds, times tied at the edge, deletes and rollbacks included', () => {
+describe('the records past the back-fill windows after the store\'s own writes on sqlite', () => {
+  it('are those a fresh walk of another connection finds, with the events past their window, times tied at the edges, deletes and rollbacks included', () => {
     const store = stores.create('sqlite');
     const backend = store.backend();
     const time = (minutesAgo: number) => new Date(Date.parse('2026-06-01T00:00:00.000Z') - minutesAgo * 60_000).toISOString();
@@ -309,9 +309,9 @@ describe('the vectors past the newest ones after the store\'s own vector writes 
     });
     const other = new Database(join(stores.dir, memoryDatabaseFileName));
     const fresh = createSqliteBackend(other, join(stores.dir, memoryDatabaseFileName), now);
-    type Op = { op: 'write' | 'delete' | 'rollback'; target: number; when: 'newest' | 'tied' | 'place'; place: number; pushed: number };
+    type Op = { op: 'write' | 'event' | 'delete' | 'rollback'; target: number; when: 'newest' | 'tied' | 'place'; place: number; pushed: number };
     const opArb: fc.Arbitrary<Op> = fc.record({
-      op: fc.constantFrom('write', 'write', 'write', 'delete', 'rollback'),
+      op: fc.constantFrom('write', 'write', 'write', 'event', 'event', 'delete', 'rollback'),
       // Ids past 5,100 are new; the others are rewritten from near the top or near the edge.
       target: fc.oneof(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 4900, max: 5099 }), fc.integer({ min: 6000, max: 6100 })),
       when: fc.constantFrom('newest', 'newest', 'tied', 'place'),
@@ -327,6 +327,8 @@ describe('the vectors past the newest ones after the store\'s own vector writes 
             if (when === 'newest') newest += 1;
             const vector = vectorAt(id, when === 'place' ? placeTime(place) : -newest);
             if (op === 'write') backend.putVector(vector);
+            // An event moves the edge of its own window, whose place 1,000 lies among the events of places near 5,000.
+            else if (op === 'event') backend.putEvent(normalizeMemoryEvent({ id, summary: id, createdAt: when === 'place' ? time(Math.abs(place - 5000)) : vector.updatedAt }, at));
             else if (op === 'delete') backend.deleteVector(vector.id);
             else {
               expect(() =>
