@@ -129,19 +129,21 @@ export async function streamedWorkbook(bytes: Buffer): Promise<Array<{ type: 'ta
     }
     return kept;
   }
-  // The stream reader's single unzipping pass now and then never delivers the
-  // archive's last entry, the workbook part the XLSX library writes last, and
-  // then fails on the first sheet for want of the sheet list (more often on a
-  // busy machine). Only that failure is read again.
-  let kept: Map<string, Array<{ rowNumber: number; cells: string[] }>> | undefined;
-  for (let attempt = 1; !kept; attempt += 1) {
-    kept = await streamedSheets().catch((error: unknown) => {
-      if (attempt < 5 && error instanceof TypeError && /reading 'sheets'/.test(error.message)) return undefined;
-      throw error;
-    });
-  }
   const archive = await JSZip.loadAsync(bytes);
   const parts = await sheetPartNames(archive, await workbookPartName(archive));
+  // The stream reader's single unzipping pass now and then never delivers an
+  // entry (more often on a busy machine): without the workbook part, which the
+  // XLSX library writes last, it fails for want of the sheet list; without a
+  // sheet part, the sheet is missing. Only those reads are made again.
+  let kept: Map<string, Array<{ rowNumber: number; cells: string[] }>> | undefined;
+  for (let attempt = 1; !kept; attempt += 1) {
+    const last = attempt === 5;
+    kept = await streamedSheets().catch((error: unknown) => {
+      if (!last && error instanceof TypeError && /reading 'sheets'/.test(error.message)) return undefined;
+      throw error;
+    });
+    if (kept && !last && [...parts.keys()].some((sheetName) => !kept?.has(sheetName))) kept = undefined;
+  }
   const blocks = [];
   for (const [sheetName, part] of parts) {
     const rows = kept.get(sheetName);
