@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCoreInProcess } from './support/coreInProcess.js';
+import { clockWithSeedDueTomorrow } from './support/daytime.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
 
@@ -49,7 +50,7 @@ describe('the page roots of the pet window and the control panel', () => {
     pet = await core.petPage();
     panel = await core.panelPage();
     // Both windows' timers run on one controlled clock from here on.
-    await pet.context().clock.install({ time: Date.now() });
+    await clockWithSeedDueTomorrow(pet);
     await pet.reload();
     await pet.waitForFunction(() => Boolean(window.desktopPet));
     await panel.reload();

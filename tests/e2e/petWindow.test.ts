@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
+import { clockWithSeedDueTomorrow } from './support/daytime.js';
 
 type Core = Awaited<ReturnType<typeof startCoreInProcess>>;
 
@@ -31,7 +32,7 @@ describe('the pet window', () => {
     // The machine's load as the core reports it: light unless a test says otherwise.
     core.app.registry.register({ getResourceUsage: async () => usage });
     pet = await core.petPage();
-    await pet.context().clock.install({ time: Date.now() });
+    await clockWithSeedDueTomorrow(pet);
     await pet.evaluate(([key, value]) => localStorage.setItem(key, value), [`${SETTING}lastMomentAt`, NO_MOMENTS] as const);
     await pet.reload();
     await pet.waitForFunction(() => Boolean(window.desktopPet));
