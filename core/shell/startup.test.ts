@@ -8,7 +8,7 @@ import { makeTempDir } from '../lib/testDirs.js';
 import type { Server } from 'node:net';
 import { AlreadyRunningError, lockUserData } from './instanceLock.js';
 import { LOGIN_ITEM_MARKER, MIGRATED_MARKER } from './markers.js';
-import { runLoadPhase, runReadyStep, startCore, type StartupContext } from './startup.js';
+import { openFirstWindow, prepareReadyStep, runLoadPhase, startCore, type StartupContext } from './startup.js';
 import { trayFactory } from './tray.js';
 import { createWindowManager } from './windows.js';
 
@@ -189,7 +189,8 @@ describe('start-up', () => {
 
     // The user turns it off; a later start leaves that choice alone.
     host.openAtLogin = false;
-    runReadyStep(ctx);
+    prepareReadyStep(ctx);
+    openFirstWindow(ctx);
     expect(host.openAtLogin).toBe(false);
   });
 

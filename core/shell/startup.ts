@@ -139,12 +139,6 @@ export function openFirstWindow(ctx: StartupContext): void {
   });
 }
 
-/** The ready step, without yielding: the windows open only once every operation is registered. */
-export function runReadyStep(ctx: StartupContext): void {
-  prepareReadyStep(ctx);
-  openFirstWindow(ctx);
-}
-
 /**
  * Takes the user-data folder before anything touches it (a second instance
  * would share the stores and the browser profile), runs the load phase, and
