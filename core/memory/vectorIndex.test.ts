@@ -400,9 +400,22 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
 
   type Write = { op: 'event'; id: number; ago: number } | { op: 'insight'; id: number; blank: boolean; ago: number };
 
-  /** Every vector row in the order of its writes, as the database holds it. */
-  const vectorRows = (db: Database.Database) =>
-    db.prepare('SELECT rowid, id, title, content, vector_json, created_at, updated_at FROM memory_vectors ORDER BY rowid').all();
+  /**
+   * The vector rows, write order included, that one database holds and the other
+   * does not, each way. SQLite compares them itself: reading out and comparing
+   * thousands of vectors at every check made the whole test slow enough to time out.
+   */
+  function vectorRowsApart(db: Database.Database, twinFile: string): { onlyHere: unknown[]; onlyInTwin: unknown[] } {
+    const columns = 'rowid, id, title, content, vector_json, created_at, updated_at';
+    const apart = (from: string, to: string) =>
+      db.prepare(`SELECT ${columns} FROM ${from}.memory_vectors EXCEPT SELECT ${columns} FROM ${to}.memory_vectors LIMIT 5`).all();
+    db.prepare('ATTACH DATABASE ? AS twin').run(twinFile);
+    try {
+      return { onlyHere: apart('main', 'twin'), onlyInTwin: apart('twin', 'main') };
+    } finally {
+      db.prepare('DETACH DATABASE twin').run();
+    }
+  }
 
   /**
    * Runs the writes on two copies of the template: one store keeps its back-fill
@@ -433,7 +446,7 @@ describe('the back-fill answer kept across the store\'s own writes', () => {
           const expected = store.backend().listUnindexed().length;
           expect(store.vectors.ensureMemoryVectorCoverage().indexedCount, `round ${round}`).toBe(expected);
           expect(fullBackfill(), `round ${round}`).toBe(expected);
-          expect(vectorRows(local.database())).toEqual(vectorRows(twin.database()));
+          expect(vectorRowsApart(local.database(), join(twin.dir, memoryDatabaseFileName))).toEqual({ onlyHere: [], onlyInTwin: [] });
         }
       }
     } finally {
