@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'core',
           include: ['core/**/*.test.ts'],
           environment: 'node',
+          // Many core tests start real processes (the core, tsx, LibreOffice, git), which a loaded machine slows by seconds.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
