@@ -202,6 +202,9 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
       colorScheme: 'light',
       // The pages are Chinese, and so is what they are told of the user's language.
       locale: 'zh-CN',
+      // Chromium on Linux takes its own language, which sets how date and time fields
+      // show their value, from the environment (its language flag is ignored there).
+      env: { ...process.env, LANGUAGE: 'zh_CN' },
       // A desktop application may always show system notifications; the pages
       // only ever load our own front end.
       permissions: ['notifications'],
