@@ -103,6 +103,18 @@ describe('the week calendar', () => {
     await panel.mouse.up();
     await expect.poll(async () => (await storedTask(panel, 'planned'))?.durationMinutes).toBe(90);
     expect((await storedTask(panel, 'planned'))?.plannedEnd).toBe(new Date(Date.parse(movedStart) + 90 * 60_000).toISOString());
+    // Now running into the routine block at 10:00, the two share the day's column side by side.
+    const routine = panel.locator(`.calendar-block[data-task-id="routine"][data-day="${days[target]}"]`);
+    await expect.poll(() => block.getAttribute('data-shared')).toBe('true');
+    const [mine, theirs] = await Promise.all([block.boundingBox(), routine.boundingBox()]);
+    if (!mine || !theirs) throw new Error('the blocks are not drawn');
+    const columnLeft = box.x + GUTTER + target * column;
+    expect(mine.x + mine.width <= theirs.x || theirs.x + theirs.width <= mine.x).toBe(true);
+    for (const side of [mine, theirs]) {
+      expect(side.x).toBeGreaterThanOrEqual(columnLeft);
+      expect(side.x + side.width).toBeLessThanOrEqual(columnLeft + column);
+    }
+    await panel.locator('.week-calendar').screenshot({ path: join(SHOTS, 'calendar-side-by-side.png') });
 
     // Dragged to 14:00, past the limit, the block stops at the longest a task may be planned for.
     const longer = await handle.boundingBox();

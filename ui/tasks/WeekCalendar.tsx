@@ -4,6 +4,8 @@ import type { Task } from '../lib/types';
 import { dateKey } from '../lib/zonedTime';
 import type { TaskActions } from './taskActions';
 import {
+  blockHeight,
+  blockLanes,
   calendarBlocks,
   dayLabel,
   dragDuration,
@@ -13,10 +15,12 @@ import {
   minuteOfDay,
   minutePosition,
   minutesToClock,
+  PX_PER_MINUTE,
   resizedDuration,
   todayBrief,
   trayTasks,
   weekDays,
+  type BlockLane,
   type CalendarBlock,
   type DragMode,
 } from './weekCalendar';
@@ -45,13 +49,12 @@ interface Preview {
 }
 
 const HOURS = Array.from({ length: GRID.lastHour - GRID.firstHour + 1 }, (_, index) => GRID.firstHour + index);
-const PX_PER_MINUTE = GRID.hourHeight / 60;
 const TRAY_CHIPS = 6;
 
-/** Left and width of a day column inside the grid, in CSS so it follows the grid's width. */
-const columnBox = (column: number) => ({
-  left: `calc(${GRID.gutter}px + (100% - ${GRID.gutter}px) * ${column} / 7 + 2px)`,
-  width: `calc((100% - ${GRID.gutter}px) / 7 - 4px)`,
+/** Left and width of a day column, or of one of its lanes, inside the grid, in CSS so it follows the grid's width. */
+const columnBox = (column: number, { lane, lanes }: BlockLane = { lane: 0, lanes: 1 }) => ({
+  left: `calc(${GRID.gutter}px + (100% - ${GRID.gutter}px) * ${column * lanes + lane} / ${7 * lanes} + 2px)`,
+  width: `calc((100% - ${GRID.gutter}px) / ${7 * lanes} - 4px)`,
 });
 
 /** This week from 08:00 to 22:00 with the planned and routine blocks; blocks and tray chips are dragged with the pointer. */
@@ -129,6 +132,9 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
     return { block: { ...block, day: preview.day, column: days.indexOf(preview.day), start: preview.start, duration: preview.duration }, dragged: true };
   };
 
+  const placed = blocks.map(drawn);
+  const lanes = blockLanes(placed.map(({ block }) => block));
+
   return (
     <div className="week-calendar" onPointerMove={follow} onPointerUp={end} onPointerCancel={end}>
       <div className="calendar-brief">
@@ -189,7 +195,7 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
         {todayColumn >= 0 && nowTop >= 0 && nowTop <= GRID.height && (
           <div className="calendar-now" style={{ top: nowTop, ...columnBox(todayColumn) }} />
         )}
-        {blocks.map(drawn).map(({ block, dragged }) => (
+        {placed.map(({ block, dragged }, index) => (
           <div
             key={`${block.task.id}-${block.routine ? block.day : 'planned'}`}
             className="calendar-block"
@@ -198,11 +204,12 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
             data-day={block.day}
             data-dragged={dragged}
             data-done={block.doneToday}
+            data-shared={lanes[index].lanes > 1}
             title={block.task.title}
             style={{
               top: minutePosition(block.start),
-              height: Math.max(20, PX_PER_MINUTE * block.duration - 2),
-              ...columnBox(block.column),
+              height: blockHeight(block.duration),
+              ...columnBox(block.column, lanes[index]),
             }}
             onPointerDown={(event) => begin(event, block.task, 'move')}
           >

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeTask } from '../lib/taskModel';
-import { calendarBlocks, dropPatch, gridPointToSlot, minutesToClock, trayTasks, weekDays } from './weekCalendar';
+import { blockLanes, calendarBlocks, dropPatch, gridPointToSlot, minutesToClock, trayTasks, weekDays } from './weekCalendar';
 
 const days = weekDays('2026-05-13');
 const geometry = { width: 746, dayKeys: days };
@@ -54,5 +54,22 @@ describe('the week calendar', () => {
     expect(dropPatch(routine, 'move', '2026-05-13', 480)).toEqual({ dueTime: '08:00', scheduledAt: '2026-05-01T00:00:00.000Z' });
     const chip = normalizeTask({ id: 't', title: 't' });
     expect(dropPatch(chip, 'create', '2026-05-15', 870)).toEqual({ plannedStart: '2026-05-15T06:30:00.000Z', plannedEnd: '2026-05-15T07:00:00.000Z' });
+  });
+
+  type Block = { column: number; start: number; duration: number };
+  const at = (column: number, clock: string, duration: number): Block => {
+    const [hour, minute] = clock.split(':').map(Number);
+    return { column, start: hour * 60 + minute, duration };
+  };
+  it.each<[string, Block[], Array<[number, number]>]>([
+    ['apart on one day: each the whole column', [at(0, '09:00', 30), at(0, '09:30', 30)], [[0, 1], [0, 1]]],
+    ['at the same time on two days: each the whole column', [at(0, '09:00', 60), at(1, '09:00', 60)], [[0, 1], [0, 1]]],
+    ['at the same time: two lanes, the longer first', [at(2, '09:00', 30), at(2, '09:00', 90)], [[1, 2], [0, 2]]],
+    ['a chain of overlaps: the first lane free again for the third', [at(0, '09:00', 60), at(0, '09:30', 60), at(0, '10:00', 30)], [[0, 2], [1, 2], [0, 2]]],
+    ['three at once and one later that meets none', [at(0, '09:00', 60), at(0, '09:10', 60), at(0, '09:20', 60), at(0, '12:00', 30)], [[0, 3], [1, 3], [2, 3], [0, 1]]],
+    ['a 10-minute block drawn 20 px tall meets one 20 minutes later', [at(0, '09:00', 10), at(0, '09:20', 30)], [[0, 2], [1, 2]]],
+    ['a 10-minute block and one just past its drawn height', [at(0, '09:00', 10), at(0, '09:30', 30)], [[0, 1], [0, 1]]],
+  ])('blocks %s', (_name, blocks, expected) => {
+    expect(blockLanes(blocks).map(({ lane, lanes }) => [lane, lanes])).toEqual(expected);
   });
 });

@@ -15,7 +15,7 @@ export const GRID = {
   fallbackWidth: 700,
 } as const;
 
-const PX_PER_MINUTE = GRID.hourHeight / 60;
+export const PX_PER_MINUTE = GRID.hourHeight / 60;
 const FIRST_MINUTE = GRID.firstHour * 60;
 const LAST_SLOT = GRID.lastHour * 60 - 10;
 const DEFAULT_BLOCK_MINUTES = 30;
@@ -74,6 +74,9 @@ export const minuteOfDay = (instant: string): number => {
 
 export const minutePosition = (minutes: number): number => (minutes - FIRST_MINUTE) * PX_PER_MINUTE;
 
+/** A block's drawn height: its length, 2 px apart from the next, and never under 20 px so its title shows. */
+export const blockHeight = (duration: number): number => Math.max(20, PX_PER_MINUTE * duration - 2);
+
 export function minutesToClock(minutes: number): string {
   return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
@@ -117,6 +120,53 @@ export function calendarBlocks(tasks: readonly Task[], days: readonly string[], 
     blocks.push({ task, day, column, start, duration: Math.max(10, end - start), routine: false, doneToday: false, quadrant: taskQuadrant(task, now) });
   }
   return blocks;
+}
+
+/** A block's share of its day column: lane `lane` of `lanes` side by side. */
+export interface BlockLane {
+  lane: number;
+  lanes: number;
+}
+
+/** The minutes a short block covers on screen with the 2 px that part it from the next. */
+const MIN_DRAWN_MINUTES = (blockHeight(0) + 2) / PX_PER_MINUTE;
+
+/**
+ * Blocks of one day that meet are drawn side by side: each group of blocks
+ * joined by overlaps shares its column among as many lanes as it needs at
+ * once, each block in the first lane free at its start.
+ */
+export function blockLanes(blocks: ReadonlyArray<Pick<CalendarBlock, 'column' | 'start' | 'duration'>>): BlockLane[] {
+  const placed: BlockLane[] = blocks.map(() => ({ lane: 0, lanes: 1 }));
+  const order = blocks
+    .map((_, index) => index)
+    .sort((a, b) => blocks[a].column - blocks[b].column || blocks[a].start - blocks[b].start || blocks[b].duration - blocks[a].duration);
+  let group: number[] = [];
+  let laneEnds: number[] = [];
+  let groupColumn = Number.NaN;
+  let groupEnd = -Infinity;
+  const closeGroup = () => {
+    for (const index of group) placed[index].lanes = laneEnds.length;
+    group = [];
+    laneEnds = [];
+  };
+  for (const index of order) {
+    const { column, start, duration } = blocks[index];
+    const end = start + Math.max(duration, MIN_DRAWN_MINUTES);
+    if (column !== groupColumn || start >= groupEnd) {
+      closeGroup();
+      groupColumn = column;
+      groupEnd = -Infinity;
+    }
+    let lane = laneEnds.findIndex((laneEnd) => laneEnd <= start);
+    if (lane < 0) lane = laneEnds.push(end) - 1;
+    else laneEnds[lane] = end;
+    placed[index].lane = lane;
+    group.push(index);
+    groupEnd = Math.max(groupEnd, end);
+  }
+  closeGroup();
+  return placed;
 }
 
 /** Tasks still to be placed: unplanned, open, not routine, and due today or critical or urgent. */
