@@ -64,6 +64,10 @@ async function createHost(): Promise<DesktopHost> {
 
 async function start(): Promise<DesktopHost> {
   const host = await createHost();
+  // A terminating signal quits as the tray's entry does, so what runs at exit still
+  // runs (the model audit's last records, ending the command groups the core
+  // started); a second one of the same kind ends the process at once.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => host.app.quit());
   const opened = openUserData({ host, env, appRoot, devRunDir: devRunDir(appDataDir), lockUserData });
   // A second start is refused here, before the rest of the core loads.
   await opened;

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commandTimeoutMs, resolveCatalogCommand, timeoutNote, workspaceCommandCatalog } from './commandCatalog.js';
@@ -7,6 +7,7 @@ import { COMMAND_NOT_ALLOWED, MISSING_REQUEST_ID, REQUEST_ID_RUNNING, createWork
 import type { WorkspaceCommands } from './commands.js';
 import { launchForm } from './processTree.js';
 import { findOnSearchPath } from '../lib/searchPath.js';
+import { hasEnded } from '../lib/testProcesses.js';
 import { makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
 import type { WorkspaceCommandEvent } from './types.js';
@@ -62,16 +63,6 @@ function fakeCompiler(folder: string, text: string, exitCode: number): void {
   mkdirSync(bin, { recursive: true });
   writeFileSync(join(bin, 'tsc'), `#!/bin/sh\necho "${text} $*"\nexit ${exitCode}\n`);
   chmodSync(join(bin, 'tsc'), 0o755);
-}
-
-/** Ended: no such process any more, or only its exit status left for a parent to collect. */
-function hasEnded(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
-  } catch {
-    return true;
-  }
 }
 
 const newestAudit = () => fx.audit.readWorkspaceAudit()[0];

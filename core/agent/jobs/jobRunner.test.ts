@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
+import { hasEnded, procFields } from '../../lib/testProcesses.js';
 import type { CommandSandbox } from '../sandbox/types.js';
 import { createJobRunner, JOB_STATE_OUTPUT_CHARS, MAX_OUTPUT_CHARS } from './jobRunner.js';
 import type { JobRunner, JobRunnerDeps } from './jobRunner.js';
@@ -65,16 +66,6 @@ function stream() {
   };
 }
 
-/** The fields after the name in /proc/<pid>/stat: state, parent, group, …; nothing for a process that is gone. */
-function procFields(pid: number | string): string[] | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  } catch {
-    return undefined;
-  }
-}
-
 /** The state letters of a process group's members. */
 function groupStates(pgid: number): string[] {
   return readdirSync('/proc')
@@ -86,12 +77,6 @@ function groupStates(pgid: number): string[] {
 
 /** Stopped, or already ended and waiting for its stopped parent to reap it: either way it runs nothing. */
 const isHalted = (state: string) => state === 'T' || state === 'Z';
-
-/** Ended: no such process, or one that only waits to be reaped. */
-function isGone(pid: number): boolean {
-  const state = procFields(pid)?.[0];
-  return state === undefined || state === 'Z';
-}
 
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setImmediate(resolve));
@@ -278,7 +263,7 @@ describe.skipIf(process.platform === 'win32')('signalJob', () => {
     const record = await settled;
     expect(record.status).toBe('cancelled');
     expect(record.output).not.toContain('never');
-    await until(() => isGone(grandchild));
+    await until(() => hasEnded(grandchild));
     const before = events.length;
     expect(jobs.signalJob(jobId, 'stop')?.status).toBe('cancelled');
     expect(jobs.signalJob(jobId, 'pause')?.status).toBe('cancelled');

@@ -1,0 +1,41 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { hasEnded } from '../lib/testProcesses.js';
+
+async function until(check: () => boolean, what: () => string): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !check(); await new Promise((resolve) => setTimeout(resolve, 20))) {
+    if (Date.now() > deadline) throw new Error(`still running: ${what()}`);
+  }
+}
+
+// A core of its own: it starts a running group whose shell has a child, and a
+// paused group, prints their process numbers and ends as a quit ends it.
+const CORE = `
+import { spawnProcessGroup } from './core/workspace/processTree.ts';
+const start = (script) => spawnProcessGroup({ file: '/bin/sh', args: ['-c', script], windowsVerbatimArguments: false }, { cwd: '/', env: { PATH: process.env.PATH }, platform: process.platform });
+const running = start('sleep 60 & echo $!; sleep 60');
+const paused = start('sleep 60');
+running.stdout.once('data', (chunk) => {
+  process.kill(-paused.pid, 'SIGSTOP');
+  console.log(JSON.stringify([running.pid, Number(String(chunk).trim()), paused.pid]));
+  process.exit(0);
+});
+`;
+
+describe.skipIf(process.platform === 'win32')('the process groups a core starts', () => {
+  it('end with it, a paused one and a shell\u2019s own child included', async () => {
+    const core = spawn('node_modules/.bin/tsx', ['--input-type=module', '-e', CORE], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let printed = '';
+    core.stdout.on('data', (chunk) => (printed += String(chunk)));
+    const [code] = (await once(core, 'exit')) as [number | null];
+    expect(code).toBe(0);
+    const pids = JSON.parse(printed.trim()) as number[];
+    expect(pids).toHaveLength(3);
+    try {
+      await until(() => pids.every(hasEnded), () => pids.filter((pid) => !hasEnded(pid)).join(', '));
+    } finally {
+      for (const pid of pids) if (!hasEnded(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+});
