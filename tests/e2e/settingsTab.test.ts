@@ -51,13 +51,20 @@ async function overflowProblems(page: Page): Promise<string[]> {
   });
 }
 
-/** Screenshots of a part of the page, or of the whole page when none is given. */
+/**
+ * Screenshots of the window as the user sees it with a part of the page
+ * scrolled to the top of its view, or of the whole page when none is given.
+ * A part taller than the panel's scrolling main area would come out of an
+ * element screenshot cut off by that area, with blank margins around it.
+ */
 async function shoot(panel: Page, name: string, target?: Locator): Promise<void> {
   for (const [size, viewport] of SIZES) {
     await panel.setViewportSize(viewport);
     expect(await overflowProblems(panel), `${name} at ${size}`).toEqual([]);
-    if (target) await target.screenshot({ path: join(SHOTS, `${name}-${size}.png`) });
-    else await panel.screenshot({ path: join(SHOTS, `${name}-${size}.png`), fullPage: true });
+    if (target) {
+      await target.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await panel.screenshot({ path: join(SHOTS, `${name}-${size}.png`) });
+    } else await panel.screenshot({ path: join(SHOTS, `${name}-${size}.png`), fullPage: true });
   }
   await panel.setViewportSize(SIZES[0][1]);
 }
