@@ -21,6 +21,14 @@ type StoredTask = Record<string, unknown> & { id: string };
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as StoredTask[], TASKS_KEY);
 const storedTask = async (page: Page, id: string) => (await stored(page)).find((task) => task.id === id);
 
+/** A screenshot of the whole calendar scrolled to the top of the panel's view, then the grid back where the pointer steps expect it. */
+async function shootCalendar(panel: Page, name: string): Promise<void> {
+  const calendar = panel.locator('.week-calendar');
+  await calendar.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await calendar.screenshot({ path: join(SHOTS, name) });
+  await panel.getByLabel('周历', { exact: true }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+}
+
 describe('the week calendar', () => {
   let core: Core;
   let panel: Page;
@@ -59,12 +67,12 @@ describe('the week calendar', () => {
     await panel.screenshot({ path: join(SHOTS, 'quadrants.png'), fullPage: true });
   });
 
-  it('moves a block to another day, resizes it within the duration limits, and plans a tray chip where it is dropped', async () => {
+  it('moves a block to another day, resizes it within the duration limits, plans a tray chip where it is dropped, and moves that block with the keys', async () => {
     await panel.getByRole('button', { name: '周历' }).click();
     const grid = panel.getByLabel('周历', { exact: true });
     await grid.waitFor();
     await panel.getByText('2 个任务到期 · 已排 1 个时间块 · 首块 09:00 写季度复盘').waitFor();
-    await panel.locator('.week-calendar').screenshot({ path: join(SHOTS, 'calendar.png') });
+    await shootCalendar(panel, 'calendar.png');
     // The whole grid in view: the mouse reaches only what the window shows.
     await grid.evaluate((element) => element.scrollIntoView({ block: 'start' }));
     const box = await grid.boundingBox();
@@ -114,7 +122,7 @@ describe('the week calendar', () => {
       expect(side.x).toBeGreaterThanOrEqual(columnLeft);
       expect(side.x + side.width).toBeLessThanOrEqual(columnLeft + column);
     }
-    await panel.locator('.week-calendar').screenshot({ path: join(SHOTS, 'calendar-side-by-side.png') });
+    await shootCalendar(panel, 'calendar-side-by-side.png');
 
     // Dragged to 14:00, past the limit, the block stops at the longest a task may be planned for.
     const longer = await handle.boundingBox();
@@ -140,7 +148,23 @@ describe('the week calendar', () => {
     const planned = wallTime(days[6], '14:30');
     await expect.poll(async () => (await storedTask(panel, 'tray'))?.plannedStart).toBe(planned);
     expect((await storedTask(panel, 'tray'))?.plannedEnd).toBe(new Date(Date.parse(planned) + 30 * 60_000).toISOString());
-    await panel.locator('.calendar-block[data-task-id="tray"]').waitFor();
-    await panel.locator('.week-calendar').screenshot({ path: join(SHOTS, 'calendar-after-drops.png') });
+    const placed = panel.locator('.calendar-block[data-task-id="tray"]');
+    await placed.waitFor();
+    await shootCalendar(panel, 'calendar-after-drops.png');
+
+    // The same block from the keyboard: a slot earlier, a slot longer, a day back; it keeps the focus.
+    await placed.focus();
+    expect(await placed.getAttribute('aria-label')).toBe('回复客户邮件 14:30–15:00');
+    await panel.keyboard.press('ArrowUp');
+    const earlier = wallTime(days[6], '14:20');
+    await expect.poll(async () => (await storedTask(panel, 'tray'))?.plannedStart).toBe(earlier);
+    await panel.keyboard.press('Shift+ArrowDown');
+    await expect.poll(async () => (await storedTask(panel, 'tray'))?.durationMinutes).toBe(40);
+    await panel.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await storedTask(panel, 'tray'))?.plannedStart).toBe(wallTime(days[5], '14:20'));
+    expect((await storedTask(panel, 'tray'))?.plannedEnd).toBe(new Date(Date.parse(wallTime(days[5], '14:20')) + 40 * 60_000).toISOString());
+    await expect.poll(() => placed.getAttribute('data-day')).toBe(days[5]);
+    expect(await placed.evaluate((element) => element === document.activeElement)).toBe(true);
+    await shootCalendar(panel, 'calendar-keyboard.png');
   });
 });

@@ -1,9 +1,10 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { taskQuadrant } from '../lib/taskQueries';
 import type { Task } from '../lib/types';
 import { dateKey } from '../lib/zonedTime';
 import type { TaskActions } from './taskActions';
 import {
+  BLOCK_KEYS,
   blockHeight,
   blockLanes,
   calendarBlocks,
@@ -12,6 +13,7 @@ import {
   dropPatch,
   GRID,
   gridPointToSlot,
+  keyPatch,
   minuteOfDay,
   minutePosition,
   minutesToClock,
@@ -57,7 +59,7 @@ const columnBox = (column: number, { lane, lanes }: BlockLane = { lane: 0, lanes
   width: `calc((100% - ${GRID.gutter}px) / ${7 * lanes} - 4px)`,
 });
 
-/** This week from 08:00 to 22:00 with the planned and routine blocks; blocks and tray chips are dragged with the pointer. */
+/** This week from 08:00 to 22:00 with the planned and routine blocks; blocks and tray chips are dragged with the pointer, blocks also moved with the arrow keys. */
 export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPlan, clearDayPlan }: WeekCalendarProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | undefined>(undefined);
@@ -119,6 +121,14 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
     const minute = current.mode === 'resize' ? shown.start + shown.duration : shown.start;
     const patch = dropPatch(task, current.mode, shown.day, minute);
     if (patch) updateTask(task.id, patch);
+  }
+
+  function nudge(event: ReactKeyboardEvent<HTMLElement>, block: CalendarBlock): void {
+    if (!event.key.startsWith('Arrow') || event.altKey || event.ctrlKey || event.metaKey) return;
+    // An arrow never scrolls the panel from a block, also where the block cannot go further.
+    event.preventDefault();
+    const patch = keyPatch(block, event.key, event.shiftKey, days);
+    if (patch) updateTask(block.task.id, patch);
   }
 
   async function planToday(): Promise<void> {
@@ -206,6 +216,11 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
             data-done={block.doneToday}
             data-shared={lanes[index].lanes > 1}
             title={block.task.title}
+            tabIndex={0}
+            role="button"
+            aria-label={`${block.task.title} ${minutesToClock(block.start)}–${minutesToClock(block.start + block.duration)}`}
+            aria-keyshortcuts={block.routine ? 'ArrowUp ArrowDown' : BLOCK_KEYS}
+            onKeyDown={(event) => nudge(event, block)}
             style={{
               top: minutePosition(block.start),
               height: blockHeight(block.duration),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeTask } from '../lib/taskModel';
-import { blockLanes, calendarBlocks, dropPatch, gridPointToSlot, minutesToClock, trayTasks, weekDays } from './weekCalendar';
+import { blockLanes, calendarBlocks, dropPatch, keyPatch, gridPointToSlot, minutesToClock, trayTasks, weekDays } from './weekCalendar';
 
 const days = weekDays('2026-05-13');
 const geometry = { width: 746, dayKeys: days };
@@ -71,5 +71,32 @@ describe('the week calendar', () => {
     ['a 10-minute block and one just past its drawn height', [at(0, '09:00', 10), at(0, '09:30', 30)], [[0, 1], [0, 1]]],
   ])('blocks %s', (_name, blocks, expected) => {
     expect(blockLanes(blocks).map(({ lane, lanes }) => [lane, lanes])).toEqual(expected);
+  });
+
+  describe('a key press on a block', () => {
+    // Wednesday 09:00–09:30 Beijing time; Monday 08:00; Sunday 21:50; and a routine block at 10:00.
+    const planned = normalizeTask({ id: 'p', title: 'p', plannedStart: '2026-05-13T01:00:00.000Z', plannedEnd: '2026-05-13T01:30:00.000Z' });
+    const early = normalizeTask({ id: 'e', title: 'e', plannedStart: '2026-05-11T00:00:00.000Z' });
+    const late = normalizeTask({ id: 'l', title: 'l', plannedStart: '2026-05-17T13:50:00.000Z' });
+    const routine = normalizeTask({ id: 'r', title: 'r', routine: true, dueDate: '2026-05-01', dueTime: '10:00' });
+    const blockOf = (task: ReturnType<typeof normalizeTask>) => calendarBlocks([task], days, NOW).find((block) => block.day === '2026-05-13' || !task.routine)!;
+    it.each<[string, ReturnType<typeof normalizeTask>, string, boolean, object | undefined]>([
+      ['up moves it a slot earlier', planned, 'ArrowUp', false, { plannedStart: '2026-05-13T00:50:00.000Z', plannedEnd: '2026-05-13T01:20:00.000Z' }],
+      ['down a slot later', planned, 'ArrowDown', false, { plannedStart: '2026-05-13T01:10:00.000Z', plannedEnd: '2026-05-13T01:40:00.000Z' }],
+      ['right to the next day at the same time', planned, 'ArrowRight', false, { plannedStart: '2026-05-14T01:00:00.000Z', plannedEnd: '2026-05-14T01:30:00.000Z' }],
+      ['left to the day before', planned, 'ArrowLeft', false, { plannedStart: '2026-05-12T01:00:00.000Z', plannedEnd: '2026-05-12T01:30:00.000Z' }],
+      ['shift and down lengthens it a slot', planned, 'ArrowDown', true, { durationMinutes: 40, plannedEnd: '2026-05-13T01:40:00.000Z' }],
+      ['shift and up shortens it a slot', planned, 'ArrowUp', true, { durationMinutes: 20, plannedEnd: '2026-05-13T01:20:00.000Z' }],
+      ['nothing above the grid', early, 'ArrowUp', false, undefined],
+      ['nothing before the week', early, 'ArrowLeft', false, undefined],
+      ['nothing below the last slot', late, 'ArrowDown', false, undefined],
+      ['nothing past the week', late, 'ArrowRight', false, undefined],
+      ['a routine block moves its clock', routine, 'ArrowDown', false, { dueTime: '10:10', scheduledAt: '2026-05-01T02:10:00.000Z' }],
+      ['a routine block keeps to every day', routine, 'ArrowRight', false, undefined],
+      ['a routine block keeps its length', routine, 'ArrowDown', true, undefined],
+      ['other keys do nothing', planned, 'Enter', false, undefined],
+    ])('%s', (_name, task, key, shift, patch) => {
+      expect(keyPatch(blockOf(task), key, shift, days)).toEqual(patch);
+    });
   });
 });

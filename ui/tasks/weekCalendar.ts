@@ -122,6 +122,35 @@ export function calendarBlocks(tasks: readonly Task[], days: readonly string[], 
   return blocks;
 }
 
+/** The step of a key press: one 10-minute slot, or one day. */
+const KEY_STEP_MINUTES = 10;
+
+/** The keys a block answers, as `aria-keyshortcuts` names them. */
+export const BLOCK_KEYS = 'ArrowUp ArrowDown ArrowLeft ArrowRight Shift+ArrowUp Shift+ArrowDown';
+
+/**
+ * What a key press on a focused block writes, the same as the drop the pointer
+ * would make: up and down move it one slot, left and right one day within the
+ * week (a routine block is on every day, so only its clock moves), and with
+ * Shift up and down shorten or lengthen it by one slot. Nothing for other keys
+ * or a move past the grid.
+ */
+export function keyPatch(block: CalendarBlock, key: string, shift: boolean, days: readonly string[]): Partial<Task> | undefined {
+  const vertical = key === 'ArrowUp' ? -KEY_STEP_MINUTES : key === 'ArrowDown' ? KEY_STEP_MINUTES : 0;
+  if (shift) {
+    if (!vertical || block.routine) return undefined;
+    return dropPatch(block.task, 'resize', block.day, block.start + block.duration + vertical);
+  }
+  if (vertical) {
+    const start = block.start + vertical;
+    return start < FIRST_MINUTE || start > LAST_SLOT ? undefined : dropPatch(block.task, 'move', block.day, start);
+  }
+  const sideways = key === 'ArrowLeft' ? -1 : key === 'ArrowRight' ? 1 : 0;
+  const day = days[block.column + sideways];
+  if (!sideways || block.routine || !day) return undefined;
+  return dropPatch(block.task, 'move', day, block.start);
+}
+
 /** A block's share of its day column: lane `lane` of `lanes` side by side. */
 export interface BlockLane {
   lane: number;
