@@ -2,7 +2,7 @@
 // write or removal notifies every other window, never the writing one, and
 // writing the value already stored notifies nobody.
 
-/** A change seen from another window; `value` is null for a removal. */
+/** A change seen from another window: the key's value now, null once removed. */
 export interface StorageChange {
   key: string;
   value: string | null;
@@ -35,7 +35,10 @@ export function browserStore(target: Window = window): KeyValueStore {
       const onStorage = (event: StorageEvent) => {
         // A clear() carries no key and concerns no single record.
         if (event.storageArea !== storage || event.key === null) return;
-        listener({ key: event.key, value: event.newValue });
+        // The event's own value may be older than what is stored by the time it
+        // is handled (the other window may have written again); acting on it would
+        // write the older value back over the newer one, so the store's is taken.
+        listener({ key: event.key, value: storage.getItem(event.key) });
       };
       target.addEventListener('storage', onStorage);
       return () => target.removeEventListener('storage', onStorage);
