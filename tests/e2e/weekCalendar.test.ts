@@ -154,7 +154,8 @@ describe('the week calendar', () => {
 
     // The same block from the keyboard: a slot earlier, a slot longer, a day back; it keeps the focus.
     await placed.focus();
-    expect(await placed.getAttribute('aria-label')).toBe('回复客户邮件 14:30–15:00');
+    expect(await placed.getAttribute('aria-label')).toBe(`${await panel.locator('.calendar-day-label').nth(6).textContent()} 回复客户邮件 14:30–15:00`);
+    await panel.getByRole('button', { name: /回复客户邮件 14:30–15:00$/, description: '方向键移动时间块，按住 Shift 再按上下键调整时长' }).waitFor();
     await panel.keyboard.press('ArrowUp');
     const earlier = wallTime(days[6], '14:20');
     await expect.poll(async () => (await storedTask(panel, 'tray'))?.plannedStart).toBe(earlier);

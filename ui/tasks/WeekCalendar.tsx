@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { taskQuadrant } from '../lib/taskQueries';
 import type { Task } from '../lib/types';
 import { dateKey } from '../lib/zonedTime';
@@ -62,6 +62,7 @@ const columnBox = (column: number, { lane, lanes }: BlockLane = { lane: 0, lanes
 /** This week from 08:00 to 22:00 with the planned and routine blocks; blocks and tray chips are dragged with the pointer, blocks also moved with the arrow keys. */
 export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPlan, clearDayPlan }: WeekCalendarProps) {
   const gridRef = useRef<HTMLDivElement>(null);
+  const keysHintId = useId();
   const drag = useRef<DragState | undefined>(undefined);
   const previewRef = useRef<Preview | undefined>(undefined);
   const [preview, setPreviewState] = useState<Preview | undefined>();
@@ -194,6 +195,9 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
         ))}
       </div>
       <div className="calendar-grid" ref={gridRef} style={{ height: GRID.height }} role="group" aria-label="周历">
+        <span id={keysHintId} hidden>
+          方向键移动时间块，按住 Shift 再按上下键调整时长
+        </span>
         {days.map((day, column) => (
           <div key={day} className="calendar-column" data-day={day} data-today={day === today} style={columnBox(column)} />
         ))}
@@ -218,8 +222,10 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
             title={block.task.title}
             tabIndex={0}
             role="button"
-            aria-label={`${block.task.title} ${minutesToClock(block.start)}–${minutesToClock(block.start + block.duration)}`}
+            aria-roledescription="时间块"
+            aria-label={`${dayLabel(block.day)} ${block.task.title} ${minutesToClock(block.start)}–${minutesToClock(block.start + block.duration)}`}
             aria-keyshortcuts={block.routine ? 'ArrowUp ArrowDown' : BLOCK_KEYS}
+            aria-describedby={keysHintId}
             onKeyDown={(event) => nudge(event, block)}
             style={{
               top: minutePosition(block.start),
