@@ -28,6 +28,7 @@ interface ChangesContext {
   appliedEdits: Array<{ path: string; rolledBackAt?: string }>;
   editDraftStatus: string;
   commandRuns: Array<{ id: string; label: string; status: string; output: string }>;
+  runningCommandId: string;
   workspaceAccess: { authorized: boolean };
   workspaceFiles: unknown[];
   addWorkspaceFileToContext(file: { path: string; name: string }): Promise<void>;
@@ -166,6 +167,10 @@ describe('edit drafts and command runs in the workbench', () => {
     const audit = () => core.app.workspace.services.audit.readWorkspaceAudit();
     await expect.poll(() => audit().find((entry) => entry.action === 'run_command')?.status).toBe('stopped');
     expect(audit().some((entry) => entry.action === 'stop_command')).toBe(true);
+    // The run shows stopped at once; the command counts as running until the core has answered its call.
+    await expect
+      .poll(() => panel.evaluate(() => (window.quenzoHarness!.controller.context() as unknown as ChangesContext).runningCommandId))
+      .toBe('');
   });
 
   it('a failing type check leads to a repair draft from its log, and the fix passes', async () => {
