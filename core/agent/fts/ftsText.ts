@@ -31,13 +31,13 @@ function ideographAt(bytes: Uint8Array, at: number): boolean {
   return lead >= 0xe4 && lead <= 0xe9 && (lead !== 0xe4 || bytes[at + 1] >= 0xb8);
 }
 
+let scratch = Buffer.allocUnsafeSlow(0);
+
 /**
  * A file's text ready for the index, as UTF-8: the same bytes as spacing its
  * decoded text, without decoding it. A file that is not valid UTF-8 is decoded
  * (its bad bytes become U+FFFD) and spaced as text.
  */
-let scratch = Buffer.allocUnsafeSlow(0);
-
 export function spacedFileText(bytes: Buffer): Buffer {
   if (!isUtf8(bytes)) return Buffer.from(spaceIdeographs(bytes.toString('utf8')), 'utf8');
   const length = bytes.length;
