@@ -38,27 +38,22 @@ export type GroupChild = ChildProcessByStdio<null, Readable, Readable>;
 
 /** The groups still running, ended with the core: in a group of their own, nothing else would end them. */
 const liveGroups = new Set<number>();
-let endsWithCore = false;
 
-/**
+/*
  * When the core's process ends, every group it started and that still runs is
  * killed: a quit must not leave a build or a shell command running on its own.
  * Only synchronous work runs at exit, so there is no time for a polite stop, and
  * a paused group would not act on one until continued.
  */
-function endGroupsWithCore(): void {
-  if (endsWithCore) return;
-  endsWithCore = true;
-  process.on('exit', () => {
-    for (const pid of liveGroups) {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // Ended meanwhile.
-      }
+process.on('exit', () => {
+  for (const pid of liveGroups) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Ended meanwhile.
     }
-  });
-}
+  }
+});
 
 export function spawnProcessGroup(
   form: LaunchForm,
@@ -75,7 +70,6 @@ export function spawnProcessGroup(
   });
   const { pid } = child;
   if (options.platform !== 'win32' && pid !== undefined) {
-    endGroupsWithCore();
     liveGroups.add(pid);
     // Once its head has been reaped the group's number may be given to another process, so it is signalled no more.
     child.once('exit', () => liveGroups.delete(pid));
