@@ -4,8 +4,8 @@ import type { Task } from '../lib/types';
 import { dateKey } from '../lib/zonedTime';
 import type { TaskActions } from './taskActions';
 import {
-  BLOCK_KEYS,
   blockHeight,
+  blockKeys,
   blockLanes,
   calendarBlocks,
   dayLabel,
@@ -224,7 +224,7 @@ export function WeekCalendar({ tasks, now, note, setNote, updateTask, applyDayPl
             role="button"
             aria-roledescription="时间块"
             aria-label={`${dayLabel(block.day)} ${block.task.title} ${minutesToClock(block.start)}–${minutesToClock(block.start + block.duration)}`}
-            aria-keyshortcuts={block.routine ? 'ArrowUp ArrowDown' : BLOCK_KEYS}
+            aria-keyshortcuts={blockKeys(block)}
             aria-describedby={keysHintId}
             onKeyDown={(event) => nudge(event, block)}
             style={{

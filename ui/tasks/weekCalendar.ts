@@ -125,8 +125,9 @@ export function calendarBlocks(tasks: readonly Task[], days: readonly string[], 
 /** The step of a key press: one 10-minute slot, or one day. */
 const KEY_STEP_MINUTES = 10;
 
-/** The keys a block answers, as `aria-keyshortcuts` names them. */
-export const BLOCK_KEYS = 'ArrowUp ArrowDown ArrowLeft ArrowRight Shift+ArrowUp Shift+ArrowDown';
+/** The keys a block answers, as `aria-keyshortcuts` names them: a routine block moves only in time. */
+export const blockKeys = (block: Pick<CalendarBlock, 'routine'>): string =>
+  block.routine ? 'ArrowUp ArrowDown' : 'ArrowUp ArrowDown ArrowLeft ArrowRight Shift+ArrowUp Shift+ArrowDown';
 
 /**
  * What a key press on a focused block writes, the same as the drop the pointer
