@@ -148,6 +148,11 @@ export function PetSettingsPage(props: SettingsTabProps) {
           <LogOut size={16} aria-hidden="true" />
           退出 Quenzo
         </button>
+        {props.quitError && (
+          <p className="notice notice-error" role="alert">
+            {props.quitError}
+          </p>
+        )}
       </section>
     </section>
   );

@@ -49,6 +49,16 @@ describe('the pet window control', () => {
     ]);
   });
 
+  it('a failed quit resolves with its reason shown, and the next try clears it', async () => {
+    const quitApp = vi.fn(async (): Promise<void> => Promise.reject(new Error('窗口已关闭')));
+    const { control } = setUp({ quitApp });
+    await expect(control.quitAppFromPanel()).resolves.toBeUndefined();
+    expect(control.get().quitError).toBe('退出失败：窗口已关闭');
+    quitApp.mockImplementationOnce(async () => undefined);
+    await control.quitAppFromPanel();
+    expect(control.get().quitError).toBeUndefined();
+  });
+
   it('takes the other window’s display state and quits only after a yes', async () => {
     const quitApp = vi.fn(async () => undefined);
     const { control, other } = setUp({ quitApp }, {}, false);
