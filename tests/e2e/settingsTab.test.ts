@@ -268,6 +268,26 @@ describe('the control panel shell and its settings tab', () => {
       .toContain('调整 Quenzo 大小：1.1');
   });
 
+  it('records the size only when a release changed it, not when Tab or a modifier is released on the slider', async () => {
+    const settings = await openSettings(panel);
+    const slider = settings.getByRole('slider', { name: '宠物大小' });
+    const sizeEvents = async () =>
+      ((await call(panel, 'getMemorySnapshot', 200)).value as { events: Array<{ summary: string }> }).events
+        .map((event) => event.summary)
+        .filter((summary) => summary.startsWith('调整 Quenzo 大小'));
+    const before = await sizeEvents();
+    const start = Number(await slider.inputValue());
+    // Back from the chip after it: Tab and Shift are both released on the slider.
+    await settings.getByRole('button', { name: '可爱' }).focus();
+    await panel.keyboard.press('Shift+Tab');
+    expect(await slider.evaluate((element) => element === document.activeElement)).toBe(true);
+    await panel.keyboard.press('ArrowLeft');
+    const moved = Number(await slider.inputValue());
+    expect(moved).toBeLessThan(start);
+    await expect.poll(async () => (await sizeEvents()).length).toBeGreaterThan(before.length);
+    expect(await sizeEvents()).toEqual([`调整 Quenzo 大小：${moved}`, ...before]);
+  });
+
   it('reaches every control of the settings tab with Tab, each named', async () => {
     const settings = await openSettings(panel);
     const controls = settings.locator('button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled])');
