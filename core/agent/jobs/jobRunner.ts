@@ -178,7 +178,13 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
       });
     };
 
-    append('job_started', { label: record.label, command: record.command, pty: record.pty, sandboxed: record.sandboxed });
+    append('job_started', {
+      label: record.label,
+      command: record.command,
+      pty: record.pty,
+      sandboxed: record.sandboxed,
+      ...(wrapped.unconfinedReason ? { unconfinedReason: wrapped.unconfinedReason } : {}),
+    });
 
     const problem = programStartProblem(request.command, request.cwd, env, deps.platform);
     if (problem) {

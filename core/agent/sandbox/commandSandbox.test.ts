@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
@@ -39,9 +39,20 @@ function sandboxDeps(overrides: Partial<CommandSandboxDeps> = {}): CommandSandbo
   return { platform: process.platform, env: () => ({ ...process.env, HOME: home }), home: () => home, tmpDir: () => tmp, ...overrides };
 }
 
+function startSandboxed(script: string, root = ws, deps = sandboxDeps(), jobEnv: Record<string, string> = {}) {
+  const { jobs, events } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home, ...jobEnv }), deps);
+  const { settled } = jobs.startJob({ runId: 'r', label: 'sb', command: '/bin/sh', args: ['-c', script], cwd: root, sandbox: root });
+  return { settled, events };
+}
+
 function runSandboxed(script: string, root = ws, deps = sandboxDeps(), jobEnv: Record<string, string> = {}): Promise<JobRecord> {
-  const { jobs } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home, ...jobEnv }), deps);
-  return jobs.startJob({ runId: 'r', label: 'sb', command: '/bin/sh', args: ['-c', script], cwd: root, sandbox: root }).settled;
+  return startSandboxed(script, root, deps, jobEnv).settled;
+}
+
+/** Writes `text` at `path` below the workspace, making the folders on the way. */
+function plant(path: string, text = 'PLANTED-SECRET'): void {
+  mkdirSync(dirname(join(ws, path)), { recursive: true });
+  writeFileSync(join(ws, path), text);
 }
 
 describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
@@ -73,6 +84,42 @@ describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
     expect(existsSync(join(home, '.cache', 'written.txt'))).toBe(false);
     // The hidden files are untouched outside.
     expect(readFileSync(join(home, '.ssh', 'id_rsa'), 'utf8')).toBe('PLANTED-PRIVATE-KEY');
+  });
+
+  it('hides secret files in every folder of the workspace, at any depth and past any number of entries', async () => {
+    const places = ['node_modules/pkg/.env', 'dist/server.key', 'build/cert.pem', 'out/.env.local', 'target/id_rsa', '.venv/lib/store.p12', '.git/deploy.key'];
+    for (const place of places) plant(place);
+    const deep = `${Array.from({ length: 14 }, (_, i) => `d${i}`).join('/')}/.env`;
+    plant(deep);
+    // 25,000 entries, each folder with a secret file among its plain ones.
+    for (let folder = 0; folder < 100; folder += 1) {
+      for (let file = 0; file < 249; file += 1) plant(`many/f${folder}/file${file}.txt`, '');
+      plant(`many/f${folder}/.env`);
+    }
+    // A link with a plain name whose target outside the workspace and the home folder is a secret file.
+    const outside = join(base, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'app.env'), 'PLANTED-LINKED');
+    symlinkSync(join(outside, 'app.env'), join(ws, 'settings.txt'));
+    const script = [...places, deep, 'settings.txt'].map((place) => `cat "${place}"`).join('; ') + '; cat many/*/.env; cat many/f7/file3.txt readme.txt; echo done';
+    const record = await runSandboxed(script);
+    expect(record.sandboxed).toBe(true);
+    expect(record.output).toContain('workspace-ok');
+    expect(record.output).toContain('done');
+    expect(record.output).not.toMatch(/PLANTED/);
+  });
+
+  it.each([
+    { name: 'more entries than the search lists', limits: { maxEntries: 50, maxHidden: 2_000 }, reason: /超过 50 个条目/ },
+    { name: 'more secret files than it hides', limits: { maxEntries: 500_000, maxHidden: 3 }, reason: /超过 3 个/ },
+  ])('a workspace with $name runs unconfined, and its job says why', async ({ limits, reason }) => {
+    for (let file = 0; file < 60; file += 1) plant(`src/f${file}.env`);
+    const { settled, events } = startSandboxed('cat src/f1.env; echo done', ws, sandboxDeps({ secretScanLimits: limits }));
+    const record = await settled;
+    expect(record).toMatchObject({ sandboxed: false, status: 'completed' });
+    expect(record.output).toContain('PLANTED');
+    const started = events.find((event) => event.type === 'job_started');
+    expect(started?.payload).toMatchObject({ sandboxed: false, unconfinedReason: expect.stringMatching(reason) });
   });
 
   it("hides the session's runtime folder and bus, through which the desktop keyring answers", async () => {
