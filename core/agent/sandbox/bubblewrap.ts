@@ -1,16 +1,20 @@
 // The bubblewrap confinement of one command on Linux, in the spirit of the
 // macOS profile: the system read-only, the home folder hidden but for the tool
-// caches (read-only) and the workspace, writes only in the workspace and the
-// temporary folders, credential stores and secret files hidden everywhere.
+// caches (read-only) and the workspace, writes only in the workspace, the
+// temporary folders and Quenzo's own tool caches, credential stores and secret
+// files hidden everywhere.
+import { mkdirSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { realPathOrSelf, statOrNothing } from '../../lib/fsChecks.js';
-import { credentialStores, toolCacheDirs } from './confinement.js';
+import { credentialStores, ownToolCaches, toolCacheDirs } from './confinement.js';
 import { scanForSecrets } from './secretScan.js';
 import type { SecretScanLimits } from './secretScan.js';
 
 export interface BubblewrapPaths {
   home: string;
   tmp: string;
+  /** Quenzo's user-data folder: hidden, but for the tool caches it keeps for confined commands. */
+  userData: string;
   /** The session's runtime folder (XDG_RUNTIME_DIR): its sockets reach the keyring. */
   runtimeDir?: string;
 }
@@ -70,6 +74,14 @@ export function bubblewrapArgs(
   out.push('--tmpfs', home);
   for (const dir of temps.filter((dir) => !isWithin(home, dir))) out.push(...bindTemp(dir));
   for (const dir of toolCacheDirs(home)) out.push(...expose(dir, home, false));
+  // Settings, keys and memory live there; where it lies under home, hiding home covered it already.
+  const userData = realPathOrSelf(resolve(paths.userData));
+  if (!isWithin(userData, home)) out.push(...hide(userData));
+  for (const { variable, dir } of ownToolCaches(userData)) {
+    // A folder that cannot be made fails the start with the platform's message, as a profile that cannot be written does.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    out.push(...expose(dir, home, true), '--setenv', variable, dir);
+  }
   out.push(...expose(ws, home, true));
   for (const store of credentialStores(home)) out.push(...hide(store));
   for (const path of secrets.hidden) out.push(...hide(path));

@@ -16,12 +16,14 @@ let cleanup: () => void;
 let home: string;
 let tmp: string;
 let ws: string;
+let userData: string;
 
 beforeEach(() => {
   ({ dir: base, cleanup } = makeTempDir('quenzo-sandbox-'));
   home = join(base, 'home');
   tmp = join(base, 'tmp');
   ws = join(base, 'work', 'project');
+  userData = join(base, 'user-data');
   for (const dir of [join(home, '.ssh'), join(home, '.cache'), join(home, '.local', 'share', 'keyrings'), tmp, ws]) mkdirSync(dir, { recursive: true });
   writeFileSync(join(home, '.ssh', 'id_rsa'), 'PLANTED-PRIVATE-KEY');
   writeFileSync(join(home, 'notes.txt'), 'PLANTED-HOME-NOTE');
@@ -36,7 +38,14 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function sandboxDeps(overrides: Partial<CommandSandboxDeps> = {}): CommandSandboxDeps {
-  return { platform: process.platform, env: () => ({ ...process.env, HOME: home }), home: () => home, tmpDir: () => tmp, ...overrides };
+  return {
+    platform: process.platform,
+    env: () => ({ ...process.env, HOME: home }),
+    home: () => home,
+    tmpDir: () => tmp,
+    userDataDir: () => userData,
+    ...overrides,
+  };
 }
 
 function startSandboxed(script: string, root = ws, deps = sandboxDeps(), jobEnv: Record<string, string> = {}) {
@@ -120,6 +129,34 @@ describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
     expect(record.output).toContain('PLANTED');
     const started = events.find((event) => event.type === 'job_started');
     expect(started?.payload).toMatchObject({ sandboxed: false, unconfinedReason: expect.stringMatching(reason) });
+  });
+
+  it("installs through Quenzo's own writable tool caches, while the user's caches and Quenzo's data stay out of reach", async () => {
+    mkdirSync(join(home, '.npm'));
+    writeFileSync(join(home, '.npm', 'kept.txt'), 'user-cache');
+    mkdirSync(userData);
+    writeFileSync(join(userData, 'model-settings.json'), 'PLANTED-SETTINGS');
+    plant('tiny/package.json', JSON.stringify({ name: 'tiny', version: '1.0.0' }));
+    plant('package.json', JSON.stringify({ name: 'app', version: '1.0.0', private: true }));
+    const script = [
+      'npm pack ./tiny --silent',
+      'npm install ./tiny-1.0.0.tgz --offline --no-audit --no-fund --silent && echo INSTALLED',
+      'echo pip > "$PIP_CACHE_DIR/probe" && echo cargo > "$CARGO_HOME/probe"',
+      'echo no > "$HOME/.npm/probe"',
+      `cat "${join(userData, 'model-settings.json')}"`,
+      'echo done',
+    ].join('; ');
+    const record = await runSandboxed(script);
+    expect(record.sandboxed).toBe(true);
+    expect(record.output).toContain('INSTALLED');
+    expect(record.output).toContain('done');
+    expect(record.output).not.toContain('PLANTED');
+    expect(JSON.parse(readFileSync(join(ws, 'node_modules', 'tiny', 'package.json'), 'utf8'))).toMatchObject({ name: 'tiny' });
+    const caches = join(userData, 'tool-caches');
+    expect(readdirSync(join(caches, 'npm'))).toContain('_cacache');
+    expect(readFileSync(join(caches, 'pip', 'probe'), 'utf8')).toBe('pip\n');
+    expect(readFileSync(join(caches, 'cargo', 'probe'), 'utf8')).toBe('cargo\n');
+    expect(readdirSync(join(home, '.npm'))).toEqual(['kept.txt']);
   });
 
   it("hides the session's runtime folder and bus, through which the desktop keyring answers", async () => {

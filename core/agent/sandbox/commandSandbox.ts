@@ -25,6 +25,8 @@ export interface CommandSandboxDeps {
   env: () => Readonly<Record<string, string | undefined>>;
   home: () => string;
   tmpDir: () => string;
+  /** Hidden from confined commands, but for the writable tool caches kept there for them. */
+  userDataDir: () => string;
   /** The Seatbelt launcher; /usr/bin/sandbox-exec unless a test names a stand-in. */
   sandboxExec?: string;
   /** How far the search for a workspace's secret files goes; its own ceilings unless a test names smaller ones. */
@@ -52,7 +54,7 @@ export function createCommandSandbox(deps: CommandSandboxDeps): CommandSandbox {
     }
     const bwrap = bwrapPath();
     if (!bwrap) return unconfined;
-    const paths = { home: deps.home(), tmp: deps.tmpDir(), runtimeDir: deps.env().XDG_RUNTIME_DIR };
+    const paths = { home: deps.home(), tmp: deps.tmpDir(), userData: deps.userDataDir(), runtimeDir: deps.env().XDG_RUNTIME_DIR };
     const confined = bubblewrapArgs(command, args, workspaceRoot, paths, deps.secretScanLimits);
     if ('unconfinedReason' in confined) return { ...unconfined, unconfinedReason: confined.unconfinedReason };
     return { file: bwrap, args: confined.args, sandboxed: true, cleanup: () => undefined };
