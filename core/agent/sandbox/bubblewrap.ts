@@ -74,9 +74,9 @@ export function bubblewrapArgs(
   out.push('--tmpfs', home);
   for (const dir of temps.filter((dir) => !isWithin(home, dir))) out.push(...bindTemp(dir));
   for (const dir of toolCacheDirs(home)) out.push(...expose(dir, home, false));
-  // Settings, keys and memory live there; where it lies under home, hiding home covered it already.
+  // Settings, keys and memory live there; hidden even where it lies in home, in case a readable cache holds it.
   const userData = realPathOrSelf(resolve(paths.userData));
-  if (!isWithin(userData, home)) out.push(...hide(userData));
+  out.push(...hide(userData));
   for (const { variable, dir } of ownToolCaches(userData)) {
     // A folder that cannot be made fails the start with the platform's message, as a profile that cannot be written does.
     mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -131,10 +131,15 @@ describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
     expect(started?.payload).toMatchObject({ sandboxed: false, unconfinedReason: expect.stringMatching(reason) });
   });
 
-  it("installs through Quenzo's own writable tool caches, while the user's caches and Quenzo's data stay out of reach", async () => {
+  it.each([
+    { place: 'in the home folder', userDataIn: () => join(home, '.config', 'Quenzo') },
+    { place: 'outside the home folder', userDataIn: () => join(base, 'user-data') },
+    { place: 'in a readable cache of the home folder', userDataIn: () => join(home, '.cache', 'Quenzo') },
+  ])("installs through Quenzo's own writable tool caches, its user data $place, while the user's caches and Quenzo's data stay out of reach", async ({ userDataIn }) => {
+    userData = userDataIn();
     mkdirSync(join(home, '.npm'));
     writeFileSync(join(home, '.npm', 'kept.txt'), 'user-cache');
-    mkdirSync(userData);
+    mkdirSync(userData, { recursive: true });
     writeFileSync(join(userData, 'model-settings.json'), 'PLANTED-SETTINGS');
     plant('tiny/package.json', JSON.stringify({ name: 'tiny', version: '1.0.0' }));
     plant('package.json', JSON.stringify({ name: 'app', version: '1.0.0', private: true }));
