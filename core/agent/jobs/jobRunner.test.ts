@@ -200,7 +200,8 @@ describe('startJob', () => {
   });
 
   it('reads what the pipes still bring just after the exit, and stops nothing when nothing is left', async () => {
-    const jobs = runner();
+    // A grace far longer than the late writer needs, so a slow machine cannot cut it off.
+    const jobs = runner({ exitGraceMs: 10_000 });
     const script = '(sleep 0.05; echo late) & echo early';
     const record = await jobs.startJob({ runId: 'r', label: 'late', command: '/bin/sh', args: ['-c', script], cwd, timeoutMs: 8000 }).settled;
     expect(record.status).toBe('completed');

@@ -32,6 +32,8 @@ export interface JobRunnerDeps {
   sandbox: Pick<CommandSandbox, 'wrapCommand'>;
   log: (line: string) => void;
   maxFinishedJobs?: number;
+  /** How long the pipes are still read after the program's exit; EXIT_DRAIN_MS unless a test names another. */
+  exitGraceMs?: number;
 }
 
 export interface JobRunner {
@@ -169,7 +171,7 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
       const endedByItself = isLive(record.status);
       if (endedByItself) record.status = code === 0 ? 'completed' : 'failed';
       const durationMs = deps.now() - startedMs;
-      void endAfterExit(child, deps.platform).then((stoppedLeftovers) => {
+      void endAfterExit(child, deps.platform, deps.exitGraceMs).then((stoppedLeftovers) => {
         if (stoppedLeftovers && endedByItself) append('job_group_stopped', { label: record.label });
         append('job_exited', { label: record.label, exitCode: code, signal, status: record.status, durationMs });
         emit({ type: 'exit', exitCode: code, status: record.status });
