@@ -53,7 +53,7 @@ function listSecrets(root: string): number {
 const root = makeTree();
 try {
   const home = mkdtempSync(join(tmpdir(), 'quenzo-bench-home-'));
-  const paths = { home, tmp: tmpdir() };
+  const paths = { home, tmp: tmpdir(), userData: join(home, '.config', 'Quenzo') };
   const scan = scanForSecrets(root);
   if (!('hidden' in scan)) throw new Error(scan.unconfinedReason);
   if (scan.hidden.length !== listSecrets(root)) throw new Error(`ours hid ${scan.hidden.length}, the listing found ${listSecrets(root)}`);
