@@ -98,6 +98,7 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     tools,
     access: deps.access,
     planning: deps.planning,
+    fts: families.file.fts,
     now: deps.now,
     log: deps.log,
     connectMcpServers: deps.connectMcpServers,
