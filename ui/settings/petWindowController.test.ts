@@ -3,7 +3,7 @@ import { createTestClock, createTestPlatform } from '../app/testPlatform';
 import type { DesktopPetApi } from '../bridge/types';
 import { settingKey } from '../lib/storageKeys';
 import { createSharedTestStore } from '../lib/testStores';
-import { PET_STATUS_POLL_MS, createPetWindowControl } from './petWindowController';
+import { PET_STATUS_POLL_MS, PetWindowController } from './petWindowController';
 
 afterEach(() => vi.useRealTimers());
 
@@ -11,7 +11,7 @@ function setUp(bridge: Partial<DesktopPetApi>, stored: Record<string, string> = 
   const shared = createSharedTestStore(stored);
   const platform = createTestPlatform(shared, createTestClock('2026-03-10T02:00:00.000Z'), { bridge, confirm: () => confirm });
   const recorded: Array<[string, string, unknown]> = [];
-  const control = createPetWindowControl(platform, (type, summary, metadata) => void recorded.push([type, summary, metadata]));
+  const control = PetWindowController(platform, (type, summary, metadata) => void recorded.push([type, summary, metadata]));
   return { control, recorded, other: shared.window() };
 }
 

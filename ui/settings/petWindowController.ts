@@ -20,7 +20,7 @@ export interface PetWindowState {
   quitError?: string;
 }
 
-export interface PetWindowControl extends StateCell<PetWindowState> {
+export interface PetWindowController extends StateCell<PetWindowState> {
   start(): () => void;
   setPetDisplayState(state: PetDisplayState): void;
   setPetWindowStatus(status: PetStatus | undefined): void;
@@ -30,7 +30,7 @@ export interface PetWindowControl extends StateCell<PetWindowState> {
   quitAppFromPanel(): Promise<void>;
 }
 
-export function createPetWindowControl(platform: Pick<PagePlatform, 'store' | 'bridge' | 'confirm'>, recordInteraction: RecordInteraction): PetWindowControl {
+export function PetWindowController(platform: Pick<PagePlatform, 'store' | 'bridge' | 'confirm'>, recordInteraction: RecordInteraction): PetWindowController {
   const { store, bridge } = platform;
   const cell = createStateCell<PetWindowState>(
     { petDisplayState: readSettingAtStart('petDisplayState', store.read(settingKey('petDisplayState'))) },
