@@ -95,8 +95,7 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     putVector: prepare(
       `INSERT OR REPLACE INTO memory_vectors
        (id, source_type, source_id, title, content, vector_json, created_at, updated_at)
-       VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson,
-        COALESCE((SELECT created_at FROM memory_vectors WHERE id = @id), @createdAt), @updatedAt)`,
+       VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson, @createdAt, @updatedAt)`,
     ),
     vectorCreatedAt: prepare('SELECT created_at FROM memory_vectors WHERE id = ?').pluck(),
     lastRecentVector: prepare(
@@ -297,10 +296,10 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     updateItems: (items) => items.reduce((count, item) => count + statements.updateItem.run(item).changes, 0),
     putVector(vector) {
       let createdAt = '';
-      // The time a stored row keeps, read in the same transaction as the write: a RETURNING clause costs more than the read.
+      // A stored row keeps its creation time, read in the same transaction as the write.
       const write = () => {
         createdAt = (statements.vectorCreatedAt.get(vector.id) as string | undefined) ?? vector.createdAt;
-        statements.putVector.run({ ...vector, vectorJson: JSON.stringify(vector.vector) });
+        statements.putVector.run({ ...vector, createdAt, vectorJson: JSON.stringify(vector.vector) });
       };
       listEdges.vectors.follow(vector.id, vector.updatedAt, () => (db.inTransaction ? write() : inTransaction(write)));
       vectorWrites += 1;
