@@ -1,7 +1,7 @@
 // Values the views read, worked out from the page root's state at a moment.
 import { computeMoodScore, emotionSignalsFromEvents, pickEmotionFollowUp } from '../lib/emotionCare';
 import { buildEstimateFeedback } from '../lib/taskEstimates';
-import { compareScheduledAt, findCurrentTimeBlock, findNeglectedImportantTask, pickNextTask } from '../lib/taskQueries';
+import { findCurrentTimeBlock, findNeglectedImportantTask, pickNextTask, sortByDueTime } from '../lib/taskQueries';
 import type { EmotionFollowUp, Task } from '../lib/types';
 import { addDays, dateKey, instantMs } from '../lib/zonedTime';
 import type { PetMood, TaskStats } from '../tasks/types';
@@ -42,7 +42,7 @@ export function petMood(energy: number, food: number, nextTask?: Task): PetMood 
 
 /** The tasks not checked in, by due time; the list order breaks ties. */
 export function openTasksByDueTime(tasks: readonly Task[]): Task[] {
-  return tasks.filter((task) => !task.checkedIn).sort(compareScheduledAt);
+  return sortByDueTime(tasks.filter((task) => !task.checkedIn));
 }
 
 /** `sorted` is `openTasksByDueTime` of the state's tasks, when the caller holds it already. */
