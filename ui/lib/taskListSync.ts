@@ -2,7 +2,7 @@
 // change and takes the other's on notification, then writes its normalised
 // copy back. Writing an unchanged value notifies nobody, so the exchange ends
 // after at most one more write.
-import { followKeys, parseStored, type KeyValueStore } from './keyValueStore';
+import { followKeys, parseStored, writeJson, type KeyValueStore } from './keyValueStore';
 import { taskListText } from './taskListText';
 import { STORAGE_KEYS } from './storageKeys';
 import { normalizeTask } from './taskModel';
@@ -24,12 +24,13 @@ export interface TaskListMirror {
 }
 
 export function createTaskListMirror(store: KeyValueStore, onTasks: (tasks: Task[]) => void): TaskListMirror {
-  const publish = (tasks: readonly Task[]) => store.write(STORAGE_KEYS.tasks, taskListText(tasks));
+  const publish = (tasks: readonly Task[]) => writeJson(store, STORAGE_KEYS.tasks, tasks);
   const stop = followKeys(store, {
     [STORAGE_KEYS.tasks]: (value) => {
       const tasks = taskListFromChange(value);
       if (!tasks) return;
-      publish(tasks);
+      // The same text as the list's own JSON, since it is normalised already; the page's next write of it then reuses each task's text.
+      store.write(STORAGE_KEYS.tasks, taskListText(tasks));
       onTasks(tasks);
     },
   });

@@ -29,9 +29,25 @@ export function isOpen(task: Task): boolean {
   return task.status !== 'done' && !task.checkedIn;
 }
 
+const dueTimes = new WeakMap<Task, number>();
+
+/**
+ * Epoch milliseconds of a task's due time, NaN when it reads as none. Read
+ * once per task object (tasks are never changed in place), since every render
+ * asks it of every task several times over.
+ */
+export function dueMs(task: Task): number {
+  let at = dueTimes.get(task);
+  if (at === undefined) {
+    at = instantMs(task.scheduledAt);
+    dueTimes.set(task, at);
+  }
+  return at;
+}
+
 export function isDueSoon(task: Task, now: Date = new Date()): boolean {
   if (!isOpen(task) || task.routine) return false;
-  const due = instantMs(task.scheduledAt);
+  const due = dueMs(task);
   return !Number.isNaN(due) && due - now.getTime() <= URGENT_WINDOW_MS;
 }
 
@@ -45,7 +61,7 @@ export function taskQuadrant(task: Task, now: Date = new Date()): QuadrantKey {
 
 /** A task's due time as a sort key; a time that does not read goes last. */
 function dueKey(task: Task): number {
-  const at = instantMs(task.scheduledAt);
+  const at = dueMs(task);
   return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
 }
 
@@ -92,7 +108,7 @@ function fallsOnToday(instant: string | undefined, now: Date): boolean {
 }
 
 function scheduleReached(task: Task, now: Date): boolean {
-  return instantMs(task.scheduledAt) <= now.getTime();
+  return dueMs(task) <= now.getTime();
 }
 
 export function isReminderDue(task: Task, now: Date = new Date()): boolean {
