@@ -30,7 +30,8 @@ export function createTaskListMirror(store: KeyValueStore, onTasks: (tasks: Task
       const tasks = taskListFromChange(value);
       if (!tasks) return;
       // The same text as the list's own JSON, since it is normalised already; the page's next write of it then reuses each task's text.
-      store.write(STORAGE_KEYS.tasks, taskListText(tasks));
+      const text = taskListText(tasks);
+      if (text !== value) store.write(STORAGE_KEYS.tasks, text);
       onTasks(tasks);
     },
   });
