@@ -12,7 +12,7 @@ import type { DesktopPetApi } from '../../ui/bridge/types';
 import { STORAGE_KEYS } from '../../ui/lib/storageKeys';
 import { createSharedTestStore } from '../../ui/lib/testStores';
 import type { ChatMessage } from '../../ui/lib/types';
-import { createPanelController, type PanelController } from '../../ui/workbench/panelController';
+import { PanelController } from '../../ui/workbench/panelController';
 import { ThreadView } from '../../ui/workbench/ThreadView';
 import { WorkbenchView } from '../../ui/workbench/WorkbenchView';
 
@@ -36,7 +36,7 @@ function createPanel(history: ChatMessage[], bridge: Partial<DesktopPetApi>): Pa
   const clock = createTestClock(at);
   const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge, ids: 'bench' });
   const model = createPageModel(platform);
-  return createPanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
+  return PanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
 }
 
 /** The panel context the thread reads besides its messages, made once. */
