@@ -2,9 +2,9 @@
 // every change, the start-up steps in their order and the timers. The React
 // page root renders from it; tests drive it directly.
 import { followKeys, writeJson } from '../lib/keyValueStore';
+import { taskListText } from '../lib/taskListText';
 import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
 import { loadGameState } from '../lib/storedRecords';
-import { normalizeTask } from '../lib/taskModel';
 import { createTaskListMirror } from '../lib/taskListSync';
 import { withReceivedEmotionSignal } from '../lib/emotionSignalChannel';
 import { createStateCell, type StateChange } from '../lib/stateCell';
@@ -52,8 +52,11 @@ export function createPageModel(platform: PagePlatform): PageModel {
   // Written in the normalised form, which is what the other window writes
   // back: its copy then equals the stored text and it writes nothing, so no
   // late echo of an older list can overwrite a newer one (a run's link, say).
-  const publishTasks = (tasks: PageState['tasks']) =>
-    writeJson(store, STORAGE_KEYS.tasks, tasks.map((task) => normalizeTask(task, { now: now(), newId: platform.newId })));
+  const publishTasks = (tasks: PageState['tasks']) => {
+    const text = taskListText(tasks, { now: now(), newId: platform.newId });
+    // The list just taken from the other window is stored already: writing it again would change nothing, yet copy the whole list.
+    if (store.read(STORAGE_KEYS.tasks) !== text) store.write(STORAGE_KEYS.tasks, text);
+  };
 
   const cell = createStateCell(initialPageState(platform), (next, previous) => {
     if (next.tasks !== previous.tasks) {
