@@ -1,4 +1,4 @@
-import type { OperationName } from '../bridge/protocol.js';
+import type { OperationName } from '../protocol.js';
 import type { OperationGuard } from '../bridge/registry.js';
 import type { PermissionGate } from './permission.js';
 
@@ -22,7 +22,7 @@ export const GATED_OPERATIONS: Partial<Record<OperationName, { required: 'collab
 };
 
 /** The registry's guard: a gated operation passes only at its permission level. */
-export function gateOperations(gate: PermissionGate): OperationGuard {
+export function gateOperations(gate: PermissionGate): OperationGuard<OperationName> {
   return (name) => {
     const gated = GATED_OPERATIONS[name];
     if (gated) gate.requirePermission(gated.required, gated.label);

@@ -1,5 +1,5 @@
 // Tool answers are cut before the model reads them.
-import { messageText } from '../../router/signals.js';
+import { messageText } from '../../lib/messageText.js';
 
 export const TOOL_TEXT_LIMIT = 12000;
 
