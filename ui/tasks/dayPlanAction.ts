@@ -1,5 +1,5 @@
 // Lays today's open tasks into time blocks in the user's energy window.
-import type { PageCore } from '../app/pageModel';
+import type { PageCore } from '../app/pageCore';
 import { planDayTimeBlocks } from '../lib/dayPlan';
 import { energyWindowFromHistory, energyWindowFromProfile } from '../lib/energyWindows';
 

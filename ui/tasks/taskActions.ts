@@ -1,7 +1,7 @@
 // The actions one page root offers its views on its task list and the
 // check-in game. Each change is applied to the list as it then stands, by
 // task id, so changes made while an action waits for the core survive.
-import type { PageCore } from '../app/pageModel';
+import type { PageCore } from '../app/pageCore';
 import { buildEmotionBubble } from '../lib/emotionCare';
 import { detectEmotionalMessage } from '../lib/emotionDetection';
 import { parseNaturalDueTime } from '../lib/dueTimeParser';

@@ -6,7 +6,8 @@ import type { PanelSettings, PanelSettingsState } from '../settings/panelSetting
 import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
 import type { PanelTab } from '../lib/types';
 import type { AgentRuntimeClient, AgentRuntimeState } from './agentRuntimeClient';
-import type { WorkbenchRequests } from './workbenchRequests';
+import type { ChatTurn } from './chatTurn';
+import type { RequestEntry } from './requestEntry';
 import type { ConversationOperations, ConversationState } from './conversations';
 import type { OperationLog, OperationLogState } from './operationLog';
 import type { formatToolStatus, getToolStatusDetail } from './operationLog';
@@ -184,7 +185,8 @@ export type PanelContext = WindowProps &
   PanelOwnState &
   PanelOwnSetters &
   ConversationOperations &
-  Pick<WorkbenchRequests, 'submitWorkbenchInput' | 'createTaskFromWorkbench' | 'sendPersonaChat'> & {
+  Pick<RequestEntry, 'submitWorkbenchInput' | 'createTaskFromWorkbench'> &
+  Pick<ChatTurn, 'sendPersonaChat'> & {
     agentRuntime: AgentRuntimeView;
     /** The local runs followed by the active core run in the shape of a local run, when the client holds one. */
     taskRuntimeRuns: LocalAgentRun[];
