@@ -29,12 +29,12 @@ function sourceFiles(folder) {
 }
 
 /** The repository file a relative specifier names, or undefined for a package or a file that is not source. */
-function resolveSpecifier(fromFile, specifier) {
+function resolveSpecifier(root, fromFile, specifier) {
   if (!specifier.startsWith('.')) return undefined;
   const base = resolve(dirname(fromFile), specifier);
   const stem = base.replace(/\.(js|jsx|mjs)$/, '');
   for (const candidate of [base, `${stem}.ts`, `${stem}.tsx`, `${stem}.mjs`, join(base, 'index.ts')]) {
-    if (SOURCE.test(candidate) && existsSync(candidate)) return relative(ROOT, candidate);
+    if (SOURCE.test(candidate) && existsSync(candidate)) return relative(root, candidate);
   }
   return undefined;
 }
@@ -51,7 +51,7 @@ export function importGraph(root = ROOT) {
     for (const file of sourceFiles(join(root, folder))) {
       const targets = new Set();
       for (const match of stripComments(readFileSync(file, 'utf8')).matchAll(SPECIFIER)) {
-        const target = resolveSpecifier(file, match[1]);
+        const target = resolveSpecifier(root, file, match[1]);
         if (target) targets.add(target);
       }
       graph.set(relative(root, file), [...targets].sort());
