@@ -18,7 +18,8 @@ import type { CommandRuns, CommandRunState } from './commandRuns';
 import type { EditDrafts, EditDraftState } from './editDrafts';
 import type { OrganizePlans, OrganizeState } from './organizePlan';
 import type { AppliedEdit, EditDraft, LocalAgentRun, LocalToolCall, LocalToolResult, WorkbenchArtifact, WorkbenchTool, WorkspaceContextItem } from './types';
-import type { formatWorkspaceAuditAction, WorkspaceContext, WorkspaceContextState } from './workspaceContext';
+import type { formatWorkspaceAuditAction, WorkspaceContext } from './workspaceContext';
+import type { WorkspaceContextState } from './workspaceContextParts';
 import type { WorkspaceFile } from '../../core/workspace/types';
 import type { BlockedTask } from '../tasks/taskRunLinks';
 
