@@ -1,7 +1,8 @@
 // The one flat object every tab of the control panel reads: the page root's
 // bundle, the keys of each sub-controller and the workbench's own state.
 import type { WindowProps } from '../app/viewProps';
-import type { MemoryCenter, MemoryCenterState } from '../memory/memoryCenterController';
+import type { MemoryCenter } from '../memory/memoryCenterController';
+import type { MemoryCenterState } from '../memory/memoryCenterParts';
 import type { PanelSettings, PanelSettingsState } from '../settings/panelSettingsController';
 import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
 import type { PanelTab } from '../lib/types';
