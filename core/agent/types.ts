@@ -162,7 +162,7 @@ export const AGENT_EVENT_TYPES = {
   ],
   policy: ['policy_check', 'approval_requested', 'approval_decided'],
   patches: ['patch_applied', 'patch_rolled_back'],
-  jobs: ['job_started', 'job_timeout', 'job_failed', 'job_exited', 'job_pause', 'job_resume', 'job_stop'],
+  jobs: ['job_started', 'job_timeout', 'job_failed', 'job_group_stopped', 'job_exited', 'job_pause', 'job_resume', 'job_stop'],
 } as const;
 
 export type AgentEventType = (typeof AGENT_EVENT_TYPES)[keyof typeof AGENT_EVENT_TYPES][number];

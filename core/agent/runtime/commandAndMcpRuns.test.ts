@@ -110,4 +110,18 @@ describe('a run with command tools', () => {
     expect(ofType(runId, 'job_exited')[0].payload).toMatchObject({ status: 'cancelled', exitCode: null });
     expect(ofType(runId, 'job_stop')).toHaveLength(1);
   });
+
+  it("a run cancelled during a command ends its timeline with its end, after the stopped job's exit and last stream", async () => {
+    ctx.server.replyOnce(GATEWAY_CHAT, calls({ name: 'run_shell', arguments: { command: '/bin/sh', args: ['-c', 'echo 开始; sleep 20'] } }));
+    const { runId } = await agent.service.startRun(agent.request('跑一个很久的命令', { mode: 'takeover' }));
+    await approveNext(runId);
+    await agent.nextEvent(runId, 'job_stream');
+    agent.service.cancelRun(runId);
+    const finished = await agent.nextEvent(runId, 'run_finished');
+    await agent.nextEvent(runId, 'job_exited');
+    const types = agent.service.getTimeline(runId).map((event) => event.type);
+    expect(types.at(-1)).toBe('run_finished');
+    expect(agent.service.getTimeline(runId).at(-1)?.id).toBe(finished.id);
+    expect(types.slice(types.indexOf('job_exited'))).toEqual(['job_exited', 'job_stream', 'tool_failed', 'run_finished']);
+  });
 });

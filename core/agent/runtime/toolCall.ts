@@ -24,6 +24,20 @@ export interface ToolCallDeps {
 }
 
 const SHOWN_TEXT_CHARS = 4000;
+/** How long a cancelled run waits for its running tool to wind down, so the tool's last events come before the run's end. */
+const CANCEL_GRACE_MS = 5000;
+
+/** Resolves once the work has settled either way, or after the time given. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /**
  * The arguments as the timeline and the approval card keep them: a long text
@@ -92,6 +106,9 @@ export async function runToolCall(
     return { content: `被拒绝：${reason}` };
   };
 
+  let execution: Promise<unknown> | undefined;
+  // Off once a cancelled run stops waiting for the tool: nothing may follow the run's end.
+  let reporting = true;
   try {
     if (!meta) return fail(`${UNKNOWN_TOOL}${call.name}`);
     if (!args) return fail(`工具 ${call.name} 的参数不是合法的 JSON 对象：${clip(call.rawArguments, 200)}`);
@@ -116,13 +133,19 @@ export async function runToolCall(
       if (!approved || !policy.consumeApproval(approval.id)) return deny(DENIED_BY_USER);
     }
 
-    const result = await control.untilCancelled(
-      Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit: (type, payload) => void events.emit(runId, type, payload) })),
-    );
+    const emit = (type: string, payload: Record<string, unknown>) => {
+      if (reporting) events.emit(runId, type, payload);
+    };
+    const running = Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit }));
+    execution = running;
+    const result = await control.untilCancelled(running);
     events.emit(runId, 'tool_call_finished', { tool: call.name, callId, summary: clip(result.text, SUMMARY_CHARS), data: result.data ?? {} });
     return { content: clip(result.text), data: result.data };
   } catch (error) {
     if (error instanceof RunCancelled || control.cancelled) {
+      // The tool saw the cancel signal (a command job is being stopped); its last events belong before the run's end.
+      if (execution) await settledWithin(execution, CANCEL_GRACE_MS);
+      reporting = false;
       fail(new RunCancelled().message);
       throw new RunCancelled();
     }
