@@ -196,6 +196,20 @@ export interface ApprovalRecord {
   createdAt: string;
 }
 
+/** One file a patch changes, with its counts of added and removed lines. */
+export interface PatchFileChange {
+  path: string;
+  added: number;
+  removed: number;
+}
+
+/** What an approval card shows of the call it holds, long texts cut as the timeline cuts them. */
+export type ApprovalSubject =
+  | { kind: 'patch'; files: PatchFileChange[]; diff: string }
+  | { kind: 'write'; path: string; bytes: number; head: string }
+  | { kind: 'command'; commandLine: string; folder: string }
+  | { kind: 'mcp'; server: string; tool: string; args: string };
+
 export type PolicyDecision =
   | { decision: 'allow' }
   | { decision: 'deny'; reason: string }

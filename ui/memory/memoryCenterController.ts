@@ -9,7 +9,7 @@ import { createMemoryCuration, type MemoryCuration } from './memoryCuration';
 import { createMemoryRecordEdits, type MemoryRecordEdits } from './memoryRecordEdits';
 import { createMemoryStoreActions, type MemoryStoreActions } from './memoryStoreActions';
 
-export interface MemoryCenter extends MemoryStoreActions, MemoryRecordEdits, MemoryCuration {
+export interface MemoryCenterController extends MemoryStoreActions, MemoryRecordEdits, MemoryCuration {
   get(): MemoryCenterState;
   subscribe(listener: () => void): () => void;
   setPersonaDraft(draft: PersonaDraft): void;
@@ -20,7 +20,7 @@ export interface MemoryCenter extends MemoryStoreActions, MemoryRecordEdits, Mem
   start(): () => void;
 }
 
-export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
+export function MemoryCenterController(inputs: MemoryCenterInputs): MemoryCenterController {
   const parts = createMemoryCenterParts(inputs);
   const { cell, set } = parts;
   const storeActions = createMemoryStoreActions(parts);

@@ -3,9 +3,9 @@
 // centre, the operation log, the workspace context, the agent-run client and
 // the artifacts.
 import type { WindowProps } from '../app/viewProps';
-import { createMemoryCenter, type MemoryCenter } from '../memory/memoryCenterController';
-import { createPanelSettings, type PanelSettings } from '../settings/panelSettingsController';
-import { createPetWindowControl, type PetWindowControl } from '../settings/petWindowController';
+import { MemoryCenterController } from '../memory/memoryCenterController';
+import { PanelSettingsController } from '../settings/panelSettingsController';
+import { PetWindowController } from '../settings/petWindowController';
 import { createAgentRuntimeClient, type AgentRuntimeClient } from './agentRuntimeClient';
 import { createWorkbenchArtifacts, type WorkbenchArtifacts } from './artifacts';
 import { createOperationLog, type OperationLog } from './operationLog';
@@ -18,9 +18,9 @@ export interface PanelBase extends PanelOwnCell {
   platform: WindowProps['platform'];
   record: WindowProps['recordInteraction'];
   currentPage(): WindowProps;
-  settings: PanelSettings;
-  petWindow: PetWindowControl;
-  memory: MemoryCenter;
+  settings: PanelSettingsController;
+  petWindow: PetWindowController;
+  memory: MemoryCenterController;
   operationLog: OperationLog;
   workspace: WorkspaceContext;
   setEditDrafts(editDrafts: PanelOwnState['editDrafts']): void;
@@ -34,9 +34,9 @@ export function createPanelBase(currentPage: () => WindowProps): PanelBase {
   const { store, now, newId } = platform;
   const record: WindowProps['recordInteraction'] = (...args) => currentPage().recordInteraction(...args);
   const { own, setOwn } = createPanelOwnState(platform);
-  const settings = createPanelSettings(platform, record);
-  const petWindow = createPetWindowControl(platform, record);
-  const memory = createMemoryCenter({
+  const settings = PanelSettingsController(platform, record);
+  const petWindow = PetWindowController(platform, record);
+  const memory = MemoryCenterController({
     platform,
     interactionEvents: () => currentPage().interactionEvents,
     setInteractionEvents: (update) => currentPage().setInteractionEvents(update),

@@ -10,7 +10,7 @@ import { createSharedTestStore, type SharedTestStore } from '../lib/testStores';
 import type { Conversation } from '../lib/types';
 import type { AgentRun } from '../../core/agent/types';
 import { localStatusOfCoreRun } from './coreRunAsLocal';
-import { createPanelController } from './panelController';
+import { PanelController } from './panelController';
 
 const NOW = '2026-03-10T02:00:00.000Z';
 const ago = (ms: number) => new Date(Date.parse(NOW) - ms);
@@ -26,7 +26,7 @@ function setUp(options: { stored?: Record<string, string>; operations?: Partial<
   const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge: fake.bridge, ids: 'p' });
   const model = createPageModel(platform);
   const props = buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now()));
-  const controller = createPanelController(props);
+  const controller = PanelController(props);
   const context = () => controller.context();
   const other = shared.window();
   /** Hands the controller the page root's bundle after a change of the page state. */

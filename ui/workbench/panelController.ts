@@ -27,7 +27,7 @@ export interface PanelControllerOptions {
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createPanelController(initialPage: WindowProps, options: PanelControllerOptions = {}): PanelController {
+export function PanelController(initialPage: WindowProps, options: PanelControllerOptions = {}): PanelController {
   let page = initialPage;
   const parts = createPanelParts(() => page, options.wait ?? realWait);
   const { own, setOwn, agentRuntime, localRuns } = parts;

@@ -59,7 +59,7 @@ describe('a run with MCP tools', () => {
     );
     const { runId } = await agent.service.startRun(agent.request('用 MCP 工具回声一下'));
     const waiting = await approveNext(runId);
-    expect(waiting.payload).toMatchObject({ tool: 'mcp_alpha_hang', risk: 'mcp' });
+    expect(waiting.payload).toMatchObject({ tool: 'mcp_alpha_hang', risk: 'mcp', subject: { kind: 'mcp', server: 'alpha', tool: 'hang', args: '{}' } });
     while (!existsSync(callMark)) await new Promise((done) => setImmediate(done));
     process.kill(Number(readFileSync(callMark, 'utf8')), 'SIGKILL');
     await agent.nextEvent(runId, 'run_finished');
@@ -87,7 +87,8 @@ describe('a run with command tools', () => {
     );
     const { runId } = await agent.service.startRun(agent.request('跑一个命令', { mode: 'takeover' }));
     const waiting = await approveNext(runId);
-    expect(waiting.payload).toMatchObject({ tool: 'run_shell', risk: 'system' });
+    // The card shows the command line and the folder it runs in.
+    expect(waiting.payload).toMatchObject({ tool: 'run_shell', risk: 'system', subject: { kind: 'command', commandLine: '/bin/echo 第一行', folder: workspace.folder('project') } });
     await agent.nextEvent(runId, 'run_finished');
 
     const types = agent.service.getTimeline(runId).map((event) => event.type);

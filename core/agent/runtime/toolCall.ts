@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { errorMessage } from '../../lib/errors.js';
 import type { NormalizedToolCall } from '../../models/types.js';
 import type { Policy } from '../policy/policy.js';
-import { clip } from '../tools/clip.js';
+import { clip, SHOWN_TEXT_CHARS, shownText } from '../tools/clip.js';
 import type { ToolRegistry } from '../tools/registry.js';
 import { UNKNOWN_TOOL } from '../tools/registry.js';
 import type { ToolDescriptor } from '../types.js';
@@ -23,7 +23,6 @@ export interface ToolCallDeps {
   events: RunEvents;
 }
 
-const SHOWN_TEXT_CHARS = 4000;
 /** How long a cancelled run waits for its running tool to wind down, so the tool's last events come before the run's end. */
 const CANCEL_GRACE_MS = 5000;
 
@@ -47,7 +46,7 @@ function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
 export function shownArguments(args: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(args).map(([key, value]) =>
-      typeof value === 'string' && value.length > SHOWN_TEXT_CHARS ? [key, `${value.slice(0, SHOWN_TEXT_CHARS)}…（已截断，共 ${value.length} 字）`] : [key, value],
+      typeof value === 'string' ? [key, shownText(value)] : [key, value],
     ),
   );
 }
@@ -126,6 +125,7 @@ export async function runToolCall(
         tool: approval.tool,
         action: approval.action,
         risk: approval.risk,
+        subject: registry.approvalSubject(call.name, args, runId),
       });
       const approved = await control.waitForDecision(approval.id);
       events.transition(runId, { status: 'running' }, 'run_resumed', { approvalId: approval.id });
