@@ -7,13 +7,14 @@ import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
 import { loadGameState } from '../lib/storedRecords';
 import { createTaskListMirror } from '../lib/taskListSync';
 import { withReceivedEmotionSignal } from '../lib/emotionSignalChannel';
-import { createStateCell, type StateChange } from '../lib/stateCell';
+import { createStateCell } from '../lib/stateCell';
 import { formatClockLabel } from '../lib/zonedTime';
 import { recordInteraction as recordEvent, type RecordInteraction } from '../memory/interactionEvents';
 import { createReminderLoop, type ReminderLoop } from '../tasks/reminderLoop';
 import { createTaskActions, type TaskActions } from '../tasks/taskActions';
 import { LOCAL_SPLITTER } from '../tasks/types';
 import { moveEventsAndLoadSnapshot } from './eventMove';
+import type { PageCore } from './pageCore';
 import { initialPageState, type PageState } from './pageState';
 import type { PagePlatform } from './platform';
 import { chooseView, type PageView } from './viewChoice';
@@ -23,14 +24,6 @@ export const CLOCK_PERIOD_MS = 20_000;
 export const REMINDER_PERIOD_MS = 60_000;
 /** Held by the one window that runs the reminder and delegation check. */
 export const REMINDER_LOCK = 'quenzo-reminder-loop';
-
-/** What the actions and the loop work on. */
-export interface PageCore {
-  readonly platform: PagePlatform;
-  get(): PageState;
-  update(change: StateChange<PageState>): void;
-  recordInteraction: RecordInteraction;
-}
 
 export interface PageModel extends PageCore {
   readonly view: PageView;

@@ -1,7 +1,7 @@
 // Once a minute a due task is acted on: delegated to a core agent run when
 // the user asked for that, otherwise reminded in the speech line and, when
 // allowed, with a system notification. At most one task per check.
-import type { PageCore } from '../app/pageModel';
+import type { PageCore } from '../app/pageCore';
 import { buildDelegationGoal } from '../lib/delegationGoal';
 import { PRODUCT_NAME } from '../lib/product';
 import { isDelegationDue, isReminderDue, nextStepText, sortByDueTime } from '../lib/taskQueries';
