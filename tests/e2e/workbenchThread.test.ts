@@ -87,13 +87,14 @@ describe('the workbench thread', () => {
     await thread().getByText(newest(0), { exact: true }).waitFor();
     // Scrolled up a wheel turn at a time, as a user would, until the first message shows.
     await thread().hover();
+    // The first message is drawn a screen before it is reached, so the wheel turns until the thread's top.
     await expect
       .poll(async () => {
         await panel.mouse.wheel(0, -600);
-        return thread().getByText(first, { exact: true }).count();
+        return thread().evaluate((element) => element.scrollTop);
       })
-      .toBe(1);
-    await expect.poll(() => thread().evaluate((element) => element.scrollTop)).toBe(0);
+      .toBe(0);
+    expect(await thread().getByText(first, { exact: true }).count()).toBe(1);
     expect((await threadPlace(panel)).drawn).toBeLessThan(MESSAGES / 2);
     await panel.screenshot({ path: join(SHOTS, 'scrolled-to-start.png') });
   });
