@@ -17,5 +17,11 @@ export function taskListText(tasks: readonly Task[], context: NormalizeContext =
     }
     return text;
   });
-  return `[${parts.join(',')}]`;
+  if (parts.length === 0) return '[]';
+  // The brackets go on the end parts, so the join makes the one flat string
+  // written: brackets put around the joined text would make the store copy the
+  // whole list once more to flatten it.
+  parts[0] = `[${parts[0]}`;
+  parts[parts.length - 1] = `${parts[parts.length - 1]}]`;
+  return parts.join(',');
 }
