@@ -47,8 +47,10 @@ function perTask<T>(read: (task: Task) => T): (task: Task) => T {
 export const dueMs = perTask((task) => instantMs(task.scheduledAt));
 const createdMs = perTask((task) => instantMs(task.createdAt));
 const plannedStartMs = perTask((task) => instantMs(task.plannedStart));
+const completedKey = perTask((task) => dateKey(task.completedAt));
+
 /** The day a task was completed on, none while it is not. */
-export const completedDay = perTask((task) => (task.completedAt === undefined ? undefined : dateKey(task.completedAt)));
+export const completedDay = (task: Task): string | undefined => (task.completedAt === undefined ? undefined : completedKey(task));
 
 export function isDueSoon(task: Task, now: Date = new Date()): boolean {
   if (!isOpen(task) || task.routine) return false;
@@ -146,7 +148,8 @@ export function findCurrentTimeBlock(tasks: readonly Task[], now: Date = new Dat
   const from = now.getTime() - 2 * 60_000;
   const to = now.getTime() + 3 * 60_000;
   return tasks.find((task) => {
+    if (!task.plannedStart || !isOpen(task)) return false;
     const start = plannedStartMs(task);
-    return isOpen(task) && start >= from && start <= to;
+    return start >= from && start <= to;
   });
 }
