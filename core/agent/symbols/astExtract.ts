@@ -65,13 +65,14 @@ export function extractSymbolsAst(source: string, grammar: GrammarName, state: P
     const imports: Located<SymbolImport>[] = [];
     const refNames = new Set<string>();
     // A tree with errors may hold zero-width nodes the parser made up: there only the nodes' own text is sure.
-    const nameOf = tree.rootNode.hasError ? (node: Node) => node.text : (node: Node) => identifierText(node, source, grammar === 'python' ? PY_WORD : JS_WORD);
+    const root = tree.rootNode;
+    const nameOf = root.hasError ? (node: Node) => node.text : (node: Node) => identifierText(node, source, grammar === 'python' ? PY_WORD : JS_WORD);
     // Definitions' starts that the query marks as exported or as holding a function.
     const exported = new Set<number>();
     const functionValued = new Set<number>();
     // Matches cost less than captures, which the query engine must first order; the few
     // definitions and imports are put into document order afterwards.
-    for (const match of set.query.matches(tree.rootNode)) {
+    for (const match of set.query.matches(root)) {
       for (const { name, node } of match.captures) {
         // Uses are most of the captures: only their text is read.
         if (name === 'use') {
