@@ -23,9 +23,12 @@ export class HostProcess {
   readonly exited: Promise<HostExit>;
 
   constructor(config: HostProgramConfig, onEvent: (event: HostEvent) => void, gjs = 'gjs') {
-    this.child = spawn(gjs, ['-m', HOST_PROGRAM, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    this.child = spawn(gjs, ['-m', HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'inherit'] });
     // Writes to a host that has just died fail with EPIPE; its exit is reported instead.
     this.child.stdin!.on('error', () => undefined);
+    // The start-up options (the bridge script among them) are the input's first
+    // line, never arguments, which every local user could read in the process list.
+    this.write(config);
     createInterface({ input: this.child.stdout! }).on('line', (line) => this.receive(line, onEvent));
     this.exited = new Promise((resolve) => {
       const end = (exit: HostExit) => {

@@ -2,7 +2,7 @@
 // line over the program's standard input and output.
 import type { DialogAnswer, Display, FileFilter, Point, Rect, WindowOptions } from '../types.js';
 
-/** What the host program is started with (its one argument, as JSON). */
+/** What the host program is started with: the first line of its standard input. */
 export interface HostProgramConfig {
   distDir: string;
   /** Where WebKit keeps the pages' storage, inside the user-data folder. */

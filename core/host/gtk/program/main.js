@@ -24,7 +24,16 @@ import { createTray, hasTray } from './tray.js';
 /** How often the pointer is read for the display under it, where new windows open. */
 const POINTER_POLL_MS = 250;
 
-const config = JSON.parse(system.programArgs[0]);
+const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+const decoder = new TextDecoder();
+/** The core's start-up options: the first line of the input, read before anything else. */
+function readConfig() {
+  const [bytes] = input.read_line(null);
+  if (bytes === null) system.exit(0);
+  return JSON.parse(decoder.decode(bytes));
+}
+
+const config = readConfig();
 Gtk.init(null);
 
 const stdout = new Gio.UnixOutputStream({ fd: 1, close_fd: false });
@@ -144,8 +153,6 @@ async function handle(line) {
   }
 }
 
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-const decoder = new TextDecoder();
 function readNext() {
   input.read_line_async(GLib.PRIORITY_DEFAULT, null, (stream, result) => {
     let bytes;
