@@ -48,6 +48,9 @@ const manager = new WebKit2.WebsiteDataManager({
 });
 const context = WebKit2.WebContext.new_with_website_data_manager(manager);
 context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
+// The pages are Chinese: WebKit otherwise takes the language of the system's
+// locale, in which date and time fields would show, say, 12/28/2026 08:30 PM.
+context.set_preferred_languages(['zh-CN']);
 registerAppScheme(context, config.distDir, config.contentTypes);
 
 /** Paths the host saw chosen in a page's file input or dropped on a view, newest last. */
