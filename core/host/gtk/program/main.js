@@ -19,7 +19,7 @@ import { runDialog } from './dialogs.js';
 import { PageWindow } from './pageWindow.js';
 import { printToPdf } from './printPdf.js';
 import { displays, pointer } from './screen.js';
-import { createTray, hasTray } from './tray.js';
+import { createTray } from './tray.js';
 
 /** How often the pointer is read for the display under it, where new windows open. */
 const POINTER_POLL_MS = 250;
@@ -190,7 +190,7 @@ display.connect('monitor-removed', announceDisplays);
 networkFilter(GLib.build_filenamev([config.dataDir, 'content-filters']), config.devOrigin).then(
   (filter) => {
     pageHost.filter = filter;
-    send({ event: 'ready', tray: hasTray, displays: displays(), pointer: pointer() });
+    send({ event: 'ready', displays: displays(), pointer: pointer() });
   },
   (error) => {
     // Without the filter the pages could reach the network: the host does not start.
