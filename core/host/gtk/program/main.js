@@ -21,7 +21,7 @@ import { printToPdf } from './printPdf.js';
 import { displays, pointer } from './screen.js';
 import { createTray } from './tray.js';
 
-/** How often the pointer is read for the display under it, where new windows open. */
+/** How often the pointer is read for the display under it, where new windows open, and for the windows that follow it. */
 const POINTER_POLL_MS = 250;
 
 const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
@@ -179,6 +179,7 @@ GLib.timeout_add(GLib.PRIORITY_DEFAULT, POINTER_POLL_MS, () => {
   if (key !== lastPointer) {
     lastPointer = key;
     send({ event: 'pointer', ...at });
+    for (const win of windows.values()) if (!win.destroyed) win.pointerMoved(at.x, at.y);
   }
   return GLib.SOURCE_CONTINUE;
 });
