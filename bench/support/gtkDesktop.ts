@@ -70,10 +70,10 @@ export function treeCpuSeconds(pid: number): number {
   return hostProcessTree(pid).reduce((sum, p) => sum + p.cpuTime, 0);
 }
 
-/** Proportional set size in bytes of a process and its descendants. */
-export function treePss(pid: number): number {
+/** Proportional set size in bytes of a process and its descendants (or of the process alone). */
+export function treePss(pid: number, { descendants = true } = {}): number {
   let total = 0;
-  for (const { id } of hostProcessTree(pid)) {
+  for (const { id } of descendants ? hostProcessTree(pid) : [{ id: pid }]) {
     try {
       const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'));
       total += kb ? Number(kb[1]) * 1024 : 0;

@@ -63,6 +63,8 @@ describe.each(HOSTS)('the bridge through the %s host', (kind) => {
     const usage = (await call(panel, 'getResourceUsage')) as { value: { processes: Array<{ type: string; workingSetMB: number }> } };
     const types = usage.value.processes.map((p) => p.type);
     expect(types).toEqual(expect.arrayContaining(['Core', 'GTK', 'WebKitWebProcess']));
+    // Both windows' pages run in one web process.
+    expect(types.filter((type) => type === 'WebKitWebProcess')).toHaveLength(1);
     expect(usage.value.processes.every((p) => p.workingSetMB > 0)).toBe(true);
   });
 

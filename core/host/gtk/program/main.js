@@ -60,6 +60,8 @@ let calls = 0;
 
 const pageHost = {
   context,
+  /** The view of a window still open, whose web process a new window shares. */
+  openView: () => [...windows.values()].find((win) => !win.destroyed)?.view ?? null,
   /** Set before the host says it is ready, so every window has it. */
   filter: null,
   bridgeScript: config.bridgeScript,

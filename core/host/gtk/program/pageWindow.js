@@ -15,11 +15,21 @@ const POINTER_FOLLOW_MS = 16;
 /** Reads of an unmoved pointer after which the close following rests (half a second). */
 const STILL_TICKS = 30;
 
+/**
+ * A new view shares the web process of a window that is open, as WebKit's
+ * related views do, rather than starting one of its own: one engine's memory
+ * serves every window.
+ */
+function sharedProcess(host) {
+  const related = host.openView();
+  return related ? { related_view: related } : { web_context: host.context };
+}
+
 export class PageWindow {
   /**
    * @param {number} id chosen by the core
    * @param {object} options the core's window options
-   * @param {object} host { context, bridgeScript, handler, devOrigin, send, chooseFiles, seenPaths }
+   * @param {object} host { context, openView, bridgeScript, handler, devOrigin, send, chooseFiles, seenPaths }
    */
   constructor(id, options, host) {
     this.id = id;
@@ -42,7 +52,7 @@ export class PageWindow {
     manager.connect(`script-message-with-reply-received::${host.handler}`, (_m, message, reply) => this.onRequest(message, reply));
     manager.register_script_message_handler_with_reply(host.handler, null);
 
-    const view = new WebKit2.WebView({ web_context: host.context, user_content_manager: manager });
+    const view = new WebKit2.WebView({ ...sharedProcess(host), user_content_manager: manager });
     const settings = view.get_settings();
     settings.enable_developer_extras = false;
     settings.javascript_can_open_windows_automatically = false;
