@@ -27,7 +27,7 @@ let shown = null;
  * first: without one AppIndicator would only print warnings and show nothing.
  */
 function missingTray() {
-  if (!AppIndicator) return '未安装 AppIndicator（gir1.2-ayatanaappindicator3-0.1）';
+  if (!AppIndicator) return '未安装 AppIndicator 库 gir1.2-ayatanaappindicator3-0.1';
   try {
     Gio.bus_get_sync(Gio.BusType.SESSION, null);
   } catch (error) {
@@ -78,5 +78,5 @@ export async function createTray({ iconPath, tooltip, items }, onClick) {
   indicator.set_title(tooltip);
   indicator.set_status(AppIndicator.IndicatorStatus.ACTIVE);
   setMenu(items, onClick);
-  return (await whenConnected()) ? null : '桌面没有显示托盘图标的服务（StatusNotifierWatcher）';
+  return (await whenConnected()) ? null : '桌面没有显示托盘图标的 StatusNotifierWatcher 服务';
 }
