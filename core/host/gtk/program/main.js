@@ -24,6 +24,12 @@ import { createTray } from './tray.js';
 /** How often the pointer is read for the display under it, where new windows open, and for the windows that follow it. */
 const POINTER_POLL_MS = 250;
 
+// WebKit paints page content on the CPU and composites it with GL: painting
+// through GL as well keeps a GPU resource cache in the web process (about 90 MB
+// with both windows open, measured without a GPU) for no gain at the pages'
+// pace. A choice the user made in the environment stands.
+GLib.setenv('WEBKIT_SKIA_ENABLE_CPU_RENDERING', '1', false);
+
 const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
 const decoder = new TextDecoder();
 /** The core's start-up options: the first line of the input, read before anything else. */
