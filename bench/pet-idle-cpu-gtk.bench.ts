@@ -13,7 +13,7 @@ import { startBareWebKit, startGtkCore, treeCpuSeconds } from './support/gtkDesk
 import { benchLine, median } from './support/measure.js';
 
 const SETTLE_MS = 20_000;
-const WINDOW_MS = 10_000;
+const WINDOW_MS = 20_000;
 const ROUNDS = 3;
 
 const missing = probeGtk();
