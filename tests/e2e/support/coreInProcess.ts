@@ -113,10 +113,10 @@ async function withBridge(page: PageHandle): Promise<PageHandle> {
   throw new Error('the page never got its bridge');
 }
 
-/** Either host's core with its two pages as handles, for the tests that run on both. */
-export async function startCoreOn(kind: HostKind) {
+/** Either host's core with its two pages as handles, for the tests that run on both; Chromium is headless unless told. */
+export async function startCoreOn(kind: HostKind, options: { headless?: boolean } = {}) {
   if (kind === 'chromium') {
-    const core = await startCoreInProcess();
+    const core = await startCoreInProcess(options);
     return {
       ...core,
       petView: async () => chromiumPage(await core.petPage()),
