@@ -114,6 +114,8 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private readonly live = new Map<Page, ChromiumWindow>();
+  /** The window being opened now, after which the next one opens. */
+  private windowOpenings: Promise<void> = Promise.resolve();
   /** The app-mode page Chromium starts with, until the first window takes it. */
   private launcherPage: Page | null = null;
   private shuttingDown = false;
@@ -322,14 +324,17 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
 
   private createWindow(options: WindowOptions): ChromiumWindow {
     const bounds = initialBounds(options, this.display.workArea);
-    const opened = (async (): Promise<WindowTarget> => {
+    const opened = this.windowOpenings.then(async (): Promise<WindowTarget> => {
       const { page, cdp } = await this.openWindowPage();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnApp(page);
       return { page, cdp, windowId };
-    })();
+    });
     const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, () => this.windowGone(win));
-    void opened.then((target) => this.live.set(target.page, win), () => undefined);
+    // Windows open one after another: one asked for while another is still
+    // opening (the panel right after start-up) becomes that one's pop-up
+    // instead of a browser window with a tab strip and an address bar.
+    this.windowOpenings = opened.then((target) => void this.live.set(target.page, win), () => undefined);
     this.all.add(win);
     // The caller sets click-through right after creating the window: report once that is known.
     queueMicrotask(() => this.reportLimits(win));
