@@ -6,7 +6,7 @@ import type { CallContext, HandlerTable, OperationHandler, OperationSpec } from 
 /** Every request operation, checked against the protocol so that neither side can drift. */
 const OPERATIONS = {
   minimize: true, close: true, setMouseEventsIgnored: true, moveWindowBy: true, openPanel: true,
-  hidePet: true, showPet: true, getPetStatus: true, quitApp: true, getLoginItem: true,
+  hidePet: true, showPet: true, getPetStatus: true, quitApp: true, keepPageRecord: true, getLoginItem: true,
   setLoginItem: true, setPermissionLevel: true, getResourceUsage: true, getAIStatus: true, splitTask: true,
   agentStart: true, agentPause: true, agentResume: true, agentCancel: true, agentApprove: true,
   agentRollback: true, agentTimeline: true, agentListRuns: true, agentGetRun: true,

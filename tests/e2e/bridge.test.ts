@@ -180,7 +180,7 @@ describe('every operation of the bridge from a real page', () => {
   const PAGE_ENTRIES = [
     // shell
     'minimize', 'close', 'setMouseEventsIgnored', 'moveWindowBy', 'openPanel', 'hidePet', 'showPet', 'getPetStatus', 'quitApp',
-    'getLoginItem', 'setLoginItem', 'setPermissionLevel', 'getResourceUsage', 'getAIStatus', 'splitTask', 'getPathForFile', 'isDesktop',
+    'keepPageRecord', 'getLoginItem', 'setLoginItem', 'setPermissionLevel', 'getResourceUsage', 'getAIStatus', 'splitTask', 'getPathForFile', 'isDesktop',
     // agent
     'agentStart', 'agentPause', 'agentResume', 'agentCancel', 'agentApprove', 'agentRollback', 'agentTimeline', 'agentListRuns',
     'agentGetRun', 'onAgentEvent',

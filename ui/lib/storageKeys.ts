@@ -19,6 +19,9 @@ export const STORAGE_KEYS = {
   workbenchArtifacts: 'quenzo-workbench-artifacts-v1',
 } as const;
 
+/** The records the core keeps a copy of on disk at every change: what the user must never lose to a logout or a crash. */
+export const KEPT_KEYS: readonly string[] = [STORAGE_KEYS.tasks, STORAGE_KEYS.game];
+
 export const SETTINGS_PREFIX = 'desktop-pet-settings-v1:';
 
 export type SettingName = 'petDisplayState' | 'scale' | 'idleFrequency' | 'permissionLevel' | 'performanceMode' | 'intimacy' | 'lastMomentAt';

@@ -211,6 +211,12 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
       // Playwright turns the browser's sandbox off unless asked; keep it on for
       // users, which Chromium refuses only to root.
       chromiumSandbox: process.getuid?.() !== 0,
+      // The core quits on these signals itself, closing the browser so that it
+      // writes the pages' storage out; the driver's own handlers would kill the
+      // browser (or close it a second time, which kills it) and end the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [...BROWSER_FLAGS, ...APP_MODE_FLAGS],
     });
     this.context = context;

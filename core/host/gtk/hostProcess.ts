@@ -23,7 +23,10 @@ export class HostProcess {
   readonly exited: Promise<HostExit>;
 
   constructor(config: HostProgramConfig, onEvent: (event: HostEvent) => void, gjs = 'gjs') {
-    this.child = spawn(gjs, ['-m', HOST_PROGRAM, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    // A process group of its own: Ctrl+C on the core's terminal must not end the
+    // program (and WebKit's processes below it) before the core has closed it,
+    // which is when WebKit writes the pages' storage out.
+    this.child = spawn(gjs, ['-m', HOST_PROGRAM, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'], detached: true });
     // Writes to a host that has just died fail with EPIPE; its exit is reported instead.
     this.child.stdin!.on('error', () => undefined);
     createInterface({ input: this.child.stdout! }).on('line', (line) => this.receive(line, onEvent));
