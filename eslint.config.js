@@ -43,7 +43,7 @@ export default tseslint.config(
     languageOptions: { globals: { imports: 'readonly', print: 'readonly', printerr: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly' } },
   },
   {
-    files: ['scripts/**/*.mjs', 'bench/**/*', 'tests/**/*'],
+    files: ['scripts/**/*.mjs', '.ci/**/*.mjs', 'bench/**/*', 'tests/**/*'],
     languageOptions: { globals: globals.node },
   },
 );

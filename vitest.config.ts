@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'core',
-          include: ['core/**/*.test.ts'],
+          include: ['core/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           // Many core tests start real processes (the core, tsx, LibreOffice, git), which a loaded machine slows by seconds.
           testTimeout: 30_000,

@@ -173,7 +173,7 @@ function composeAgent(
     connectMcpServers: () => mcp.connectMcpServers(),
     families: (inside) => ({
       file: fileToolDeps({ inside, files, openDatabase, now }),
-      command: commandToolDeps({ appendEvent: inside.appendEvent, env: readEnv, platform, now: clock }),
+      command: commandToolDeps({ appendEvent: inside.appendEvent, env: readEnv, platform, now: clock, userDataDir }),
       ...reachToolDeps({
         audit,
         search: workspace.webSearch,

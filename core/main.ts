@@ -55,7 +55,7 @@ async function createHost(): Promise<DesktopHost> {
   }
   const browserPath = findBrowser(env);
   if (!browserPath) {
-    console.error('未找到 Chromium 或 Chrome：请安装其中之一，或用 QUENZO_BROWSER 指定浏览器路径。');
+    console.error('未找到 Chromium 或 Chrome：请运行 npm run setup 安装所需的系统软件包（Debian、Ubuntu），或自行安装 Chromium 或 Chrome，或用 QUENZO_BROWSER 指定浏览器路径。');
     process.exit(1);
   }
   headless = shouldRunHeadless(env, process.platform);

@@ -16,24 +16,12 @@ import { createModelAuditLog } from '../core/models/modelAudit.ts';
 import { MODEL_SETTINGS_FILE } from '../core/models/settingsStore.ts';
 import { CHECK_ORDER } from '../core/selftest/order.ts';
 import { auditLine } from '../core/selftest/report.ts';
+import { startXvfb } from '../core/lib/testXvfb.ts';
 import { startProviderServer } from '../tests/support/providerServer.ts';
 import { DEEPSEEK_TEST_KEY, selfCheckModelSettings, serveSelfCheckModel } from '../tests/support/selfCheckModel.ts';
 
 const EXPECTED_CHECKS = [...CHECK_ORDER];
 const MAY_FAIL = new Set(['browser_search']);
-
-function startXvfb() {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x800x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    let announced = '';
-    xvfb.stdio[3].on('data', (chunk) => {
-      announced += chunk.toString();
-      if (announced.includes('\n')) resolve({ display: `:${announced.trim()}`, stop: () => xvfb.kill() });
-    });
-    xvfb.once('error', reject);
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended early (${code})`)));
-  });
-}
 
 function runSelfCheck(display, userData) {
   return new Promise((resolve) => {

@@ -12,7 +12,7 @@ import type { DesktopPetApi } from '../../ui/bridge/types';
 import { STORAGE_KEYS } from '../../ui/lib/storageKeys';
 import { createSharedTestStore } from '../../ui/lib/testStores';
 import type { ChatMessage } from '../../ui/lib/types';
-import { createPanelController, type PanelController } from '../../ui/workbench/panelController';
+import { PanelController } from '../../ui/workbench/panelController';
 import { MessageRow } from '../../ui/workbench/ThreadView';
 import { WorkbenchView } from '../../ui/workbench/WorkbenchView';
 
@@ -149,7 +149,7 @@ async function streamThroughPanel(history: ChatMessage[], pieces: string[]): Pro
   const clock = createTestClock(at);
   const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge, ids: 'bench' });
   const model = createPageModel(platform);
-  const controller = createPanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
+  const controller = PanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
   host().className = '';
   root = createRoot(host());
   flushSync(() => root?.render(<Panel controller={controller} />));

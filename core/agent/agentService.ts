@@ -98,6 +98,7 @@ export function createAgent(deps: AgentServiceDeps): Agent {
     tools,
     access: deps.access,
     planning: deps.planning,
+    fts: families.file.fts,
     now: deps.now,
     log: deps.log,
     connectMcpServers: deps.connectMcpServers,
@@ -113,11 +114,12 @@ export interface CommandJobsDeps {
   env: () => Readonly<Record<string, string | undefined>>;
   platform: NodeJS.Platform;
   now: () => number;
+  userDataDir: () => string;
 }
 
 /** The command tools' services: jobs with the scrubbed environment, confined by the platform's sandbox. */
-export function commandToolDeps({ appendEvent, env, platform, now }: CommandJobsDeps): AgentFamilyDeps['command'] {
-  const sandbox = createCommandSandbox({ platform, env, home: homedir, tmpDir: tmpdir });
+export function commandToolDeps({ appendEvent, env, platform, now, userDataDir }: CommandJobsDeps): AgentFamilyDeps['command'] {
+  const sandbox = createCommandSandbox({ platform, env, home: homedir, tmpDir: tmpdir, userDataDir });
   return { jobs: createJobRunner({ appendEvent, env, platform, now, sandbox, log: (line) => console.log(line) }), sandbox, platform, env };
 }
 

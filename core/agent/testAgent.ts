@@ -34,7 +34,13 @@ export function makeTestAgent(
     planning: createAgentPlanning({ requestModelMessage: pipeline.requestModelMessage, now: () => workspace.clock.now }),
     families: (inside) => ({
       file: fileToolDeps({ inside, files: workspace.files, openDatabase: defaultOpenDatabase(), now }),
-      command: commandToolDeps({ appendEvent: inside.appendEvent, env: () => process.env, platform: process.platform, now: () => workspace.clock.now }),
+      command: commandToolDeps({
+        appendEvent: inside.appendEvent,
+        env: () => process.env,
+        platform: process.platform,
+        now: () => workspace.clock.now,
+        userDataDir: () => workspace.userData,
+      }),
       ...testReachTools(workspace, { requestModelMessage: pipeline.requestModelMessage, ...options.reach }),
     }),
     mcp: options.mcp,

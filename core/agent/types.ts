@@ -162,7 +162,7 @@ export const AGENT_EVENT_TYPES = {
   ],
   policy: ['policy_check', 'approval_requested', 'approval_decided'],
   patches: ['patch_applied', 'patch_rolled_back'],
-  jobs: ['job_started', 'job_timeout', 'job_failed', 'job_exited', 'job_pause', 'job_resume', 'job_stop'],
+  jobs: ['job_started', 'job_timeout', 'job_failed', 'job_group_stopped', 'job_exited', 'job_pause', 'job_resume', 'job_stop'],
 } as const;
 
 export type AgentEventType = (typeof AGENT_EVENT_TYPES)[keyof typeof AGENT_EVENT_TYPES][number];
@@ -195,6 +195,20 @@ export interface ApprovalRecord {
   status: ApprovalStatus;
   createdAt: string;
 }
+
+/** One file a patch changes, with its counts of added and removed lines. */
+export interface PatchFileChange {
+  path: string;
+  added: number;
+  removed: number;
+}
+
+/** What an approval card shows of the call it holds, long texts cut as the timeline cuts them. */
+export type ApprovalSubject =
+  | { kind: 'patch'; files: PatchFileChange[]; diff: string }
+  | { kind: 'write'; path: string; bytes: number; head: string }
+  | { kind: 'command'; commandLine: string; folder: string }
+  | { kind: 'mcp'; server: string; tool: string; args: string };
 
 export type PolicyDecision =
   | { decision: 'allow' }

@@ -20,7 +20,7 @@ describe('choosing the desktop host', () => {
   it('an override that cannot be met, or an unknown one, is an error that says what to do', () => {
     const gtk = chooseHost({ QUENZO_HOST: 'gtk' }, 'linux', missing);
     expect(gtk).toMatchObject({ kind: 'error' });
-    expect(gtk.kind === 'error' && gtk.message).toContain('请安装 gjs');
+    expect(gtk.kind === 'error' && gtk.message).toContain('请运行 npm run setup 安装所需的系统软件包（gjs');
     expect(chooseHost({ QUENZO_HOST: 'qt' }, 'linux', loads)).toEqual({ kind: 'error', message: 'QUENZO_HOST 只能是 gtk 或 chromium（现在是 qt）。' });
   });
 

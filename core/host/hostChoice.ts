@@ -28,7 +28,7 @@ export function chooseHost(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, pr
     if (!missing) return { kind: 'gtk', reason: 'QUENZO_HOST=gtk' };
     return {
       kind: 'error',
-      message: `QUENZO_HOST=gtk，但${missing}：请安装 gjs、gir1.2-gtk-3.0、gir1.2-webkit2-4.1（可选 gir1.2-ayatanaappindicator3-0.1），或改用 QUENZO_HOST=chromium。`,
+      message: `QUENZO_HOST=gtk，但${missing}：请运行 npm run setup 安装所需的系统软件包（gjs、gir1.2-gtk-3.0、gir1.2-webkit2-4.1、gir1.2-ayatanaappindicator3-0.1），或改用 QUENZO_HOST=chromium。`,
     };
   }
   if (asked) return { kind: 'error', message: `QUENZO_HOST 只能是 gtk 或 chromium（现在是 ${asked}）。` };

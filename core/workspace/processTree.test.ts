@@ -38,4 +38,24 @@ describe.skipIf(process.platform === 'win32')('the process groups a core starts'
       for (const pid of pids) if (!hasEnded(pid)) process.kill(pid, 'SIGKILL');
     }
   });
+
+  it('end with it when it quits just after a group’s head has exited, while what the head left still runs', async () => {
+    const quitAfterHead = `
+import { spawnProcessGroup } from './core/workspace/processTree.ts';
+const job = spawnProcessGroup({ file: '/bin/sh', args: ['-c', 'sleep 60 & echo $!'], windowsVerbatimArguments: false }, { cwd: '/', env: { PATH: process.env.PATH }, platform: process.platform });
+job.stdout.once('data', (chunk) => console.log(Number(String(chunk).trim())));
+job.once('exit', () => setImmediate(() => process.exit(0)));
+`;
+    const core = spawn('node_modules/.bin/tsx', ['--input-type=module', '-e', quitAfterHead], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let printed = '';
+    core.stdout.on('data', (chunk) => (printed += String(chunk)));
+    await once(core, 'exit');
+    const left = Number(printed.trim());
+    expect(left).toBeGreaterThan(0);
+    try {
+      await until(() => hasEnded(left), () => String(left));
+    } finally {
+      if (!hasEnded(left)) process.kill(left, 'SIGKILL');
+    }
+  });
 });

@@ -71,8 +71,9 @@ export function spawnProcessGroup(
   const { pid } = child;
   if (options.platform !== 'win32' && pid !== undefined) {
     liveGroups.add(pid);
-    // Once its head has been reaped the group's number may be given to another process, so it is signalled no more.
-    child.once('exit', () => liveGroups.delete(pid));
+    // Its pipes close once the last holder of them has gone or the runner has killed what the head left, so
+    // until then the group may still have members, and its number, held by them, names no other process.
+    child.once('close', () => liveGroups.delete(pid));
   }
   return child;
 }

@@ -1,10 +1,11 @@
 // Agent runs driven from a real page through the real core: the run loop on
 // the real model pipeline, answered by the loopback gateway with scripted tool
 // calls, its events pushed to the page, the approval and the rollback sent back.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../../core/lib/testDirs.js';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
@@ -112,6 +113,50 @@ describe('agent runs from a real page', () => {
       summary: '已更新 notes.md。',
     });
     expect(((await call(panel, 'agentListRuns')) as { value: Array<{ id: string }> }).value[0].id).toBe(runId);
+  });
+
+  it('applies a git diff that creates one file and changes another, byte for byte as git apply does', async () => {
+    // The diff is made and applied by git in a repository of its own; the run applies it to the workspace.
+    const gitSide = makeTempDir('quenzo-e2e-git-');
+    onTestFinished(() => gitSide.cleanup());
+    const repo = gitSide.dir;
+    const git = (args: string[], input?: string) =>
+      execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', '-c', 'core.autocrlf=false', ...args], { cwd: repo, encoding: 'utf8', input });
+    const before = { 'src/app.ts': 'const a = 1;\nconsole.log(a);\n', 'src/last.txt': '末行没有换行' };
+    const put = (dir: string, files: Record<string, string>) => {
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(join(dir, path, '..'), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      }
+    };
+    put(repo, before);
+    put(folder.dir, before);
+    git(['init', '-q']);
+    git(['add', '-A']);
+    git(['commit', '-qm', 'start']);
+    put(repo, { 'src/app.ts': 'const a = 2;\nconsole.log(a);\n', 'src/last.txt': '末行补上了换行\n', 'src/util.ts': 'export const twice = (n: number) => n * 2;\n' });
+    git(['add', '-A']);
+    const diff = git(['diff', '--cached']);
+    git(['reset', '-q', '--hard']);
+    git(['apply'], diff);
+    const paths = ['src/app.ts', 'src/last.txt', 'src/util.ts'];
+    const byGit = paths.map((path) => readFileSync(join(repo, path)));
+
+    server.replyOnce(
+      GATEWAY_CHAT,
+      openAIAnswer({ toolCalls: [{ id: 'p1', name: 'apply_patch', arguments: { diff } }] }),
+      openAIAnswer({ text: '补丁已应用。' }),
+    );
+    await call(panel, 'setPermissionLevel', 'collaborate');
+    const { value } = (await call(panel, 'agentStart', { goal: '把这个补丁应用到工作区' })) as { value: { runId: string } };
+    const waiting = await pushedEvent(panel, value.runId, 'run_waiting_approval');
+    expect(waiting.payload).toMatchObject({ tool: 'apply_patch', risk: 'write' });
+    await call(panel, 'agentApprove', { runId: value.runId, approvalId: waiting.payload.approvalId, approved: true });
+    await pushedEvent(panel, value.runId, 'run_finished');
+
+    const finished = (await pushedEvent(panel, value.runId, 'tool_call_finished')).payload;
+    expect(finished.data).toMatchObject({ applied: paths });
+    expect(paths.map((path) => readFileSync(join(folder.dir, path)))).toEqual(byGit);
   });
 
   it('is cancelled from the page while its model request is in flight', async () => {

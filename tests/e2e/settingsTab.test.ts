@@ -5,7 +5,7 @@
 // screenshots at the usual and at the smallest panel size.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { sessionAnswer } from '../support/gatewayServer.js';
@@ -255,6 +255,39 @@ describe('the control panel shell and its settings tab', () => {
     await shoot(panel, 'account-form', account);
   });
 
+  it('holds each hidden-text field in a form sent by its button and by Enter, so the browser warns of none', async () => {
+    const warnings: string[] = [];
+    const onConsole = (message: ConsoleMessage) => void (message.text().includes('Password field is not contained in a form') && warnings.push(message.text()));
+    panel.on('console', onConsole);
+    try {
+      const models = (await reopenSettings(panel)).getByRole('region', { name: '模型' });
+      await models.getByRole('button', { name: /^智能模式/ }).click();
+      await models.getByLabel('凭据 Token').fill('e2e-gateway-token-7f');
+      await models.getByRole('button', { name: '保存' }).click();
+      await expect.poll(async () => ((await call(panel, 'getModelSettings')).value as { gateway: { configured: boolean } }).gateway.configured).toBe(true);
+
+      await models.getByRole('button', { name: /^自定义模型/ }).click();
+      const openrouter = models.getByRole('article', { name: 'OpenRouter' });
+      const key = openrouter.getByLabel('API Key');
+      await key.fill('sk-or-e2e-by-enter');
+      await key.press('Enter');
+      await openrouter.getByText('已配置').waitFor();
+      // Leaving the key for the next field after Enter sends it no second time.
+      await openrouter.getByLabel('Base URL').fill(server.base);
+      await openrouter.getByRole('button', { name: '保存' }).click();
+      const providers = async () => ((await call(panel, 'getModelSettings')).value as { providers: Array<{ id: string; baseURL: string }> }).providers;
+      await expect.poll(async () => (await providers()).find((provider) => provider.id === 'openrouter')?.baseURL).toBe(server.base);
+      const updates = async () =>
+        ((await call(panel, 'getMemorySnapshot', 200)).value as { events: Array<{ summary: string }> }).events.filter((event) => event.summary === '更新 openrouter 配置').length;
+      await expect.poll(updates).toBe(2);
+      await shoot(panel, 'models-provider-forms', models);
+      await reopenSettings(panel);
+      expect(warnings).toEqual([]);
+    } finally {
+      panel.off('console', onConsole);
+    }
+  });
+
   it('stores the pet size at each step of the slider and records the size on release', async () => {
     const settings = await openSettings(panel);
     const slider = settings.getByRole('slider', { name: '宠物大小' });
@@ -266,6 +299,26 @@ describe('the control panel shell and its settings tab', () => {
     await expect
       .poll(async () => ((await call(panel, 'getMemorySnapshot', 50)).value as { events: Array<{ summary: string }> }).events.map((event) => event.summary))
       .toContain('调整 Quenzo 大小：1.1');
+  });
+
+  it('records the size only when a release changed it, not when Tab or a modifier is released on the slider', async () => {
+    const settings = await openSettings(panel);
+    const slider = settings.getByRole('slider', { name: '宠物大小' });
+    const sizeEvents = async () =>
+      ((await call(panel, 'getMemorySnapshot', 200)).value as { events: Array<{ summary: string }> }).events
+        .map((event) => event.summary)
+        .filter((summary) => summary.startsWith('调整 Quenzo 大小'));
+    const before = await sizeEvents();
+    const start = Number(await slider.inputValue());
+    // Back from the chip after it: Tab and Shift are both released on the slider.
+    await settings.getByRole('button', { name: '可爱' }).focus();
+    await panel.keyboard.press('Shift+Tab');
+    expect(await slider.evaluate((element) => element === document.activeElement)).toBe(true);
+    await panel.keyboard.press('ArrowLeft');
+    const moved = Number(await slider.inputValue());
+    expect(moved).toBeLessThan(start);
+    await expect.poll(async () => (await sizeEvents()).length).toBeGreaterThan(before.length);
+    expect(await sizeEvents()).toEqual([`调整 Quenzo 大小：${moved}`, ...before]);
   });
 
   it('reaches every control of the settings tab with Tab, each named', async () => {

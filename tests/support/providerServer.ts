@@ -95,11 +95,13 @@ export function openAIWholeAnswer(answer: ScriptedAnswer, model = answer.model ?
 
 /**
  * The SSE events of an Anthropic Messages stream, one string per write: the
- * input tokens in `message_start`, the output tokens in `message_delta`.
+ * input tokens in `message_start`, the output tokens in `message_delta`; an
+ * answer without usage carries none, as some compatible servers send it.
  */
 function anthropicStreamEvents(answer: ScriptedAnswer, model = answer.model ?? 'unnamed-model'): string[] {
   const error = sse({ type: 'error', error: { type: answer.streamErrorKind ?? 'overloaded_error', message: 'Overloaded' } }, 'error');
-  const start = { id: 'msg_1', type: 'message', role: 'assistant', model, content: [], usage: { input_tokens: answer.usage?.input ?? 0, output_tokens: 1 } };
+  const usage = (fields: Record<string, number>) => (answer.usage ? { usage: fields } : {});
+  const start = { id: 'msg_1', type: 'message', role: 'assistant', model, content: [], ...usage({ input_tokens: answer.usage?.input ?? 0, output_tokens: 1 }) };
   const events = [
     sse({ type: 'message_start', message: start }, 'message_start'),
     sse({ type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } }, 'content_block_start'),
@@ -113,7 +115,7 @@ function anthropicStreamEvents(answer: ScriptedAnswer, model = answer.model ?? '
   if (answer.cutBeforeEnd) return events;
   events.push(
     sse({ type: 'content_block_stop', index: 0 }, 'content_block_stop'),
-    sse({ type: 'message_delta', delta: { stop_reason: 'end_turn' }, usage: { output_tokens: answer.usage?.output ?? 0 } }, 'message_delta'),
+    sse({ type: 'message_delta', delta: { stop_reason: 'end_turn' }, ...usage({ output_tokens: answer.usage?.output ?? 0 }) }, 'message_delta'),
     sse({ type: 'message_stop' }, 'message_stop'),
   );
   return events;

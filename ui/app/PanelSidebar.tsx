@@ -1,6 +1,6 @@
 import { PRODUCT_NAME } from '../lib/product';
 import type { PanelTab } from '../lib/types';
-import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
+import type { PetWindowController, PetWindowState } from '../settings/petWindowController';
 
 export const PANEL_TABS: ReadonlyArray<[PanelTab, string]> = [
   ['tasks', '任务推进'],
@@ -15,7 +15,7 @@ export function petStatusLabel({ petDisplayState, petWindowStatus }: PetWindowSt
 }
 
 export type PanelSidebarProps = PetWindowState &
-  Pick<PetWindowControl, 'showPet' | 'compactPetFromPanel' | 'hidePetFromPanel'> & {
+  Pick<PetWindowController, 'showPet' | 'compactPetFromPanel' | 'hidePetFromPanel'> & {
     panelTab: PanelTab;
     setPanelTab(tab: PanelTab): void;
     /** The memory centre takes the main area in place of the current tab. */

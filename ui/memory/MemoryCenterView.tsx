@@ -1,7 +1,7 @@
 import { Download, RefreshCw, Trash2 } from 'lucide-react';
 import type { MemoryItem, PersonaInsight } from '../lib/types';
 import { memoryCategoryLabel, PERSONA_DOMAINS } from '../lib/memoryTables';
-import type { MemoryCenter, MemoryCenterState } from './memoryCenterController';
+import type { MemoryCenterController, MemoryCenterState } from './memoryCenterController';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   candidate: '候选',
@@ -14,7 +14,7 @@ const domainLabel = (id: string) => PERSONA_DOMAINS.find((domain) => domain.id =
 
 export interface MemoryCenterViewProps {
   center: Pick<
-    MemoryCenter,
+    MemoryCenterController,
     'refreshMemorySnapshot' | 'exportMemory' | 'clearMemoryEvents' | 'patchPersonaInsight' | 'deletePersonaInsight' | 'patchMemoryItem' | 'deleteMemoryItem'
   >;
   state: MemoryCenterState;

@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '../lib/storageKeys';
 import { createSharedTestStore } from '../lib/testStores';
 import type { InteractionEvent, MemoryItem, PersonaInsight } from '../lib/types';
 import type { MemorySnapshot } from '../../core/memory/types';
-import { createMemoryCenter } from './memoryCenterController';
+import { MemoryCenterController } from './memoryCenterController';
 
 const NOW = '2026-03-10T02:00:00.000Z';
 
@@ -27,7 +27,7 @@ function setUp(bridge: Partial<DesktopPetApi>, options: { memoryEnabled?: boolea
   const clock = createTestClock(NOW);
   let events: InteractionEvent[] = [];
   const recorded: Array<[string, string, Readonly<Record<string, unknown>> | undefined]> = [];
-  const center = createMemoryCenter({
+  const center = MemoryCenterController({
     platform: createTestPlatform(shared, clock, { bridge, confirm: () => options.confirm ?? true }),
     interactionEvents: () => events,
     setInteractionEvents: (update) => (events = update(events)),

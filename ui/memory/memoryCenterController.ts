@@ -71,7 +71,7 @@ function daysBetween(from: string, to: string): number {
   return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
 }
 
-export interface MemoryCenter {
+export interface MemoryCenterController {
   get(): MemoryCenterState;
   subscribe(listener: () => void): () => void;
   setPersonaDraft(draft: PersonaDraft): void;
@@ -94,7 +94,7 @@ export interface MemoryCenter {
   consolidateMemoryBank(): Promise<void>;
 }
 
-export function createMemoryCenter(inputs: MemoryCenterInputs): MemoryCenter {
+export function MemoryCenterController(inputs: MemoryCenterInputs): MemoryCenterController {
   const { platform, recordInteraction: record } = inputs;
   const { store, bridge, now, newId } = platform;
   const cell = createStateCell<MemoryCenterState>(

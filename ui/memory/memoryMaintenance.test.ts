@@ -26,4 +26,24 @@ describe('memory maintenance', () => {
     vi.advanceTimersByTime(10 * MAINTENANCE_DELAY_MS);
     expect(center.reflectFromBehavior).not.toHaveBeenCalled();
   });
+
+  it('logs a failed step and goes on with the other, leaving no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const center = { reflectFromBehavior: vi.fn(async () => Promise.reject(new Error('store down'))), consolidateMemoryBank: vi.fn(async () => Promise.reject(new Error('model down'))) };
+      armMemoryMaintenance(center, [], true);
+      await vi.advanceTimersByTimeAsync(MAINTENANCE_DELAY_MS);
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(center.consolidateMemoryBank).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls.map(([line]) => line)).toEqual(['记忆维护失败（每日反思，已跳过）: store down', '记忆维护失败（每周整理，已跳过）: model down']);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      warn.mockRestore();
+    }
+  });
 });

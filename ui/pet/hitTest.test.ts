@@ -110,4 +110,19 @@ describe('click-through and drag', () => {
     move(window, 60, 60);
     expect(moves).toHaveLength(3);
   });
+
+  it.each(['pointercancel', 'lostpointercapture'])('a drag whose release is lost ends on %s, letting clicks through off the pet', (ending) => {
+    const { t, sent, moves } = setup();
+    under = parts['pet-belly'];
+    t.pet.startPetDrag({ button: 0, screenX: 0, screenY: 0 });
+    move(window, 5, 0);
+    under = parts['gap'];
+    // Sent where the capture was held, it reaches the window as it bubbles.
+    parts['pet-box'].dispatchEvent(new PointerEvent(ending, { clientX: 5, clientY: 0, bubbles: true }));
+    expect(sent.at(-1)).toBe(true);
+    move(window, 40, 40);
+    move(document, 41, 41);
+    expect(moves).toEqual([[5, 0]]);
+    expect(sent.at(-1)).toBe(true);
+  });
 });

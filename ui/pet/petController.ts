@@ -183,9 +183,9 @@ export function createPetBase(platform: PagePlatform, initialInputs: PetInputs):
     },
     completeCurrentTask(task) {
       if (task.steps.every((step) => step.done)) {
-        const { game } = inputs;
-        inputs.checkIn(task);
-        showBubbleMessage(checkInPraiseLine(game.todayCheckIns === 0 ? game.streak + 1 : game.streak));
+        // The praise names the streak this check-in settled: the game held by
+        // the inputs may be yesterday's, whose count of today's check-ins is stale.
+        showBubbleMessage(checkInPraiseLine(inputs.checkIn(task)));
       } else {
         inputs.completeNextStep(task);
       }

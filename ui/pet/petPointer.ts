@@ -59,16 +59,20 @@ export function createPetPointer(core: PetCore, target: Window = window): PetPoi
       last = { x: move.screenX, y: move.screenY };
       void moveWindowBy(dx, dy).catch(() => undefined);
     };
-    const onUp = (up: PointerEvent) => {
+    // A release the page never sees (the system took the pointer, the capture
+    // was lost) must end the drag too, or the window would keep following the
+    // mouse with click-through off.
+    const endings = ['pointerup', 'pointercancel', 'lostpointercapture'] as const;
+    const onEnd = (end: PointerEvent) => {
       dragging = false;
       target.removeEventListener('pointermove', onMove);
-      target.removeEventListener('pointerup', onUp);
-      sender.force(!solidAt(up.clientX, up.clientY));
+      for (const name of endings) target.removeEventListener(name, onEnd);
+      sender.force(!solidAt(end.clientX, end.clientY));
       // After the click this release produces has been handled.
       setTimeout(() => (justDragged = false), 0);
     };
     target.addEventListener('pointermove', onMove);
-    target.addEventListener('pointerup', onUp);
+    for (const name of endings) target.addEventListener(name, onEnd);
   }
 
   return { start, startPetDrag, justDragged: () => justDragged };

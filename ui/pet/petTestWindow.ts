@@ -43,7 +43,7 @@ export function createTestPet(options: TestPetOptions = {}) {
       pet.setInputs(inputs);
     },
     addTask: async () => void calls.push(['addTask', inputs.title]),
-    checkIn: (task: Task) => void calls.push(['checkIn', task.id]),
+    checkIn: (task: Task) => (calls.push(['checkIn', task.id]), 0),
     completeNextStep: (task: Task) => void calls.push(['completeNextStep', task.id]),
     recordInteraction: (type, summary, metadata) => void events.push([type, summary, metadata]),
     ...options.inputs,

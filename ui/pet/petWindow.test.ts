@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Classification } from '../../core/router/types';
+import { createPageModel } from '../app/pageModel';
+import { createTestClock, createTestPlatform } from '../app/testPlatform';
 import { localRouter } from '../lib/localRouter';
+import { defaultGameState } from '../lib/storedRecords';
+import { createSharedTestStore } from '../lib/testStores';
+import { normalizeTask } from '../lib/taskModel';
 import { settingKey, STORAGE_KEYS } from '../lib/storageKeys';
 import type { Task } from '../lib/types';
 import { createTestPet } from './petTestWindow';
@@ -89,6 +94,26 @@ describe('completing the current task', () => {
     expect(t.calls).toEqual([[action, 't1']]);
     expect(t.pet.get().action).toBe('celebrate');
     if (action === 'checkIn') expect(t.pet.get().bubbleText).not.toBe('');
+  });
+});
+
+describe('the praise after a check-in', () => {
+  // 10:00 on 2026-03-10 in the fixed zone.
+  const NOW = '2026-03-10T02:00:00.000Z';
+  const done = normalizeTask({ id: 't1', title: '写周报', detail: '', steps: [{ id: 's1', text: '写', done: true }] });
+
+  it.each<[string, { streak: number; lastCheckInDate: string; todayCheckIns: number }, string]>([
+    ['a 4-day streak with two check-ins yesterday', { streak: 4, lastCheckInDate: '2026-03-09', todayCheckIns: 2 }, '。 连续 5 天了，别断！'],
+    ['a 4-day streak broken two days ago', { streak: 4, lastCheckInDate: '2026-03-07', todayCheckIns: 1 }, '。'],
+    ['a 4-day streak already checked in today', { streak: 4, lastCheckInDate: '2026-03-10', todayCheckIns: 1 }, '。 连续 4 天了，别断！'],
+  ])('names the streak the check-in settled: %s', (_name, stored, tail) => {
+    const game = { ...defaultGameState(), ...stored };
+    const shared = createSharedTestStore({ [STORAGE_KEYS.tasks]: JSON.stringify([done]), [STORAGE_KEYS.game]: JSON.stringify(game) });
+    const model = createPageModel(createTestPlatform(shared, createTestClock(NOW), { search: '?desktop=1' }));
+    const t = createTestPet({ now: NOW, inputs: { game: model.get().game, checkIn: model.actions.checkIn } });
+    t.pet.completeCurrentTask(done);
+    const praise = t.pet.get().bubbleText;
+    expect(['打卡成功！这一下就是今天最实在的进步', '又完成一件！我给你记上了'].map((line) => line + tail)).toContain(praise);
   });
 });
 

@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import type { ModelAuditRecord } from '../../core/models/types';
-import type { PanelSettings } from './panelSettingsController';
+import type { PanelSettingsController } from './panelSettingsController';
 
 const STATUS_LABELS: Readonly<Record<ModelAuditRecord['status'], string>> = {
   success: '成功',
@@ -12,7 +12,7 @@ const STATUS_LABELS: Readonly<Record<ModelAuditRecord['status'], string>> = {
 const SHOWN = 8;
 
 /** The newest model calls as the core's audit log lists them, asked again on demand. */
-export function ModelAuditList({ modelAudit, refreshModelAudit }: { modelAudit: readonly ModelAuditRecord[] } & Pick<PanelSettings, 'refreshModelAudit'>) {
+export function ModelAuditList({ modelAudit, refreshModelAudit }: { modelAudit: readonly ModelAuditRecord[] } & Pick<PanelSettingsController, 'refreshModelAudit'>) {
   return (
     <div className="settings-stack">
       <div className="settings-head">

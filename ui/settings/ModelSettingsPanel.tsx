@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { DesktopPetApi } from '../bridge/types';
 import { DEFAULT_GATEWAY_CHAT_ADDRESS } from '../lib/product';
 import type { ModelSettingsStatus, ProviderStatus, RoleStatus } from '../../core/models/types';
@@ -12,26 +12,18 @@ type Props = PanelSettingsKeys & { bridge?: Partial<DesktopPetApi> };
 const KEY_PREFIXES: Readonly<Record<string, string>> = { anthropic: 'sk-ant-', openrouter: 'sk-or-', gemini: 'AIza' };
 const CUSTOM_BASE_EXAMPLE = 'https://api.example.com/v1';
 
-/** A text field that starts from a stored value and sends its text on leaving when it differs. */
-function StartingField(props: { label: string; start: string; placeholder: string; onLeave: (value: string) => void; type?: string }) {
-  const [text, setText] = useState(props.start);
+/** A text field that shows its text and reports leaving it. */
+function TextField(props: { label: string; text: string; setText: (text: string) => void; placeholder: string; onLeave: () => void }) {
   return (
     <label className="settings-field">
       <span>{props.label}</span>
-      <input
-        className="field"
-        type={props.type ?? 'text'}
-        value={text}
-        placeholder={props.placeholder}
-        onChange={(event) => setText(event.target.value)}
-        onBlur={() => props.onLeave(text)}
-      />
+      <input className="field" value={props.text} placeholder={props.placeholder} onChange={(event) => props.setText(event.target.value)} onBlur={props.onLeave} />
     </label>
   );
 }
 
-/** A hidden-text field for a secret: it shows only what was typed and sends a non-empty entry on leaving. */
-function SecretField(props: { label: string; placeholder: string; typed: string; setTyped: (text: string) => void; send: (secret: string) => void }) {
+/** A hidden-text field for a secret: it shows only what was typed and reports leaving it. */
+function SecretField(props: { label: string; placeholder: string; typed: string; setTyped: (text: string) => void; onLeave: () => void }) {
   return (
     <label className="settings-field">
       <span>{props.label}</span>
@@ -42,10 +34,42 @@ function SecretField(props: { label: string; placeholder: string; typed: string;
         value={props.typed}
         placeholder={props.placeholder}
         onChange={(event) => props.setTyped(event.target.value)}
-        onBlur={() => props.typed && props.send(props.typed)}
+        onBlur={props.onLeave}
       />
     </label>
   );
+}
+
+/**
+ * Fields that send on leaving, in a form of their own: the browser and
+ * password managers expect a hidden-text field inside one. Submitting it, by
+ * its button or by Enter, sends every field as leaving it would.
+ */
+function SendingForm({ send, children }: { send: () => void; children: ReactNode }) {
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    send();
+  };
+  return (
+    <form className="settings-form" onSubmit={onSubmit}>
+      {children}
+      <div>
+        <button type="submit" className="button">
+          保存
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** Passes a value on only when it differs from the last one passed, so a field left for its form's button, or submitted with Enter and then left, sends once. */
+function useChangedSender<T>(send: (value: T) => void): (value: T) => void {
+  const last = useRef<{ value: T }>(undefined);
+  return (value) => {
+    if (last.current && Object.is(last.current.value, value)) return;
+    last.current = { value };
+    send(value);
+  };
 }
 
 type Typed = Record<string, string>;
@@ -57,6 +81,12 @@ function ProviderCard({ provider, typed, setTyped, updateProviderConfig }: {
 } & Pick<Props, 'updateProviderConfig'>) {
   const name = (provider.id === 'custom' && provider.customLabel) || provider.label;
   const basePlaceholder = provider.baseURL || (provider.id === 'custom' ? `必填:${CUSTOM_BASE_EXAMPLE}` : '默认官方端点');
+  const [base, setBase] = useState(provider.baseURL);
+  const sendKey = useChangedSender((apiKey: string) => void updateProviderConfig(provider.id, { apiKey }));
+  const sendBase = useChangedSender((baseURL: string) => void updateProviderConfig(provider.id, { baseURL }));
+  const key = typed[provider.id] ?? '';
+  const leaveKey = () => key && sendKey(key);
+  const leaveBase = () => base !== provider.baseURL && sendBase(base);
   return (
     <article className="provider-card" aria-label={name}>
       <div className="settings-head">
@@ -64,20 +94,22 @@ function ProviderCard({ provider, typed, setTyped, updateProviderConfig }: {
         {provider.configured && <span className="status-badge" data-status="active">已配置</span>}
         <span className="muted">{provider.compat === 'anthropic' ? 'Anthropic 协议' : 'OpenAI 协议'}</span>
       </div>
-      <SecretField
-        label="API Key"
-        placeholder={provider.configured ? '已配置(留空不改)' : `${KEY_PREFIXES[provider.id] ?? 'sk-'}…`}
-        typed={typed[provider.id] ?? ''}
-        setTyped={(text) => setTyped(provider.id, text)}
-        send={(apiKey) => void updateProviderConfig(provider.id, { apiKey })}
-      />
-      <StartingField
-        label="Base URL"
-        start={provider.baseURL}
-        placeholder={basePlaceholder}
-        onLeave={(value) => value !== provider.baseURL && void updateProviderConfig(provider.id, { baseURL: value })}
-      />
-      {provider.defaultModel && <p className="muted settings-line">默认模型:{provider.defaultModel}</p>}
+      <SendingForm
+        send={() => {
+          leaveKey();
+          leaveBase();
+        }}
+      >
+        <SecretField
+          label="API Key"
+          placeholder={provider.configured ? '已配置(留空不改)' : `${KEY_PREFIXES[provider.id] ?? 'sk-'}…`}
+          typed={key}
+          setTyped={(text) => setTyped(provider.id, text)}
+          onLeave={leaveKey}
+        />
+        <TextField label="Base URL" text={base} setText={setBase} placeholder={basePlaceholder} onLeave={leaveBase} />
+        {provider.defaultModel && <p className="muted settings-line">默认模型:{provider.defaultModel}</p>}
+      </SendingForm>
     </article>
   );
 }
@@ -160,26 +192,34 @@ function EmbeddingRow({ settings, updateEmbedding }: { settings: ModelSettingsSt
 function SmartModeFields({ settings, updateGateway }: { settings: ModelSettingsStatus } & Pick<Props, 'updateGateway'>) {
   const [endpoint, setEndpoint] = useState<string | undefined>();
   const [token, setToken] = useState('');
+  const sendEndpoint = useChangedSender((typed: string) => void updateGateway({ endpoint: typed }));
+  const sendToken = useChangedSender((typed: string) => void updateGateway({ token: typed }));
+  const leaveEndpoint = () => endpoint !== undefined && sendEndpoint(endpoint);
+  const leaveToken = () => token && sendToken(token);
   return (
     <div className="settings-stack">
       <p className="muted settings-line">智能模式由 Quenzo 云端网关代付并按任务自动选模型。正式版将用账户登录;当前可先填测试网关地址与凭据来体验完整链路。</p>
-      <label className="settings-field">
-        <span>网关地址</span>
-        <input
-          className="field"
-          value={endpoint ?? settings.gateway.endpoint}
+      <SendingForm
+        send={() => {
+          leaveEndpoint();
+          leaveToken();
+        }}
+      >
+        <TextField
+          label="网关地址"
+          text={endpoint ?? settings.gateway.endpoint}
+          setText={setEndpoint}
           placeholder={settings.gateway.endpoint || DEFAULT_GATEWAY_CHAT_ADDRESS}
-          onChange={(event) => setEndpoint(event.target.value)}
-          onBlur={() => endpoint !== undefined && void updateGateway({ endpoint })}
+          onLeave={leaveEndpoint}
         />
-      </label>
-      <SecretField
-        label="凭据 Token"
-        placeholder={settings.gateway.configured ? '已配置(留空不改)' : '登录凭据 / 测试 token'}
-        typed={token}
-        setTyped={setToken}
-        send={(secret) => void updateGateway({ token: secret })}
-      />
+        <SecretField
+          label="凭据 Token"
+          placeholder={settings.gateway.configured ? '已配置(留空不改)' : '登录凭据 / 测试 token'}
+          typed={token}
+          setTyped={setToken}
+          onLeave={leaveToken}
+        />
+      </SendingForm>
       <div className="chip-row">
         {settings.roles.map((role) => (
           <span key={role.id} className="chip" data-marked={role.ready}>

@@ -1,4 +1,5 @@
 import { LogOut } from 'lucide-react';
+import { useRef } from 'react';
 import { PERFORMANCE_MODE_ORDER, PERFORMANCE_MODES } from '../lib/performanceModes';
 import { PERMISSION_LEVELS, permissionLevelLabel } from '../lib/permissionLevels';
 import { AccountPanel } from './AccountPanel';
@@ -108,7 +109,14 @@ function PerformanceSection({ performanceMode, setPerformanceMode, recordInterac
 /** The control panel's third tab: size, start at login, profile, level, account, models, performance, quit. */
 export function PetSettingsPage(props: SettingsTabProps) {
   const { scale, setScale, recordInteraction, platform } = props;
-  const recordScale = (value: number) => recordInteraction('setting_changed', `调整 Quenzo 大小：${value}`, { key: 'scale', value });
+  // A release records the size only when it differs from the last one recorded:
+  // a key released on the slider (Tab onto it, a modifier) changes nothing.
+  const recordedScale = useRef(scale);
+  const recordScale = (value: number) => {
+    if (value === recordedScale.current) return;
+    recordedScale.current = value;
+    recordInteraction('setting_changed', `调整 Quenzo 大小：${value}`, { key: 'scale', value });
+  };
   return (
     <section className="settings-page" role="tabpanel" aria-label="宠物设置">
       <header className="card">
@@ -148,6 +156,11 @@ export function PetSettingsPage(props: SettingsTabProps) {
           <LogOut size={16} aria-hidden="true" />
           退出 Quenzo
         </button>
+        {props.quitError && (
+          <p className="notice notice-error" role="alert">
+            {props.quitError}
+          </p>
+        )}
       </section>
     </section>
   );

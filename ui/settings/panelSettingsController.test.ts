@@ -5,7 +5,7 @@ import { settingKey } from '../lib/storageKeys';
 import { createSharedTestStore } from '../lib/testStores';
 import type { ModelSettingsStatus } from '../../core/models/types';
 import { DEFAULT_MODEL_SETTINGS } from './modelTables';
-import { createPanelSettings } from './panelSettingsController';
+import { PanelSettingsController } from './panelSettingsController';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -13,7 +13,7 @@ function setUp(bridge: Partial<DesktopPetApi> | undefined, stored: Record<string
   const shared = createSharedTestStore(stored);
   const platform = createTestPlatform(shared, createTestClock('2026-03-10T02:00:00.000Z'), { bridge });
   const recorded: Array<[string, string, unknown]> = [];
-  const settings = createPanelSettings(platform, (type, summary, metadata) => void recorded.push([type, summary, metadata]));
+  const settings = PanelSettingsController(platform, (type, summary, metadata) => void recorded.push([type, summary, metadata]));
   const other = shared.window();
   return { settings, recorded, read: (name: Parameters<typeof settingKey>[0]) => other.read(settingKey(name)) };
 }

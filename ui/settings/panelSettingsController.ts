@@ -33,7 +33,7 @@ export interface PanelSettingsState {
 /** The settings the panel writes for the pet window to follow. */
 const SHARED_SETTINGS = ['scale', 'idleFrequency', 'permissionLevel', 'performanceMode'] as const;
 
-export interface PanelSettings extends StateCell<PanelSettingsState> {
+export interface PanelSettingsController extends StateCell<PanelSettingsState> {
   start(): () => void;
   setScale(scale: number): void;
   setIdleFrequency(seconds: number): void;
@@ -50,7 +50,7 @@ export interface PanelSettings extends StateCell<PanelSettingsState> {
   toggleLoginItem(): Promise<void>;
 }
 
-export function createPanelSettings(platform: Pick<PagePlatform, 'store' | 'bridge'>, recordInteraction: RecordInteraction): PanelSettings {
+export function PanelSettingsController(platform: Pick<PagePlatform, 'store' | 'bridge'>, recordInteraction: RecordInteraction): PanelSettingsController {
   const { store, bridge } = platform;
   const stored = loadPetSettings(store);
   const pushLevel = (level: PermissionLevel) => bridge?.setPermissionLevel?.(level).catch(() => undefined);

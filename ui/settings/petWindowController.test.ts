@@ -3,7 +3,7 @@ import { createTestClock, createTestPlatform } from '../app/testPlatform';
 import type { DesktopPetApi } from '../bridge/types';
 import { settingKey } from '../lib/storageKeys';
 import { createSharedTestStore } from '../lib/testStores';
-import { PET_STATUS_POLL_MS, createPetWindowControl } from './petWindowController';
+import { PET_STATUS_POLL_MS, PetWindowController } from './petWindowController';
 
 afterEach(() => vi.useRealTimers());
 
@@ -11,7 +11,7 @@ function setUp(bridge: Partial<DesktopPetApi>, stored: Record<string, string> = 
   const shared = createSharedTestStore(stored);
   const platform = createTestPlatform(shared, createTestClock('2026-03-10T02:00:00.000Z'), { bridge, confirm: () => confirm });
   const recorded: Array<[string, string, unknown]> = [];
-  const control = createPetWindowControl(platform, (type, summary, metadata) => void recorded.push([type, summary, metadata]));
+  const control = PetWindowController(platform, (type, summary, metadata) => void recorded.push([type, summary, metadata]));
   return { control, recorded, other: shared.window() };
 }
 
@@ -47,6 +47,16 @@ describe('the pet window control', () => {
       ['控制面板收起 Quenzo', { state: 'compact', status: { exists: true, visible: true } }],
       ['控制面板隐藏 Quenzo', { state: 'hidden', status: { exists: true, visible: false } }],
     ]);
+  });
+
+  it('a failed quit resolves with its reason shown, and the next try clears it', async () => {
+    const quitApp = vi.fn(async (): Promise<void> => Promise.reject(new Error('窗口已关闭')));
+    const { control } = setUp({ quitApp });
+    await expect(control.quitAppFromPanel()).resolves.toBeUndefined();
+    expect(control.get().quitError).toBe('退出失败：窗口已关闭');
+    quitApp.mockImplementationOnce(async () => undefined);
+    await control.quitAppFromPanel();
+    expect(control.get().quitError).toBeUndefined();
   });
 
   it('takes the other window’s display state and quits only after a yes', async () => {

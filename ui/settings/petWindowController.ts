@@ -16,9 +16,11 @@ export interface PetWindowState {
   petDisplayState: PetDisplayState;
   /** The last status the core gave; nothing at start and after a failed poll. */
   petWindowStatus?: PetStatus;
+  /** Why the last quit failed; nothing before a quit and while one is asked. */
+  quitError?: string;
 }
 
-export interface PetWindowControl extends StateCell<PetWindowState> {
+export interface PetWindowController extends StateCell<PetWindowState> {
   start(): () => void;
   setPetDisplayState(state: PetDisplayState): void;
   setPetWindowStatus(status: PetStatus | undefined): void;
@@ -28,7 +30,7 @@ export interface PetWindowControl extends StateCell<PetWindowState> {
   quitAppFromPanel(): Promise<void>;
 }
 
-export function createPetWindowControl(platform: Pick<PagePlatform, 'store' | 'bridge' | 'confirm'>, recordInteraction: RecordInteraction): PetWindowControl {
+export function PetWindowController(platform: Pick<PagePlatform, 'store' | 'bridge' | 'confirm'>, recordInteraction: RecordInteraction): PetWindowController {
   const { store, bridge } = platform;
   const cell = createStateCell<PetWindowState>(
     { petDisplayState: readSettingAtStart('petDisplayState', store.read(settingKey('petDisplayState'))) },
@@ -75,7 +77,14 @@ export function createPetWindowControl(platform: Pick<PagePlatform, 'store' | 'b
     compactPetFromPanel: () => control('compact', bridge?.showPet, '控制面板收起 Quenzo'),
     hidePetFromPanel: () => control('hidden', bridge?.hidePet, '控制面板隐藏 Quenzo'),
     async quitAppFromPanel() {
-      if (platform.confirm(QUIT_QUESTION)) await bridge?.quitApp?.();
+      if (!platform.confirm(QUIT_QUESTION)) return;
+      cell.set({ quitError: undefined });
+      try {
+        await bridge?.quitApp?.();
+      } catch (error) {
+        // The panel is still open, so the user must learn that nothing quit.
+        cell.set({ quitError: `退出失败：${(error instanceof Error && error.message) || '请稍后再试'}` });
+      }
     },
   };
 }

@@ -30,7 +30,8 @@ export interface TaskActions {
   clearDayPlan(): void;
   updateTask(taskId: string, patch: Partial<Task>): void;
   startTask(task: Task): void;
-  checkIn(task: Task): void;
+  /** Checks the task in and gives the streak the game then counts. */
+  checkIn(task: Task): number;
   completeNextStep(task: Task): void;
   deleteTask(taskId: string): void;
   toggleTaskImportant(task: Task): void;
@@ -272,19 +273,19 @@ export function createTaskActions(page: PageCore): TaskActions {
     return isRecord(readJson(store, STORAGE_KEYS.game)) ? loadGameState(store) : get().game;
   }
 
-  function checkIn(task: Task): void {
+  function checkIn(task: Task): number {
     const at = now();
     const today = dateKey(at);
     if (task.routine) {
       const current = findTask(task.id) ?? task;
-      if (current.routineLastDoneDate === today) return;
+      if (current.routineLastDoneDate === today) return currentGame().streak;
       updateTask(task.id, { routineLastDoneDate: today });
       update((state) => ({ food: state.food + 1, energy: gainEnergy(state.energy, 6) }));
       record('task_checked_in', `常规任务今日完成：${task.title}`, { taskId: task.id, routine: true });
-      return;
+      return currentGame().streak;
     }
     // A card still showing in the other window must not settle the same task twice.
-    if (findTask(task.id)?.checkedIn) return;
+    if (findTask(task.id)?.checkedIn) return currentGame().streak;
     const settlement = settleCheckIn(currentGame(), today);
     const started = instantMs(task.startedAt);
     const minutes = Number.isNaN(started) ? Number.NaN : Math.round((at.getTime() - started) / 60_000);
@@ -310,6 +311,7 @@ export function createTaskActions(page: PageCore): TaskActions {
       foodReward: settlement.foodReward,
       completedAt: at.toISOString(),
     });
+    return settlement.streak;
   }
 
   function completeNextStep(task: Task): void {

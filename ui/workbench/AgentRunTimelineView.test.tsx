@@ -67,6 +67,26 @@ describe('the agent timeline view', () => {
     expect(decided).toEqual([false]);
   });
 
+  it.each([
+    [{ kind: 'patch', files: [{ path: 'src/a.ts', added: 1, removed: 1 }], diff: '--- a/src/a.ts\n+++ b/src/a.ts\n@@ -1 +1 @@\n-old\n+new\n' }, ['文件', 'src/a.ts +1 −1', '查看改动（5 行）']],
+    [{ kind: 'write', path: 'notes.md', bytes: 2048, head: '# 周报' }, ['路径', 'notes.md', '大小', '2.0 KB（2048 字节）', '开头', '# 周报']],
+    [{ kind: 'command', commandLine: 'npm run build', folder: '/home/u/app' }, ['命令', 'npm run build', '目录', '/home/u/app']],
+    [{ kind: 'mcp', server: 'alpha', tool: 'wipe', args: '{"all":true}' }, ['服务器', 'alpha', '工具', 'wipe', '参数', '{"all":true}']],
+  ] as const)('the card shows what a %o call would do, between its sentence and its buttons', (subject, facts) => {
+    show({
+      runMeta: run('r1', 'waiting_approval'),
+      isRunning: true,
+      pendingApproval: { approvalId: 'a', runId: 'r1', tool: 't', action: '动作', risk: 'write', subject: subject as never },
+    });
+    const card = container().querySelector('[role="alertdialog"]') as HTMLElement;
+    const parts = [...card.children].map((child) => child.tagName.toLowerCase());
+    expect(parts[0]).toBe('h4');
+    expect(parts[1]).toBe('p');
+    expect(parts.at(-1)).toBe('div');
+    const shown = [...card.querySelectorAll('dt, dd > :not(ul), dd:not(:has(*)), li, summary')].map((node) => node.textContent?.replace(/\s+/g, ' ').trim());
+    for (const fact of facts) expect(shown).toContain(fact);
+  });
+
   it('a failed run without a summary says so', () => {
     show({ runMeta: run('r1', 'failed') });
     expect(texts()).toContain('任务失败。');

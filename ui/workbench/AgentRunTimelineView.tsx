@@ -1,8 +1,9 @@
 import { Check, CheckCircle2, CircleSlash, FileText, Loader2, Search, SquareTerminal, Wrench, X, XCircle, type LucideIcon } from 'lucide-react';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { AgentEvent, AgentRun } from '../../core/agent/types';
 import type { PendingApproval } from './agentRuntimeClient';
 import { FINISHED_RUN_STATUSES, foldTimelineEvents, riskLabel, runStatusLabel, type TimelineItem, type ToolItem } from './agentRunTimeline';
+import { ApprovalCard } from './ApprovalCard';
 import { MessageBody } from './MessageBody';
 import type { AgentRuntimeView } from './panelContext';
 
@@ -95,7 +96,6 @@ export function AgentTimelineView(props: AgentTimelineViewProps) {
   const status = runMeta?.status ?? '';
   const finished = FINISHED_RUN_STATUSES.has(status);
   const paused = status === 'paused';
-  const headingId = useId();
   useEffect(() => setOpen(false), [runMeta?.id, finished]);
   if (!runMeta) return null;
   const steps = items.filter((item) => item.kind === 'tool' || item.kind === 'terminal').length;
@@ -143,22 +143,7 @@ export function AgentTimelineView(props: AgentTimelineViewProps) {
           )}
         </ol>
       )}
-      {pendingApproval && (
-        <div className="approval-card" role="alertdialog" aria-labelledby={headingId}>
-          <h4 id={headingId}>需要你批准</h4>
-          <p>
-            Quenzo 想执行 <strong>{pendingApproval.action}</strong>（{riskLabel(pendingApproval.risk)}）。这是一次高风险操作，确认后才会执行。
-          </p>
-          <div className="approval-actions">
-            <button type="button" className="button button-primary" onClick={() => props.onApprove(true)}>
-              批准执行
-            </button>
-            <button type="button" className="button" onClick={() => props.onApprove(false)}>
-              拒绝
-            </button>
-          </div>
-        </div>
-      )}
+      {pendingApproval && <ApprovalCard approval={pendingApproval} onApprove={props.onApprove} />}
       {props.controlError && (
         <p className="timeline-error" role="alert">
           {props.controlError}

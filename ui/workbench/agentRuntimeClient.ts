@@ -5,7 +5,8 @@ import type { PagePlatform } from '../app/platform';
 import { createStateCell, type StateCell } from '../lib/stateCell';
 import type { Task } from '../lib/types';
 import type { RecordInteraction } from '../memory/interactionEvents';
-import type { AgentEvent, AgentRun, AgentStartResult, RawTaskGraph, TaskGraph } from '../../core/agent/types';
+import type { AgentEvent, AgentRun, AgentStartResult, ApprovalSubject, RawTaskGraph, TaskGraph } from '../../core/agent/types';
+import { readApprovalSubject } from './approvalSubject';
 import type { WorkspaceContextItem } from './types';
 
 /** The approval the active run waits for. */
@@ -15,6 +16,8 @@ export interface PendingApproval {
   tool: string;
   action: string;
   risk: string;
+  /** What the call would do, shown on the card; absent for a tool whose action says enough. */
+  subject?: ApprovalSubject;
 }
 
 export interface AgentRuntimeState {
@@ -56,7 +59,15 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 export function approvalAfter(pending: PendingApproval | undefined, event: AgentEvent): PendingApproval | undefined {
   if (event.type === 'run_waiting_approval') {
     const payload = event.payload ?? {};
-    return { approvalId: text(payload.approvalId), runId: event.runId, tool: text(payload.tool), action: text(payload.action), risk: text(payload.risk) };
+    const subject = readApprovalSubject(payload.subject);
+    return {
+      approvalId: text(payload.approvalId),
+      runId: event.runId,
+      tool: text(payload.tool),
+      action: text(payload.action),
+      risk: text(payload.risk),
+      ...(subject ? { subject } : {}),
+    };
   }
   return APPROVAL_CLEARED_BY.has(event.type) ? undefined : pending;
 }

@@ -12,7 +12,7 @@ import { ActivityDrawer } from './ActivityDrawer';
 import { ArtifactList } from './ArtifactList';
 import { LocalAgentRunCard } from './LocalAgentRunCard';
 import type { InteractionEvent } from '../lib/types';
-import { createPanelController, type PanelController } from './panelController';
+import { PanelController } from './panelController';
 
 declare global {
   interface Window {
@@ -45,7 +45,7 @@ function HarnessView({ controller, view }: { controller: PanelController; view: 
 
 const platform = browserPlatform(window);
 const model = createPageModel(platform);
-const controller = createPanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), platform.now())));
+const controller = PanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), platform.now())));
 controller.start();
 window.quenzoHarness = {
   controller,

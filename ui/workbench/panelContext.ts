@@ -1,9 +1,9 @@
 // The one flat object every tab of the control panel reads: the page root's
 // bundle, the keys of each sub-controller and the workbench's own state.
 import type { WindowProps } from '../app/viewProps';
-import type { MemoryCenter, MemoryCenterState } from '../memory/memoryCenterController';
-import type { PanelSettings, PanelSettingsState } from '../settings/panelSettingsController';
-import type { PetWindowControl, PetWindowState } from '../settings/petWindowController';
+import type { MemoryCenterController, MemoryCenterState } from '../memory/memoryCenterController';
+import type { PanelSettingsController, PanelSettingsState } from '../settings/panelSettingsController';
+import type { PetWindowController, PetWindowState } from '../settings/petWindowController';
 import type { PanelTab } from '../lib/types';
 import type { AgentRuntimeClient, AgentRuntimeState } from './agentRuntimeClient';
 import type { WorkbenchRequests } from './workbenchRequests';
@@ -48,7 +48,7 @@ type Operations<T, K extends keyof T> = Pick<T, K>;
 
 export type PanelSettingsKeys = PanelSettingsState &
   Operations<
-    PanelSettings,
+    PanelSettingsController,
     | 'setScale'
     | 'setIdleFrequency'
     | 'setPermissionLevel'
@@ -65,11 +65,11 @@ export type PanelSettingsKeys = PanelSettingsState &
   >;
 
 export type PetWindowKeys = PetWindowState &
-  Operations<PetWindowControl, 'setPetDisplayState' | 'setPetWindowStatus' | 'showPet' | 'compactPetFromPanel' | 'hidePetFromPanel' | 'quitAppFromPanel'>;
+  Operations<PetWindowController, 'setPetDisplayState' | 'setPetWindowStatus' | 'showPet' | 'compactPetFromPanel' | 'hidePetFromPanel' | 'quitAppFromPanel'>;
 
 export type MemoryCenterKeys = MemoryCenterState &
   Operations<
-    MemoryCenter,
+    MemoryCenterController,
     | 'setPersonaInsights'
     | 'setMemoryItems'
     | 'setMemorySnapshot'

@@ -9,7 +9,7 @@ import { settingKey, STORAGE_KEYS } from '../lib/storageKeys';
 import { createSharedTestStore, type SharedTestStore } from '../lib/testStores';
 import type { Conversation } from '../lib/types';
 import type { AgentRun } from '../../core/agent/types';
-import { createPanelController, localStatusOfCoreRun } from './panelController';
+import { PanelController, localStatusOfCoreRun } from './panelController';
 
 const NOW = '2026-03-10T02:00:00.000Z';
 const ago = (ms: number) => new Date(Date.parse(NOW) - ms);
@@ -25,7 +25,7 @@ function setUp(options: { stored?: Record<string, string>; operations?: Partial<
   const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge: fake.bridge, ids: 'p' });
   const model = createPageModel(platform);
   const props = buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now()));
-  const controller = createPanelController(props);
+  const controller = PanelController(props);
   const context = () => controller.context();
   const other = shared.window();
   /** Hands the controller the page root's bundle after a change of the page state. */

@@ -12,10 +12,10 @@ import { LEGACY_SETTING_KEYS, LIST_CAPS, settingKey, STORAGE_KEYS } from '../lib
 import { loadAppliedEdits } from '../lib/storedRecords';
 import type { ChatMessage, Task } from '../lib/types';
 import { isBackgroundWorkAllowed } from '../memory/backgroundWork';
-import { createMemoryCenter } from '../memory/memoryCenterController';
+import { MemoryCenterController } from '../memory/memoryCenterController';
 import { armMemoryMaintenance } from '../memory/memoryMaintenance';
-import { createPanelSettings } from '../settings/panelSettingsController';
-import { createPetWindowControl } from '../settings/petWindowController';
+import { PanelSettingsController } from '../settings/panelSettingsController';
+import { PetWindowController } from '../settings/petWindowController';
 import type { AgentRun } from '../../core/agent/types';
 import { listBlockedTasks, syncTaskRunOutcomes } from '../tasks/taskRunLinks';
 import { createAgentRuntimeClient, latestDelegatedRunId } from './agentRuntimeClient';
@@ -78,7 +78,7 @@ export interface PanelControllerOptions {
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createPanelController(initialPage: WindowProps, options: PanelControllerOptions = {}): PanelController {
+export function PanelController(initialPage: WindowProps, options: PanelControllerOptions = {}): PanelController {
   let page = initialPage;
   const { platform } = page;
   const { store, now, newId } = platform;
@@ -114,9 +114,9 @@ export function createPanelController(initialPage: WindowProps, options: PanelCo
       return patch;
     });
 
-  const settings = createPanelSettings(platform, record);
-  const petWindow = createPetWindowControl(platform, record);
-  const memory = createMemoryCenter({
+  const settings = PanelSettingsController(platform, record);
+  const petWindow = PetWindowController(platform, record);
+  const memory = MemoryCenterController({
     platform,
     interactionEvents: () => page.interactionEvents,
     setInteractionEvents: (update) => page.setInteractionEvents(update),

@@ -180,6 +180,36 @@ describe('startJob', () => {
     expect(jobs.getJobState(ids[0])).toBeNull();
   });
 
+  it.each([
+    { name: 'a leftover holding the output', script: 'sleep 30 & echo "child $!"', exitCode: 0, status: 'completed' },
+    { name: 'a leftover holding the output, after a failing exit', script: 'sleep 30 & echo "child $!"; exit 3', exitCode: 3, status: 'failed' },
+    { name: 'a leftover that let go of the output', script: 'sleep 30 >/dev/null 2>&1 & echo "child $!"', exitCode: 0, status: 'completed' },
+  ])('ends when its program exits, keeping its exit code, and stops $name', async ({ script, exitCode, status }) => {
+    const jobs = runner();
+    const out = stream();
+    // Far below the leftover's 30 s: a job held open by it would end timed out instead.
+    const { jobId, settled } = jobs.startJob({ runId: 'r', label: 'bg', command: '/bin/sh', args: ['-c', script], cwd, timeoutMs: 3000, onEvent: out.onEvent });
+    const record = await settled;
+    expect(record).toMatchObject({ status, exitCode });
+    const leftover = Number(/child (\d+)/.exec(record.output)?.[1]);
+    await until(() => hasEnded(leftover));
+    expect(events.map((e) => e.type)).toEqual(['job_started', 'job_group_stopped', 'job_exited']);
+    expect(events[1].payload).toEqual({ jobId, label: 'bg' });
+    expect(events[2].payload).toMatchObject({ exitCode, status, signal: null });
+    expect(out.received.at(-1)).toEqual({ type: 'exit', exitCode, status });
+  });
+
+  it('reads what the pipes still bring just after the exit, and stops nothing when nothing is left', async () => {
+    // A grace far longer than the late writer needs, so a slow machine cannot cut it off.
+    const jobs = runner({ exitGraceMs: 10_000 });
+    const script = '(sleep 0.05; echo late) & echo early';
+    const record = await jobs.startJob({ runId: 'r', label: 'late', command: '/bin/sh', args: ['-c', script], cwd, timeoutMs: 8000 }).settled;
+    expect(record.status).toBe('completed');
+    expect(record.output).toContain('early');
+    expect(record.output).toContain('late');
+    expect(events.map((e) => e.type)).toEqual(['job_started', 'job_exited']);
+  });
+
   it('runs the sandbox clean-up once the command has ended or failed to start', async () => {
     let cleaned = 0;
     const sandbox: CommandSandbox = {

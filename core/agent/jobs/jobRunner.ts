@@ -9,6 +9,7 @@ import { errorMessage } from '../../lib/errors.js';
 import { launchForm, signalProcessTree, spawnProcessGroup } from '../../workspace/processTree.js';
 import type { GroupChild } from '../../workspace/processTree.js';
 import type { CommandSandbox, WrappedCommand } from '../sandbox/types.js';
+import { endAfterExit } from './exitDrain.js';
 import { buildSpawnArgs } from './launchForm.js';
 import { programStartProblem } from './programCheck.js';
 import { createTailText } from './tailText.js';
@@ -31,6 +32,8 @@ export interface JobRunnerDeps {
   sandbox: Pick<CommandSandbox, 'wrapCommand'>;
   log: (line: string) => void;
   maxFinishedJobs?: number;
+  /** How long the pipes are still read after the program's exit; EXIT_DRAIN_MS unless a test names another. */
+  exitGraceMs?: number;
 }
 
 export interface JobRunner {
@@ -159,24 +162,31 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
       settle(record);
       dropOldFinished();
     };
-    const exit = (code: number | null, signal: NodeJS.Signals | null) => {
+    /** The program's exit decides the outcome at once; the job ends once what it left behind is dealt with. */
+    const exit = (child: GroupChild, code: number | null, signal: NodeJS.Signals | null) => {
       if (ended) return;
       finish();
       record.exitCode = code;
-      if (isLive(record.status)) record.status = code === 0 ? 'completed' : 'failed';
-      append('job_exited', {
-        label: record.label,
-        exitCode: code,
-        signal,
-        status: record.status,
-        durationMs: deps.now() - startedMs,
+      // A stop or a time-out killed the whole group already: nothing of it is left over.
+      const endedByItself = isLive(record.status);
+      if (endedByItself) record.status = code === 0 ? 'completed' : 'failed';
+      const durationMs = deps.now() - startedMs;
+      void endAfterExit(child, deps.platform, deps.exitGraceMs).then((stoppedLeftovers) => {
+        if (stoppedLeftovers && endedByItself) append('job_group_stopped', { label: record.label });
+        append('job_exited', { label: record.label, exitCode: code, signal, status: record.status, durationMs });
+        emit({ type: 'exit', exitCode: code, status: record.status });
+        settle(record);
+        dropOldFinished();
       });
-      emit({ type: 'exit', exitCode: code, status: record.status });
-      settle(record);
-      dropOldFinished();
     };
 
-    append('job_started', { label: record.label, command: record.command, pty: record.pty, sandboxed: record.sandboxed });
+    append('job_started', {
+      label: record.label,
+      command: record.command,
+      pty: record.pty,
+      sandboxed: record.sandboxed,
+      ...(wrapped.unconfinedReason ? { unconfinedReason: wrapped.unconfinedReason } : {}),
+    });
 
     const problem = programStartProblem(request.command, request.cwd, env, deps.platform);
     if (problem) {
@@ -219,10 +229,8 @@ export function createJobRunner(deps: JobRunnerDeps): JobRunner {
     child.on('error', (error) => {
       if (child.pid === undefined) failStart(error.message);
     });
-    // 'close' waits until every holder of the job's output has let go of it, so
-    // the record is whole when `settled` completes.
-    child.on('close', (code, signal) => {
-      if (child.pid !== undefined) exit(code, signal);
+    child.on('exit', (code, signal) => {
+      if (child.pid !== undefined) exit(child, code, signal);
     });
     return { jobId: id, settled: record.settled };
   }

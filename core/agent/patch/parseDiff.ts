@@ -1,25 +1,21 @@
-// The unified-diff reader. A hunk's header counts say how many body lines
-// follow, so a removed line that reads "-- x" or an added "++ y" stays body and
-// is never taken for the next file's header. Lines that do not fit the counts
-// are reported as problems, which the engine refuses before touching a file.
-import type { DiffFile, DiffHunk } from './types.js';
+// The unified-diff reader. A diff is read two ways. The first trusts a
+// hunk's header counts wherever its body agrees with them, so a removed line
+// that reads "-- x" or an added "++ y" stays body and is never taken for the
+// next file's header; a hunk whose body does not fit its counts (models often
+// miscount) runs to the next section or hunk header instead. The second ends
+// every hunk at the next header, for counts that add up only by taking the
+// next file's header lines for body. The engine tries them in this order.
+import type { DiffFile, HunkLine } from './types.js';
 
 const HUNK_HEADER = /^@@ -(\d+)(?:,(\d+))? \+(\d+)(?:,(\d+))? @@/;
 const DEV_NULL = '/dev/null';
+/** The line that opens the signature git format-patch appends to its mail. */
+const MAIL_SIGNATURE = '-- ';
 
-export interface ReadDiff {
-  files: DiffFile[];
-  /** One text per hunk whose body does not match its header counts. */
-  problems: string[];
-}
-
-interface OpenHunk {
-  hunk: DiffHunk;
-  /** Old-side and new-side lines still owed to the header's counts. */
-  oldLeft: number;
-  newLeft: number;
-  file: string;
-  number: number;
+interface HunkBody {
+  lines: HunkLine[];
+  /** The index of the first line after the body. */
+  end: number;
 }
 
 const C_ESCAPES: Record<string, number> = { a: 7, b: 8, t: 9, n: 10, v: 11, f: 12, r: 13, '"': 34, '\\': 92 };
@@ -56,62 +52,82 @@ export function cleanDiffPath(raw: string): string {
   return path.startsWith('a/') || path.startsWith('b/') ? path.slice(2) : path;
 }
 
-function mismatch(open: OpenHunk): string {
-  return `${open.file}: 第 ${open.number} 个 hunk 的行数与头部计数不符`;
+const isHunkHeader = (line: string): boolean => line.startsWith('@@') && HUNK_HEADER.test(line);
+const endsHunk = (line: string): boolean => line.startsWith('--- ') || isHunkHeader(line);
+
+/** The marker line "\ No newline at end of file" belongs to the body line before it. */
+function markNoNewline(body: HunkLine[]): void {
+  const last = body.at(-1);
+  if (last) last.noNewline = true;
 }
 
-/** Takes the line into the open hunk when its counts still expect it; answers false when they do not. */
-function takeBodyLine(open: OpenHunk, line: string): boolean {
-  const prefix = line.slice(0, 1);
-  if (prefix === '\\') return true;
-  if ((line === '' || prefix === ' ') && open.oldLeft > 0 && open.newLeft > 0) {
-    open.hunk.lines.push({ op: 'ctx', text: line.slice(1) });
-    open.oldLeft -= 1;
-    open.newLeft -= 1;
-    return true;
+/** The body as the header counts it, or nothing when the lines do not fit the counts. */
+function bodyByCounts(lines: readonly string[], start: number, oldCount: number, newCount: number): HunkBody | undefined {
+  const body: HunkLine[] = [];
+  let oldLeft = oldCount;
+  let newLeft = newCount;
+  let at = start;
+  for (; oldLeft > 0 || newLeft > 0; at += 1) {
+    if (at >= lines.length) return undefined;
+    const line = lines[at];
+    const prefix = line.slice(0, 1);
+    if (prefix === '\\') {
+      markNoNewline(body);
+    } else if ((line === '' || prefix === ' ') && oldLeft > 0 && newLeft > 0) {
+      body.push({ op: 'ctx', text: line.slice(1) });
+      oldLeft -= 1;
+      newLeft -= 1;
+    } else if (prefix === '-' && oldLeft > 0) {
+      body.push({ op: 'del', text: line.slice(1) });
+      oldLeft -= 1;
+    } else if (prefix === '+' && newLeft > 0) {
+      body.push({ op: 'add', text: line.slice(1) });
+      newLeft -= 1;
+    } else {
+      return undefined;
+    }
   }
-  if (prefix === '-' && open.oldLeft > 0) {
-    open.hunk.lines.push({ op: 'del', text: line.slice(1) });
-    open.oldLeft -= 1;
-    return true;
+  for (; at < lines.length && lines[at].startsWith('\\'); at += 1) markNoNewline(body);
+  // Body lines before the next header mean the counts were too low.
+  for (let next = at; next < lines.length && !endsHunk(lines[next]) && lines[next] !== MAIL_SIGNATURE; next += 1) {
+    if (/^[-+ ]/.test(lines[next])) return undefined;
   }
-  if (prefix === '+' && open.newLeft > 0) {
-    open.hunk.lines.push({ op: 'add', text: line.slice(1) });
-    open.newLeft -= 1;
-    return true;
-  }
-  return false;
+  return { lines: body, end: at };
 }
 
-export function readUnifiedDiff(diffText: string | undefined | null): ReadDiff {
-  const files: DiffFile[] = [];
-  const problems: string[] = [];
+/** The body up to the next line that opens a section or a hunk. */
+function bodyToNextHeader(lines: readonly string[], start: number): HunkBody {
+  const body: HunkLine[] = [];
+  let at = start;
+  for (; at < lines.length && !endsHunk(lines[at]); at += 1) {
+    const line = lines[at];
+    const prefix = line.slice(0, 1);
+    if (prefix === '+') body.push({ op: 'add', text: line.slice(1) });
+    else if (prefix === '-') body.push({ op: 'del', text: line.slice(1) });
+    else if (line === '' || prefix === ' ') body.push({ op: 'ctx', text: line.slice(1) });
+    else if (prefix === '\\') markNoNewline(body);
+    // Any other line is read past.
+  }
+  return { lines: body, end: at };
+}
+
+function diffLines(diffText: string | undefined | null): string[] {
   const lines = (diffText ?? '').split('\n');
   if (lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
 
+function readSections(lines: readonly string[], trustCounts: boolean): DiffFile[] {
+  const files: DiffFile[] = [];
   // A section opened by "--- " joins the result only once its "+++ " line comes.
   let pending: DiffFile | undefined;
   let section: DiffFile | undefined;
-  let open: OpenHunk | undefined;
-  // The last hunk has had all its lines: further body lines mean its counts were wrong.
-  let closed: OpenHunk | undefined;
-
-  for (const line of lines) {
-    if (open) {
-      if (takeBodyLine(open, line)) {
-        if (open.oldLeft === 0 && open.newLeft === 0) {
-          closed = open;
-          open = undefined;
-        }
-        continue;
-      }
-      problems.push(mismatch(open));
-      open = undefined;
-    }
+  for (let at = 0; at < lines.length; ) {
+    const line = lines[at];
+    at += 1;
     if (line.startsWith('--- ')) {
       pending = { oldPath: cleanDiffPath(line.slice(4)), newPath: '', hunks: [] };
       section = undefined;
-      closed = undefined;
       continue;
     }
     if (line.startsWith('+++ ') && pending) {
@@ -122,33 +138,23 @@ export function readUnifiedDiff(diffText: string | undefined | null): ReadDiff {
       continue;
     }
     const header = line.startsWith('@@') ? HUNK_HEADER.exec(line) : null;
-    if (header && section) {
-      const hunk: DiffHunk = { oldStart: Number(header[1]), oldCount: header[2] === undefined ? 1 : Number(header[2]), lines: [] };
-      section.hunks.push(hunk);
-      const file = section.newPath === DEV_NULL ? section.oldPath : section.newPath;
-      open = { hunk, oldLeft: hunk.oldCount, newLeft: header[4] === undefined ? 1 : Number(header[4]), file, number: section.hunks.length };
-      closed = undefined;
-      if (open.oldLeft === 0 && open.newLeft === 0) {
-        closed = open;
-        open = undefined;
-      }
-      continue;
-    }
-    // "-- " after a finished hunk opens the signature that git format-patch appends.
-    if (line === '-- ') closed = undefined;
-    if (closed && line !== '' && '+- '.includes(line[0])) {
-      problems.push(mismatch(closed));
-      closed = undefined;
-    }
-    // Anything else (git's extended headers, "diff …" lines, notes) is read past.
+    // Anything else outside a hunk (git's extended headers, "diff …" lines, notes) is read past.
+    if (!header || !section) continue;
+    const oldCount = header[2] === undefined ? 1 : Number(header[2]);
+    const newCount = header[4] === undefined ? 1 : Number(header[4]);
+    const body = (trustCounts ? bodyByCounts(lines, at, oldCount, newCount) : undefined) ?? bodyToNextHeader(lines, at);
+    section.hunks.push({ oldStart: Number(header[1]), oldCount, lines: body.lines });
+    at = body.end;
   }
-  if (open) problems.push(mismatch(open));
-
-  const kept = files.filter((file) => file.hunks.length > 0 || file.oldPath === DEV_NULL || file.newPath === DEV_NULL);
-  return { files: kept, problems };
+  return files.filter((file) => file.hunks.length > 0 || file.oldPath === DEV_NULL || file.newPath === DEV_NULL);
 }
 
-/** The file sections of a diff; never fails. */
+/** The file sections of a diff, each hunk ended by its counts where its body agrees with them; never fails. */
 export function parseUnifiedDiff(diffText: string | undefined | null): DiffFile[] {
-  return readUnifiedDiff(diffText).files;
+  return readSections(diffLines(diffText), true);
+}
+
+/** The file sections of a diff, each hunk running to the next section or hunk header whatever its counts say. */
+export function parseDiffByHeaders(diffText: string | undefined | null): DiffFile[] {
+  return readSections(diffLines(diffText), false);
 }

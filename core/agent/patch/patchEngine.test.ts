@@ -136,6 +136,75 @@ describe('a mail patch of git format-patch', () => {
   });
 });
 
+describe('hunks whose header counts are wrong or mislead', () => {
+  const F = 'a\nb\nc\nd\ne\n';
+  const section = (path: string, ...lines: string[]) => [`--- a/${path}`, `+++ b/${path}`, ...lines];
+  it.each<[string, string[], Record<string, string>]>([
+    ['counts too high, up to the next section', [...section('f.txt', '@@ -1,4 +1,4 @@', ' a', '-b', '+B'), ...section('g.txt', '@@ -1 +1 @@', '-x', '+y')], { 'f.txt': 'a\nB\nc\nd\ne\n', 'g.txt': 'y\n' }],
+    // The counts take the next file's two header lines for body and still add up; only the headers read it right.
+    ['counts too high by the next file header', [...section('f.txt', '@@ -1,3 +1,3 @@', ' a', '-b', '+B'), ...section('g.txt', '@@ -1 +1 @@', '-x', '+y')], { 'f.txt': 'a\nB\nc\nd\ne\n', 'g.txt': 'y\n' }],
+    ['counts too high, up to the next hunk', section('f.txt', '@@ -1,9 +1,9 @@', '-a', '+A', '@@ -5 +5 @@', '-e', '+E'), { 'f.txt': 'A\nb\nc\nd\nE\n' }],
+    ['counts too low', section('f.txt', '@@ -1 +1 @@', '-a', '+A', '+A2', ' b'), { 'f.txt': 'A\nA2\nb\nc\nd\ne\n' }],
+    ['a header without counts over several lines', section('f.txt', '@@ -3 +3 @@', ' c', '-d', '+D', ' e'), { 'f.txt': 'a\nb\nc\nD\ne\n' }],
+    ['a removed "-- x" line', section('sql.txt', '@@ -1,2 +1,2 @@', '--- x', '+-- y', ' SELECT 1;'), { 'sql.txt': '-- y\nSELECT 1;\n' }],
+    ['a removed "-- x" line beside a miscounted hunk', [...section('sql.txt', '@@ -1,2 +1,2 @@', '--- x', '+-- y', ' SELECT 1;'), ...section('f.txt', '@@ -1 +1 @@', '-a', '+A', ' b')], { 'sql.txt': '-- y\nSELECT 1;\n', 'f.txt': 'A\nb\nc\nd\ne\n' }],
+    ["git format-patch's signature", [...section('g.txt', '@@ -1 +1 @@', '-x', '+y'), '-- ', '2.39.2', ''], { 'g.txt': 'y\n' }],
+  ])('apply with %s', (_name, lines, changed) => {
+    put('f.txt', F);
+    put('g.txt', 'x\n');
+    put('sql.txt', '-- x\nSELECT 1;\n');
+    const wanted = { ...tree(root), ...Object.fromEntries(Object.entries(changed).map(([path, text]) => [path, Buffer.from(text).toString('base64')])) };
+    const result = apply(lines.join('\n') + '\n');
+    expect(tree(root)).toEqual(wanted);
+    expect(result.applied).toEqual(Object.keys(changed));
+  });
+});
+
+describe('final line endings, byte for byte as git apply makes them', () => {
+  type Side = Record<string, string>;
+  const git = (cwd: string, args: string[], input?: string) =>
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@e', '-c', 'core.autocrlf=false', ...args], { cwd, encoding: 'utf8', input });
+
+  it.each<[string, Side, Side]>([
+    ['a creation ending with LF', {}, { 'new.txt': 'a\nb\n' }],
+    ['a creation marked as having no final LF', {}, { 'new.txt': 'a\nb' }],
+    ['the last line changed and a final LF added', { 'f.txt': 'a\nb' }, { 'f.txt': 'a\nB\n' }],
+    ['the last line changed and its final LF removed', { 'f.txt': 'a\nb\n' }, { 'f.txt': 'a\nB' }],
+    ['only a final LF added', { 'f.txt': 'a\nb' }, { 'f.txt': 'a\nb\n' }],
+    ['only the final LF removed', { 'f.txt': 'a\nb\n' }, { 'f.txt': 'a\nb' }],
+    ['a file without a final LF changed before its last line', { 'f.txt': 'a\nb\nc' }, { 'f.txt': 'A\nb\nc' }],
+    ['a deletion', { 'f.txt': 'a\nb\n', 'g.txt': 'a\nb' }, {}],
+    ['CRLF text', { 'w.txt': 'one\r\ntwo\r\n' }, { 'w.txt': 'one\r\nTWO\r\n' }],
+    ['CRLF text losing its final line ending', { 'w.txt': 'one\r\ntwo\r\n' }, { 'w.txt': 'one\r\nTWO\r' }],
+    ['a creation and a change together', { 'f.txt': 'keep\nold\n' }, { 'f.txt': 'keep\nnew\n', 'src/made.ts': 'export const made = 1;\n' }],
+  ])('%s', (_name, before, after) => {
+    const write = (side: Side) => {
+      for (const [path, text] of Object.entries(side)) put(path, text);
+    };
+    write(before);
+    git(root, ['init', '-q']);
+    git(root, ['commit', '-q', '--allow-empty', '-m', 'start']);
+    git(root, ['add', '-A']);
+    git(root, ['commit', '-q', '--allow-empty', '-m', 'before']);
+    for (const path of Object.keys(before)) rmSync(join(root, path));
+    write(after);
+    git(root, ['add', '-A']);
+    const diffText = git(root, ['diff', '--cached']);
+    git(root, ['reset', '-q', '--hard', 'HEAD']);
+    const original = tree(root);
+
+    git(root, ['apply'], diffText);
+    const byGit = tree(root);
+    git(root, ['reset', '-q', '--hard', 'HEAD']);
+    git(root, ['clean', '-qfd']);
+    expect(tree(root)).toEqual(original);
+
+    apply(diffText);
+    expect(tree(root)).toEqual(byGit);
+    expect(byGit).toEqual(Object.fromEntries(Object.entries(after).map(([path, text]) => [path, Buffer.from(text).toString('base64')])));
+  });
+});
+
 describe('applyPatch rules', () => {
   it('patches a one-line file by a five-line diff without a final LF, keeping its LF', () => {
     put('g.ts', 'export const greeting = "Hello";\n');
@@ -157,9 +226,9 @@ describe('applyPatch rules', () => {
     expect(readFileSync(join(root, 'g.ts'), 'utf8')).toBe('export const greeting = "Hello";\n');
   });
 
-  it('creates a file with missing folders, without a final LF, and a rollback removes it', () => {
+  it('creates a file with missing folders, ending with LF, and a rollback removes it', () => {
     const result = apply('--- /dev/null\n+++ b/deep/new/file.txt\n@@ -0,0 +1,2 @@\n+one\n+two\n');
-    expect(readFileSync(join(root, 'deep/new/file.txt'), 'utf8')).toBe('one\ntwo');
+    expect(readFileSync(join(root, 'deep/new/file.txt'), 'utf8')).toBe('one\ntwo\n');
     engine.rollbackPatch({ rootPath: root, batchId: result.batchId });
     expect(existsSync(join(root, 'deep/new/file.txt'))).toBe(false);
   });
@@ -204,7 +273,7 @@ describe('applyPatch rules', () => {
     ['a private key created by the patch', '--- /dev/null\n+++ b/keys/server.pem\n@@ -0,0 +1 @@\n+x\n', '拒绝写入敏感文件: server.pem'],
     ['one file named twice', '--- a/a.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-a\n+b\n--- a/b.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-a\n+c\n', '补丁重复修改同一文件: a.txt'],
     ['a section naming no file', '--- /dev/null\n+++ /dev/null\n', '补丁段落没有文件路径: /dev/null'],
-    ['hunk counts that do not match the body', '--- a/a.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-a\n+b\n+c\n', '补丁格式错误: a.txt: 第 1 个 hunk 的行数与头部计数不符'],
+    ['miscounted hunks that neither reading applies', '--- a/a.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-x\n+b\n+c\n', 'a.txt:1 上下文不匹配（期望 "x"，实际 "a"）（第 1 个 hunk）'],
     ['a context mismatch in the second file', '--- a/b.txt\n+++ b/b.txt\n@@ -1 +1 @@\n-b\n+B\n--- a/a.txt\n+++ b/a.txt\n@@ -1 +1 @@\n-a \n+A\n', 'a.txt:1 上下文不匹配（期望 "a "，实际 "a"）（第 1 个 hunk）'],
   ])('refuses %s before storing or writing anything', (_name, diff, message) => {
     put('a.txt', 'a\n');

@@ -6,10 +6,10 @@ import { lstatSync, readFileSync, rmSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { isSensitiveFile } from '../../workspace/fileKinds.js';
 import { errorMessage } from '../../lib/errors.js';
-import { applyHunksToContent } from './applyHunks.js';
+import { applyHunksToContent, createdContent } from './applyHunks.js';
 import { DEV_NULL, resolveFileInsideRoot } from './confine.js';
 import { detectGitHead } from './gitHead.js';
-import { readUnifiedDiff } from './parseDiff.js';
+import { parseDiffByHeaders, parseUnifiedDiff } from './parseDiff.js';
 import { exactUtf8Text } from '../snapshotBytes.js';
 import { restoreSnapshotBatch, takeSnapshotBatch } from '../tools/snapshots.js';
 import type { SnapshotSink } from '../tools/snapshots.js';
@@ -77,9 +77,28 @@ function planFile(rootPath: string, section: DiffFile, seen: Set<string>): Plann
 
   let next: string | null;
   if (deletion) next = null;
-  else if (creation) next = section.hunks.flatMap((hunk) => hunk.lines.filter((line) => line.op === 'add').map((line) => line.text)).join('\n');
+  else if (creation) next = createdContent(section.hunks);
   else next = applyHunksToContent(oldText ?? '', section.hunks, relPath);
   return { relPath, absolute, existed, oldBytes, next };
+}
+
+function planSections(rootPath: string, sections: readonly DiffFile[]): PlannedFile[] {
+  const seen = new Set<string>();
+  return sections.map((section) => planFile(rootPath, section, seen));
+}
+
+/** The plan of the diff as its agreeing counts read it or, where that does not fit the files, as its headers alone do. */
+function planDiff(rootPath: string, diffText: string, counted: readonly DiffFile[]): PlannedFile[] {
+  try {
+    return planSections(rootPath, counted);
+  } catch (refusal) {
+    try {
+      return planSections(rootPath, parseDiffByHeaders(diffText));
+    } catch {
+      // Neither reading fits: the reason of the one that trusts the counts is the one to show.
+      throw refusal;
+    }
+  }
 }
 
 function writePlanned(file: PlannedFile): void {
@@ -93,13 +112,10 @@ export function createPatchEngine(deps: PatchEngineDeps): PatchEngine {
 
   return {
     applyPatch({ runId, rootPath, diffText }) {
-      const diff = readUnifiedDiff(diffText);
-      if (diff.files.length === 0) throw new Error('补丁为空或无法解析');
+      const counted = parseUnifiedDiff(diffText);
+      if (counted.length === 0) throw new Error('补丁为空或无法解析');
       const gitHead = gitHeadOf(rootPath);
-      if (diff.problems.length > 0) throw new Error(`补丁格式错误: ${diff.problems[0]}`);
-
-      const seen = new Set<string>();
-      const planned = diff.files.map((section) => planFile(rootPath, section, seen));
+      const planned = planDiff(rootPath, diffText, counted);
 
       const batchId = takeSnapshotBatch(store, planned.map((file) => ({ runId, root: rootPath, path: file.absolute })), now);
 

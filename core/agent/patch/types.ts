@@ -6,6 +6,8 @@ export interface HunkLine {
   op: HunkLineOp;
   /** The line without its one-character prefix; may be empty. */
   text: string;
+  /** Followed by the marker line "\ No newline at end of file": its side of the file ends with this line, without a line feed. */
+  noNewline?: boolean;
 }
 
 export interface DiffHunk {

@@ -59,7 +59,7 @@ describe('a run with MCP tools', () => {
     );
     const { runId } = await agent.service.startRun(agent.request('用 MCP 工具回声一下'));
     const waiting = await approveNext(runId);
-    expect(waiting.payload).toMatchObject({ tool: 'mcp_alpha_hang', risk: 'mcp' });
+    expect(waiting.payload).toMatchObject({ tool: 'mcp_alpha_hang', risk: 'mcp', subject: { kind: 'mcp', server: 'alpha', tool: 'hang', args: '{}' } });
     while (!existsSync(callMark)) await new Promise((done) => setImmediate(done));
     process.kill(Number(readFileSync(callMark, 'utf8')), 'SIGKILL');
     await agent.nextEvent(runId, 'run_finished');
@@ -87,7 +87,8 @@ describe('a run with command tools', () => {
     );
     const { runId } = await agent.service.startRun(agent.request('跑一个命令', { mode: 'takeover' }));
     const waiting = await approveNext(runId);
-    expect(waiting.payload).toMatchObject({ tool: 'run_shell', risk: 'system' });
+    // The card shows the command line and the folder it runs in.
+    expect(waiting.payload).toMatchObject({ tool: 'run_shell', risk: 'system', subject: { kind: 'command', commandLine: '/bin/echo 第一行', folder: workspace.folder('project') } });
     await agent.nextEvent(runId, 'run_finished');
 
     const types = agent.service.getTimeline(runId).map((event) => event.type);
@@ -109,5 +110,19 @@ describe('a run with command tools', () => {
     await agent.nextEvent(runId, 'job_exited');
     expect(ofType(runId, 'job_exited')[0].payload).toMatchObject({ status: 'cancelled', exitCode: null });
     expect(ofType(runId, 'job_stop')).toHaveLength(1);
+  });
+
+  it("a run cancelled during a command ends its timeline with its end, after the stopped job's exit and last stream", async () => {
+    ctx.server.replyOnce(GATEWAY_CHAT, calls({ name: 'run_shell', arguments: { command: '/bin/sh', args: ['-c', 'echo 开始; sleep 20'] } }));
+    const { runId } = await agent.service.startRun(agent.request('跑一个很久的命令', { mode: 'takeover' }));
+    await approveNext(runId);
+    await agent.nextEvent(runId, 'job_stream');
+    agent.service.cancelRun(runId);
+    const finished = await agent.nextEvent(runId, 'run_finished');
+    await agent.nextEvent(runId, 'job_exited');
+    const types = agent.service.getTimeline(runId).map((event) => event.type);
+    expect(types.at(-1)).toBe('run_finished');
+    expect(agent.service.getTimeline(runId).at(-1)?.id).toBe(finished.id);
+    expect(types.slice(types.indexOf('job_exited'))).toEqual(['job_exited', 'job_stream', 'tool_failed', 'run_finished']);
   });
 });

@@ -33,6 +33,14 @@ export interface ConversationResult {
   files: string[];
 }
 
+/** The files a write call reports: a patch's applied list, else the one path of the other write tools. */
+function writtenFiles(tool: string, data: Record<string, unknown> | undefined): string[] {
+  if (!data?.batchId) return [];
+  // Only the patch's list names files: the workbook editor's `applied` lists cells.
+  const reported: unknown[] = tool === 'apply_patch' && Array.isArray(data.applied) ? data.applied : [data.path];
+  return reported.filter((path): path is string => typeof path === 'string' && path !== '');
+}
+
 export async function converse(
   deps: ConversationDeps,
   runId: string,
@@ -64,8 +72,7 @@ export async function converse(
       await control.checkpoint();
       const outcome = await runToolCall(deps, runId, control, call, options.refuse);
       messages.push({ role: 'tool', tool_call_id: call.id, content: outcome.content });
-      const written = outcome.data?.batchId ? outcome.data.path : undefined;
-      if (typeof written === 'string' && written) files.push(written);
+      files.push(...writtenFiles(call.name, outcome.data));
     }
   }
   return { finished: false, text, files };

@@ -138,6 +138,28 @@ describe('a task graph run', () => {
   });
 });
 
+describe('a node whose deliverable a patch creates', () => {
+  it('passes its check, with the files the patch applied among its produced files', async () => {
+    const diff = ['--- /dev/null', '+++ b/docs/report.md', '@@ -0,0 +1,2 @@', '+# 报告', '+正文', '--- /dev/null', '+++ b/docs/notes.txt', '@@ -0,0 +1 @@', '+备注', ''].join('\n');
+    ctx.server.replyOnce(GATEWAY_CHAT, calls({ id: 'p1', name: 'apply_patch', arguments: { diff } }), says('报告已保存。'), PASS, says('幻灯片大纲好了。'), PASS);
+    const graph = {
+      nodes: [
+        { id: 'one', objective: '写报告', role: 'default', deliverable: 'report.md', acceptance: ['保存报告文件'] },
+        { id: 'two', objective: '做幻灯片大纲', deps: ['one'] },
+      ],
+    };
+    const { runId } = await agent.service.startRun(agent.request('写报告再做幻灯片', { graph }));
+    const waiting = await agent.nextEvent(runId, 'run_waiting_approval');
+    agent.service.approve(runId, String(waiting.payload.approvalId), true);
+    await Promise.race([agent.nextEvent(runId, 'run_finished'), agent.nextEvent(runId, 'run_failed')]);
+
+    const of = (type: string) => agent.service.getTimeline(runId).filter((event) => event.type === type).map((event) => event.payload);
+    expect(of('node_check_failed')).toEqual([]);
+    expect(of('node_finished').map((p) => [p.nodeId, p.files])).toEqual([['one', ['docs/report.md', 'docs/notes.txt']], ['two', []]]);
+    expect(agent.service.getRun(runId)?.status).toBe('completed');
+  });
+});
+
 describe('a long conversation', () => {
   it('is compacted between turns, keeping the system prompt, the goal, the newest turns and the results their calls ask for', async () => {
     agent.store.close();

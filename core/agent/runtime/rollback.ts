@@ -1,7 +1,9 @@
 // Undoing one write batch of a run: only the run that wrote it may, and only
 // against the folder the batch was taken in, while that folder may be written.
+// Restored workspace files drop the full-text index, as every write does.
 import type { WorkspaceAccess } from '../../workspace/access.js';
 import type { AgentStore } from '../events/storeTypes.js';
+import type { FullTextIndex } from '../fts/fullTextIndex.js';
 import { restoreSnapshotBatch } from '../tools/snapshots.js';
 import type { RollbackAnswer } from '../types.js';
 import type { RunEvents } from './runEvents.js';
@@ -14,6 +16,7 @@ export interface RollbackDeps {
   events: RunEvents;
   access: Pick<WorkspaceAccess, 'requireWorkspaceRoot'>;
   outputsDir: () => string;
+  fts: Pick<FullTextIndex, 'invalidateIndex'>;
 }
 
 export function rollbackRunBatch(deps: RollbackDeps, runId: string, batchId: string): RollbackAnswer {
@@ -25,6 +28,8 @@ export function rollbackRunBatch(deps: RollbackDeps, runId: string, batchId: str
     if (root !== deps.outputsDir()) deps.access.requireWorkspaceRoot(root);
   }
   const files = restoreSnapshotBatch(records);
+  // The outputs folder is no workspace: nothing of it is indexed.
+  if (records.some((record) => record.root !== deps.outputsDir())) deps.fts.invalidateIndex();
   deps.events.emit(runId, 'batch_rolled_back', { batchId, files });
   return { batchId, files };
 }

@@ -268,4 +268,19 @@ describe('approvals and rollback belong to their run', () => {
     expect(readFileSync(join(root, 'notes.md'), 'utf8')).toBe('# 周报\n本周完成了登录页。');
     expect(agent.service.getTimeline(runId).at(-1)).toMatchObject({ type: 'batch_rolled_back', payload: { batchId, files: ['notes.md'] } });
   });
+
+  it('drops the full-text index, so a search no longer finds the text rolled back', async () => {
+    ctx.server.replyOnce(GATEWAY_CHAT, calls({ name: 'write_file', arguments: { path: 'notes.md', content: '# 周报\n紫罗兰计划启动。' } }), says('写好了'));
+    const { runId } = await agent.service.startRun(agent.request('改周报'));
+    const waiting = await agent.nextEvent(runId, 'run_waiting_approval');
+    agent.service.approve(runId, String(waiting.payload.approvalId), true);
+    const written = await agent.nextEvent(runId, 'tool_call_finished');
+    await agent.nextEvent(runId, 'run_finished');
+    const found = async (query: string) => (await agent.engines.fts.searchWorkspace(root, query)).results.map((hit) => hit.path);
+    expect(await found('紫罗兰')).toEqual(['notes.md']);
+
+    agent.service.rollbackBatch(runId, String((written.payload.data as { batchId: string }).batchId));
+    expect(await found('紫罗兰')).toEqual([]);
+    expect(await found('登录页')).toEqual(['notes.md']);
+  });
 });

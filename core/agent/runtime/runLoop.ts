@@ -8,6 +8,7 @@ import type { AgentPlanning } from '../../models/agentPlanning.js';
 import { primaryRole } from '../../router/workflows.js';
 import type { WorkspaceAccess } from '../../workspace/access.js';
 import type { AgentStore } from '../events/storeTypes.js';
+import type { FullTextIndex } from '../fts/fullTextIndex.js';
 import type { Policy } from '../policy/policy.js';
 import type { AgentTools } from '../tools/agentTools.js';
 import { compactMessages } from '../context/compaction.js';
@@ -32,6 +33,8 @@ export interface RunLoopDeps {
   tools: Pick<AgentTools, 'registry' | 'bindings' | 'paths'>;
   access: Pick<WorkspaceAccess, 'getWorkspaceAccessStatus' | 'requireWorkspaceRoot'>;
   planning: Pick<AgentPlanning, 'requestAgentTurn'>;
+  /** Dropped when a rollback changes workspace files. */
+  fts: Pick<FullTextIndex, 'invalidateIndex'>;
   now: () => Date;
   connectMcpServers?: () => Promise<McpOutcome[]>;
   log: (line: string) => void;
@@ -172,7 +175,7 @@ export function createRunLoop(deps: RunLoopDeps): AgentService {
     },
 
     rollbackBatch: (runId, batchId) =>
-      rollbackRunBatch({ store, events, access: deps.access, outputsDir: tools.paths.outputsDir }, runId, batchId),
+      rollbackRunBatch({ store, events, access: deps.access, outputsDir: tools.paths.outputsDir, fts: deps.fts }, runId, batchId),
     getTimeline: (runId) => store.getTimeline(runId),
     listRuns: (limit) => store.listRuns(limit),
     getRun: (runId) => store.getRun(runId),

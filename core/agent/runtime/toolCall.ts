@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { errorMessage } from '../../lib/errors.js';
 import type { NormalizedToolCall } from '../../models/types.js';
 import type { Policy } from '../policy/policy.js';
-import { clip } from '../tools/clip.js';
+import { clip, SHOWN_TEXT_CHARS, shownText } from '../tools/clip.js';
 import type { ToolRegistry } from '../tools/registry.js';
 import { UNKNOWN_TOOL } from '../tools/registry.js';
 import type { ToolDescriptor } from '../types.js';
@@ -23,7 +23,20 @@ export interface ToolCallDeps {
   events: RunEvents;
 }
 
-const SHOWN_TEXT_CHARS = 4000;
+/** How long a cancelled run waits for its running tool to wind down, so the tool's last events come before the run's end. */
+const CANCEL_GRACE_MS = 5000;
+
+/** Resolves once the work has settled either way, or after the time given. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /**
  * The arguments as the timeline and the approval card keep them: a long text
@@ -33,7 +46,7 @@ const SHOWN_TEXT_CHARS = 4000;
 export function shownArguments(args: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(args).map(([key, value]) =>
-      typeof value === 'string' && value.length > SHOWN_TEXT_CHARS ? [key, `${value.slice(0, SHOWN_TEXT_CHARS)}…（已截断，共 ${value.length} 字）`] : [key, value],
+      typeof value === 'string' ? [key, shownText(value)] : [key, value],
     ),
   );
 }
@@ -92,6 +105,9 @@ export async function runToolCall(
     return { content: `被拒绝：${reason}` };
   };
 
+  let execution: Promise<unknown> | undefined;
+  // Off once a cancelled run stops waiting for the tool: nothing may follow the run's end.
+  let reporting = true;
   try {
     if (!meta) return fail(`${UNKNOWN_TOOL}${call.name}`);
     if (!args) return fail(`工具 ${call.name} 的参数不是合法的 JSON 对象：${clip(call.rawArguments, 200)}`);
@@ -109,6 +125,7 @@ export async function runToolCall(
         tool: approval.tool,
         action: approval.action,
         risk: approval.risk,
+        subject: registry.approvalSubject(call.name, args, runId),
       });
       const approved = await control.waitForDecision(approval.id);
       events.transition(runId, { status: 'running' }, 'run_resumed', { approvalId: approval.id });
@@ -116,13 +133,19 @@ export async function runToolCall(
       if (!approved || !policy.consumeApproval(approval.id)) return deny(DENIED_BY_USER);
     }
 
-    const result = await control.untilCancelled(
-      Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit: (type, payload) => void events.emit(runId, type, payload) })),
-    );
+    const emit = (type: string, payload: Record<string, unknown>) => {
+      if (reporting) events.emit(runId, type, payload);
+    };
+    const running = Promise.resolve().then(() => registry.executeTool(call.name, args, { runId, signal: control.signal, emit }));
+    execution = running;
+    const result = await control.untilCancelled(running);
     events.emit(runId, 'tool_call_finished', { tool: call.name, callId, summary: clip(result.text, SUMMARY_CHARS), data: result.data ?? {} });
     return { content: clip(result.text), data: result.data };
   } catch (error) {
     if (error instanceof RunCancelled || control.cancelled) {
+      // The tool saw the cancel signal (a command job is being stopped); its last events belong before the run's end.
+      if (execution) await settledWithin(execution, CANCEL_GRACE_MS);
+      reporting = false;
       fail(new RunCancelled().message);
       throw new RunCancelled();
     }

@@ -1,54 +1,28 @@
 // The bubblewrap confinement of one command on Linux, in the spirit of the
 // macOS profile: the system read-only, the home folder hidden but for the tool
-// caches (read-only) and the workspace, writes only in the workspace and the
-// temporary folders, credential stores and secret files hidden everywhere.
-import { readdirSync } from 'node:fs';
-import type { Dirent } from 'node:fs';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+// caches (read-only) and the workspace, writes only in the workspace, the
+// temporary folders and Quenzo's own tool caches, credential stores and secret
+// files hidden everywhere.
+import { mkdirSync } from 'node:fs';
+import { isAbsolute, relative, resolve } from 'node:path';
 import { realPathOrSelf, statOrNothing } from '../../lib/fsChecks.js';
-import { ignoredWorkspaceDirs } from '../../workspace/limits.js';
-import { credentialStores, isSecretFile, toolCacheDirs } from './confinement.js';
+import { credentialStores, ownToolCaches, toolCacheDirs } from './confinement.js';
+import { scanForSecrets } from './secretScan.js';
+import type { SecretScanLimits } from './secretScan.js';
 
 export interface BubblewrapPaths {
   home: string;
   tmp: string;
+  /** Quenzo's user-data folder: hidden, but for the tool caches it keeps for confined commands. */
+  userData: string;
   /** The session's runtime folder (XDG_RUNTIME_DIR): its sockets reach the keyring. */
   runtimeDir?: string;
 }
-
-/** Bounds of the search for secret files in the workspace, so a huge tree cannot stall a command's start. */
-const MAX_SCANNED_ENTRIES = 20_000;
-const MAX_SCAN_DEPTH = 12;
 
 /** `inner` is `outer` or lies below it. */
 function isWithin(inner: string, outer: string): boolean {
   const rel = relative(outer, inner);
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
-}
-
-/** Secret files of the workspace, as paths relative to it; caches, dependencies and version control are passed over. */
-export function findSecretFiles(root: string): string[] {
-  const found: string[] = [];
-  let scanned = 0;
-  const visit = (folder: string, depth: number) => {
-    let entries: Dirent[];
-    try {
-      entries = readdirSync(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      if (++scanned > MAX_SCANNED_ENTRIES) return;
-      const path = join(folder, entry.name);
-      if (entry.isDirectory()) {
-        if (depth < MAX_SCAN_DEPTH && !ignoredWorkspaceDirs.has(entry.name)) visit(path, depth + 1);
-      } else if (isSecretFile(path)) {
-        found.push(relative(root, path));
-      }
-    }
-  };
-  visit(root, 0);
-  return found;
 }
 
 /**
@@ -75,11 +49,22 @@ function expose(path: string, home: string, writable: boolean): string[] {
   return out;
 }
 
-/** The arguments of bwrap that run `command` confined to `workspaceRoot`. */
-export function bubblewrapArgs(command: string, args: readonly string[], workspaceRoot: string, paths: BubblewrapPaths): string[] {
+/**
+ * The arguments of bwrap that run `command` confined to `workspaceRoot`, or why
+ * it cannot be confined: a secret file left out of the mounts would be readable.
+ */
+export function bubblewrapArgs(
+  command: string,
+  args: readonly string[],
+  workspaceRoot: string,
+  paths: BubblewrapPaths,
+  limits?: SecretScanLimits,
+): { args: string[] } | { unconfinedReason: string } {
   const home = realPathOrSelf(resolve(paths.home));
   const ws = resolve(workspaceRoot);
   const wsReal = realPathOrSelf(ws);
+  const secrets = scanForSecrets(wsReal, limits);
+  if ('unconfinedReason' in secrets) return secrets;
   const temps = [...new Set([realPathOrSelf(resolve(paths.tmp)), '/tmp'])];
   const bindTemp = (dir: string) => expose(dir, home, true);
 
@@ -89,13 +74,21 @@ export function bubblewrapArgs(command: string, args: readonly string[], workspa
   out.push('--tmpfs', home);
   for (const dir of temps.filter((dir) => !isWithin(home, dir))) out.push(...bindTemp(dir));
   for (const dir of toolCacheDirs(home)) out.push(...expose(dir, home, false));
+  // Settings, keys and memory live there; hidden even where it lies in home, in case a readable cache holds it.
+  const userData = realPathOrSelf(resolve(paths.userData));
+  out.push(...hide(userData));
+  for (const { variable, dir } of ownToolCaches(userData)) {
+    // A folder that cannot be made fails the start with the platform's message, as a profile that cannot be written does.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    out.push(...expose(dir, home, true), '--setenv', variable, dir);
+  }
   out.push(...expose(ws, home, true));
   for (const store of credentialStores(home)) out.push(...hide(store));
-  for (const file of findSecretFiles(wsReal)) out.push(...hide(join(wsReal, file)));
+  for (const path of secrets.hidden) out.push(...hide(path));
   // The session bus found there is how the keyring answers; its address variable never reaches a job (the scrubbed environment drops it).
   if (paths.runtimeDir && isAbsolute(paths.runtimeDir)) out.push(...hide(paths.runtimeDir));
   // Where home and the workspace nest, the workspace's own mount decides what is writable.
   if (![ws, wsReal].some((dir) => isWithin(home, dir) || isWithin(dir, home))) out.push('--remount-ro', home);
   out.push('--', command, ...args);
-  return out;
+  return { args: out };
 }

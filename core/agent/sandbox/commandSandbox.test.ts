@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { findOnSearchPath } from '../../lib/searchPath.js';
@@ -16,12 +16,14 @@ let cleanup: () => void;
 let home: string;
 let tmp: string;
 let ws: string;
+let userData: string;
 
 beforeEach(() => {
   ({ dir: base, cleanup } = makeTempDir('quenzo-sandbox-'));
   home = join(base, 'home');
   tmp = join(base, 'tmp');
   ws = join(base, 'work', 'project');
+  userData = join(base, 'user-data');
   for (const dir of [join(home, '.ssh'), join(home, '.cache'), join(home, '.local', 'share', 'keyrings'), tmp, ws]) mkdirSync(dir, { recursive: true });
   writeFileSync(join(home, '.ssh', 'id_rsa'), 'PLANTED-PRIVATE-KEY');
   writeFileSync(join(home, 'notes.txt'), 'PLANTED-HOME-NOTE');
@@ -36,12 +38,30 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function sandboxDeps(overrides: Partial<CommandSandboxDeps> = {}): CommandSandboxDeps {
-  return { platform: process.platform, env: () => ({ ...process.env, HOME: home }), home: () => home, tmpDir: () => tmp, ...overrides };
+  return {
+    platform: process.platform,
+    env: () => ({ ...process.env, HOME: home }),
+    home: () => home,
+    tmpDir: () => tmp,
+    userDataDir: () => userData,
+    ...overrides,
+  };
+}
+
+function startSandboxed(script: string, root = ws, deps = sandboxDeps(), jobEnv: Record<string, string> = {}) {
+  const { jobs, events } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home, ...jobEnv }), deps);
+  const { settled } = jobs.startJob({ runId: 'r', label: 'sb', command: '/bin/sh', args: ['-c', script], cwd: root, sandbox: root });
+  return { settled, events };
 }
 
 function runSandboxed(script: string, root = ws, deps = sandboxDeps(), jobEnv: Record<string, string> = {}): Promise<JobRecord> {
-  const { jobs } = makeTestJobs(() => ({ PATH: process.env.PATH, HOME: home, ...jobEnv }), deps);
-  return jobs.startJob({ runId: 'r', label: 'sb', command: '/bin/sh', args: ['-c', script], cwd: root, sandbox: root }).settled;
+  return startSandboxed(script, root, deps, jobEnv).settled;
+}
+
+/** Writes `text` at `path` below the workspace, making the folders on the way. */
+function plant(path: string, text = 'PLANTED-SECRET'): void {
+  mkdirSync(dirname(join(ws, path)), { recursive: true });
+  writeFileSync(join(ws, path), text);
 }
 
 describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
@@ -73,6 +93,75 @@ describe.skipIf(!hasBwrap)('bubblewrap confinement', () => {
     expect(existsSync(join(home, '.cache', 'written.txt'))).toBe(false);
     // The hidden files are untouched outside.
     expect(readFileSync(join(home, '.ssh', 'id_rsa'), 'utf8')).toBe('PLANTED-PRIVATE-KEY');
+  });
+
+  it('hides secret files in every folder of the workspace, at any depth and past any number of entries', async () => {
+    const places = ['node_modules/pkg/.env', 'dist/server.key', 'build/cert.pem', 'out/.env.local', 'target/id_rsa', '.venv/lib/store.p12', '.git/deploy.key'];
+    for (const place of places) plant(place);
+    const deep = `${Array.from({ length: 14 }, (_, i) => `d${i}`).join('/')}/.env`;
+    plant(deep);
+    // 25,000 entries, each folder with a secret file among its plain ones.
+    for (let folder = 0; folder < 100; folder += 1) {
+      for (let file = 0; file < 249; file += 1) plant(`many/f${folder}/file${file}.txt`, '');
+      plant(`many/f${folder}/.env`);
+    }
+    // A link with a plain name whose target outside the workspace and the home folder is a secret file.
+    const outside = join(base, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'app.env'), 'PLANTED-LINKED');
+    symlinkSync(join(outside, 'app.env'), join(ws, 'settings.txt'));
+    const script = [...places, deep, 'settings.txt'].map((place) => `cat "${place}"`).join('; ') + '; cat many/*/.env; cat many/f7/file3.txt readme.txt; echo done';
+    const record = await runSandboxed(script);
+    expect(record.sandboxed).toBe(true);
+    expect(record.output).toContain('workspace-ok');
+    expect(record.output).toContain('done');
+    expect(record.output).not.toMatch(/PLANTED/);
+  });
+
+  it.each([
+    { name: 'more entries than the search lists', limits: { maxEntries: 50, maxHidden: 2_000 }, reason: /超过 50 个条目/ },
+    { name: 'more secret files than it hides', limits: { maxEntries: 500_000, maxHidden: 3 }, reason: /超过 3 个/ },
+  ])('a workspace with $name runs unconfined, and its job says why', async ({ limits, reason }) => {
+    for (let file = 0; file < 60; file += 1) plant(`src/f${file}.env`);
+    const { settled, events } = startSandboxed('cat src/f1.env; echo done', ws, sandboxDeps({ secretScanLimits: limits }));
+    const record = await settled;
+    expect(record).toMatchObject({ sandboxed: false, status: 'completed' });
+    expect(record.output).toContain('PLANTED');
+    const started = events.find((event) => event.type === 'job_started');
+    expect(started?.payload).toMatchObject({ sandboxed: false, unconfinedReason: expect.stringMatching(reason) });
+  });
+
+  it.each([
+    { place: 'in the home folder', userDataIn: () => join(home, '.config', 'Quenzo') },
+    { place: 'outside the home folder', userDataIn: () => join(base, 'user-data') },
+    { place: 'in a readable cache of the home folder', userDataIn: () => join(home, '.cache', 'Quenzo') },
+  ])("installs through Quenzo's own writable tool caches, its user data $place, while the user's caches and Quenzo's data stay out of reach", async ({ userDataIn }) => {
+    userData = userDataIn();
+    mkdirSync(join(home, '.npm'));
+    writeFileSync(join(home, '.npm', 'kept.txt'), 'user-cache');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'model-settings.json'), 'PLANTED-SETTINGS');
+    plant('tiny/package.json', JSON.stringify({ name: 'tiny', version: '1.0.0' }));
+    plant('package.json', JSON.stringify({ name: 'app', version: '1.0.0', private: true }));
+    const script = [
+      'npm pack ./tiny --silent',
+      'npm install ./tiny-1.0.0.tgz --offline --no-audit --no-fund --silent && echo INSTALLED',
+      'echo pip > "$PIP_CACHE_DIR/probe" && echo cargo > "$CARGO_HOME/probe"',
+      'echo no > "$HOME/.npm/probe"',
+      `cat "${join(userData, 'model-settings.json')}"`,
+      'echo done',
+    ].join('; ');
+    const record = await runSandboxed(script);
+    expect(record.sandboxed).toBe(true);
+    expect(record.output).toContain('INSTALLED');
+    expect(record.output).toContain('done');
+    expect(record.output).not.toContain('PLANTED');
+    expect(JSON.parse(readFileSync(join(ws, 'node_modules', 'tiny', 'package.json'), 'utf8'))).toMatchObject({ name: 'tiny' });
+    const caches = join(userData, 'tool-caches');
+    expect(readdirSync(join(caches, 'npm'))).toContain('_cacache');
+    expect(readFileSync(join(caches, 'pip', 'probe'), 'utf8')).toBe('pip\n');
+    expect(readFileSync(join(caches, 'cargo', 'probe'), 'utf8')).toBe('cargo\n');
+    expect(readdirSync(join(home, '.npm'))).toEqual(['kept.txt']);
   });
 
   it("hides the session's runtime folder and bus, through which the desktop keyring answers", async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { isRunnableFile, findOnSearchPath } from '../../lib/searchPath.js';
 import { bubblewrapArgs } from './bubblewrap.js';
 import { buildProfile } from './seatbeltProfile.js';
+import type { SecretScanLimits } from './secretScan.js';
 import type { CommandSandbox, WrappedCommand } from './types.js';
 
 /** The clean-up never fails: a profile already gone, or one that cannot be removed, is passed over. */
@@ -24,8 +25,12 @@ export interface CommandSandboxDeps {
   env: () => Readonly<Record<string, string | undefined>>;
   home: () => string;
   tmpDir: () => string;
+  /** Hidden from confined commands, but for the writable tool caches kept there for them. */
+  userDataDir: () => string;
   /** The Seatbelt launcher; /usr/bin/sandbox-exec unless a test names a stand-in. */
   sandboxExec?: string;
+  /** How far the search for a workspace's secret files goes; its own ceilings unless a test names smaller ones. */
+  secretScanLimits?: SecretScanLimits;
 }
 
 export function createCommandSandbox(deps: CommandSandboxDeps): CommandSandbox {
@@ -49,8 +54,10 @@ export function createCommandSandbox(deps: CommandSandboxDeps): CommandSandbox {
     }
     const bwrap = bwrapPath();
     if (!bwrap) return unconfined;
-    const paths = { home: deps.home(), tmp: deps.tmpDir(), runtimeDir: deps.env().XDG_RUNTIME_DIR };
-    return { file: bwrap, args: bubblewrapArgs(command, args, workspaceRoot, paths), sandboxed: true, cleanup: () => undefined };
+    const paths = { home: deps.home(), tmp: deps.tmpDir(), userData: deps.userDataDir(), runtimeDir: deps.env().XDG_RUNTIME_DIR };
+    const confined = bubblewrapArgs(command, args, workspaceRoot, paths, deps.secretScanLimits);
+    if ('unconfinedReason' in confined) return { ...unconfined, unconfinedReason: confined.unconfinedReason };
+    return { file: bwrap, args: confined.args, sandboxed: true, cleanup: () => undefined };
   }
 
   return {

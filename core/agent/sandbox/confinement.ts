@@ -7,6 +7,20 @@ export function toolCacheDirs(home: string): string[] {
   return ['.cache', '.npm', '.cargo', '.rustup', '.nvm', '.pyenv', '.local', 'Library/Caches'].map((name) => join(home, name));
 }
 
+/**
+ * Writable caches of Quenzo's own for confined commands, under the user-data
+ * folder, each with the variable that points its tool there: the user's own
+ * caches stay read-only, and an approved install still finds somewhere to write.
+ */
+export function ownToolCaches(userDataDir: string): { variable: string; dir: string }[] {
+  const root = join(userDataDir, 'tool-caches');
+  return [
+    { variable: 'npm_config_cache', dir: join(root, 'npm') },
+    { variable: 'PIP_CACHE_DIR', dir: join(root, 'pip') },
+    { variable: 'CARGO_HOME', dir: join(root, 'cargo') },
+  ];
+}
+
 /** Credential folders under the home folder, unreadable even where a cache or the workspace would show them. */
 export function credentialDirs(home: string): string[] {
   return ['.ssh', '.aws', '.gnupg', '.docker', '.kube'].map((name) => join(home, name));

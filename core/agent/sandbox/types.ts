@@ -5,6 +5,8 @@ export interface WrappedCommand {
   file: string;
   args: string[];
   sandboxed: boolean;
+  /** Why a command runs unconfined although the platform's sandbox is there. */
+  unconfinedReason?: string;
   /** Removes what the wrapping left behind; never fails. */
   cleanup: () => void;
 }

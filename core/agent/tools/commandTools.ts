@@ -4,6 +4,7 @@
 import type { JobRunner } from '../jobs/jobRunner.js';
 import type { JobRecord, JobStreamEvent } from '../types.js';
 import type { ToolContext } from '../types.js';
+import { commandSubject } from './approvalSubjects.js';
 import { COMMAND_IDS, COMMAND_WHITELIST, isCommandId, resolveCommandSpec } from './commandCatalog.js';
 import { list, oneOf, parameters, text } from './schema.js';
 import type { ToolFamily, ToolKit } from './toolKit.js';
@@ -43,6 +44,14 @@ async function untilSettled(deps: CommandToolDeps, context: ToolContext, started
 }
 
 export function createCommandTools(kit: ToolKit, deps: CommandToolDeps): ToolFamily<CommandToolName> {
+  /** The folder a call would run in; empty while no workspace is authorised, where the call fails. */
+  const folderOf = (context: Pick<ToolContext, 'runId'>) => {
+    try {
+      return kit.requireRoot(context);
+    } catch {
+      return '';
+    }
+  };
   return {
     run_command: {
       label: '运行白名单命令',
@@ -50,6 +59,11 @@ export function createCommandTools(kit: ToolKit, deps: CommandToolDeps): ToolFam
       description:
         '在工作区里运行一个白名单命令：typecheck（TypeScript 检查）、build（生产构建）、test（测试套件）或 install（安装依赖，不运行安装脚本），终端输出实时显示；每次都需要用户确认。',
       parameters: parameters({ commandId: oneOf(COMMAND_IDS, '白名单命令的 id') }, ['commandId']),
+      subject(args, context) {
+        const commandId = String(args.commandId ?? '');
+        const spec = isCommandId(commandId) ? COMMAND_WHITELIST[commandId] : { command: commandId, args: [] };
+        return commandSubject(spec.command, spec.args, folderOf(context));
+      },
       async handler(args, context) {
         const commandId = String(args.commandId ?? '');
         if (!isCommandId(commandId)) throw new Error(`${NOT_IN_WHITELIST}${commandId}`);
@@ -84,6 +98,7 @@ export function createCommandTools(kit: ToolKit, deps: CommandToolDeps): ToolFam
       description:
         '在工作区目录里运行任意命令，命令和参数分开给出（不经过 shell），输出实时显示；仅托管模式可用，每次都需要用户确认。在 macOS 上（以及装有 bubblewrap 的 Linux 上）命令在沙箱里运行：只能写工作区，不能读取凭据。',
       parameters: parameters({ command: text('程序名'), args: list(text(), '参数列表') }, ['command']),
+      subject: (args, context) => commandSubject(String(args.command ?? ''), Array.isArray(args.args) ? args.args.map(String) : [], folderOf(context)),
       async handler(args, context) {
         const root = kit.requireRoot(context);
         const command = String(args.command ?? '');

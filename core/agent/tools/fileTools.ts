@@ -11,6 +11,7 @@ import { isSensitiveFileOrTarget } from '../../workspace/fileKinds.js';
 import { sizeLimitFor } from '../../workspace/limits.js';
 import { clip } from './clip.js';
 import { createCodeQueryHandlers, type CodeQueryDeps } from './codeQueryTools.js';
+import { patchSubject, writeSubject } from './approvalSubjects.js';
 import { createFileWriteHandlers, type FileWriteDeps } from './fileWriteTools.js';
 import { list, numberValue, object, oneOf, parameters, text } from './schema.js';
 import type { ToolFamily, ToolKit } from './toolKit.js';
@@ -120,6 +121,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
       description: '在工作区里新建或整体覆盖一个文本文件；写入前会先快照，可以回滚。',
       parameters: parameters({ path: relativePath, content: text('完整的文件内容') }, ['path', 'content']),
       handler: writes.write_file,
+      subject: (args) => writeSubject(String(args.path ?? ''), String(args.content ?? '')),
     },
     apply_patch: {
       label: '应用补丁',
@@ -128,6 +130,7 @@ export function createFileTools(kit: ToolKit, deps: FileToolDeps): ToolFamily<Fi
         '把一个多文件 unified diff 应用到工作区；任何一处上下文不匹配都会拒绝整个补丁；应用前快照，可一步回滚。diff 必须包含两行文件头（--- 和 +++）和 @@ 块头。',
       parameters: parameters({ diff: text('unified diff 文本') }, ['diff']),
       handler: writes.apply_patch,
+      subject: (args) => patchSubject(String(args.diff ?? '')),
     },
     rollback_patch: {
       label: '回滚批次',

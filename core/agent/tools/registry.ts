@@ -3,7 +3,8 @@
 // connected MCP servers. The registry checks no permission: the run loop asks
 // the policy before every call.
 import type { ToolSchema } from '../../models/types.js';
-import type { ToolContext, ToolDescriptor, ToolParameters, ToolResult } from '../types.js';
+import type { ApprovalSubject, ToolContext, ToolDescriptor, ToolParameters, ToolResult } from '../types.js';
+import { mcpSubject } from './approvalSubjects.js';
 import { checkArguments } from './argumentCheck.js';
 import { clip } from './clip.js';
 import { createCommandTools, type CommandToolDeps, type CommandToolName } from './commandTools.js';
@@ -75,6 +76,8 @@ export interface ToolRegistry {
   /** Empty text when the arguments fit the tool's schema, else what is wrong; unknown tools answer empty. */
   argumentProblem(name: string, args: unknown): string;
   executeTool(name: string, args: unknown, context: ToolContext): Promise<ToolResult>;
+  /** What the approval card shows of a call; nothing for a tool whose label and target say enough. */
+  approvalSubject(name: string, args: Record<string, unknown>, runId: string): ApprovalSubject | undefined;
 }
 
 export function createToolRegistry({ kit, families, mcp }: ToolRegistryDeps): ToolRegistry {
@@ -118,6 +121,11 @@ export function createToolRegistry({ kit, families, mcp }: ToolRegistryDeps): To
       })),
     getToolMeta: (name) => listAllTools().find((tool) => tool.name === name) ?? null,
     argumentProblem,
+    approvalSubject(name, args, runId) {
+      if (isBuiltIn(name)) return builtIn[name].subject?.(args, { runId });
+      const entry = mcp?.listTools().find((tool) => tool.name === name);
+      return entry && mcpSubject(entry.server, entry.toolName, args);
+    },
     async executeTool(name, args, context) {
       const given = args ?? {};
       if (isBuiltIn(name)) {

@@ -2,7 +2,7 @@
 // the outputs folder, the write-before snapshot and the workspace audit.
 import type { WorkspaceAudit } from '../../workspace/audit.js';
 import type { WorkspaceAuditRecord } from '../../workspace/types.js';
-import type { ToolContext, ToolHandler, ToolParameters, RiskLevel } from '../types.js';
+import type { ApprovalSubject, ToolContext, ToolHandler, ToolParameters, RiskLevel } from '../types.js';
 import type { RunBindings } from './bindings.js';
 import { takeSnapshotBatch, type SnapshotSink } from './snapshots.js';
 import type { ConfinedPath, OutputTarget, WorkspacePaths } from './workspacePaths.js';
@@ -14,6 +14,8 @@ export interface BuiltInTool {
   description: string;
   parameters: ToolParameters;
   handler: ToolHandler;
+  /** What the approval card shows of a call, for the tools whose calls the user must judge by their content. */
+  subject?: (args: Record<string, unknown>, context: Pick<ToolContext, 'runId'>) => ApprovalSubject;
 }
 
 /** One family's tools, keyed by name: a name without its entry does not compile. */
@@ -22,7 +24,7 @@ export type ToolFamily<Name extends string> = Record<Name, BuiltInTool>;
 export interface ToolKit {
   readonly bindings: RunBindings;
   /** The root of a call: the run's bound root while still authorised, else the active workspace; else "尚未授权工作区". */
-  requireRoot(context: ToolContext): string;
+  requireRoot(context: Pick<ToolContext, 'runId'>): string;
   /** The path confined to the call's root, or "路径越界被拒绝: " and the path. */
   resolveInWorkspace(context: ToolContext, path: unknown): ConfinedPath;
   /** As `resolveInWorkspace`, but into the outputs folder while no workspace is authorised. */

@@ -45,6 +45,11 @@ function normalizeAnswer(answer: Record<string, unknown>): ModelMessage {
   return message;
 }
 
+/** Whether an event's usage holds a token count: a reply without one is booked as unknown usage, never as zero tokens. */
+function carriesUsage(usage: unknown): usage is Record<string, unknown> {
+  return isRecord(usage) && (typeof usage.input_tokens === 'number' || typeof usage.output_tokens === 'number');
+}
+
 /**
  * Text deltas make the reply; `message_start` brings the input tokens and the
  * model, each `message_delta` the output tokens so far, reported as they come
@@ -61,12 +66,13 @@ function readAnthropicStream(body: ProviderBody, request: ModelRequest, onDelta?
         if (event.type === 'error') throw streamErrorEvent('anthropic', event.error);
         if (event.type === 'message_start' && isRecord(event.message)) {
           model = event.message.model;
-          const usage = isRecord(event.message.usage) ? event.message.usage : {};
+          const usage = event.message.usage;
+          if (!carriesUsage(usage)) return '';
           inputTokens = usage.input_tokens;
           request.__onUsage?.(usageRecord(inputTokens, usage.output_tokens, model));
           return '';
         }
-        if (event.type === 'message_delta' && isRecord(event.usage)) {
+        if (event.type === 'message_delta' && carriesUsage(event.usage)) {
           // Newer answers repeat the input count here; older ones only in message_start.
           const input = typeof event.usage.input_tokens === 'number' ? event.usage.input_tokens : inputTokens;
           request.__onUsage?.(usageRecord(input, event.usage.output_tokens, model));

@@ -246,6 +246,15 @@ describe('requestModel streaming', () => {
     ]);
     expect(stats.getRow('claude-3-5-sonnet-latest', 'default')).toMatchObject({ samples: 1, costEwma: 0.147 });
   });
+
+  it('books a streamed Anthropic reply whose events carry no usage as unknown usage, not as zero tokens', async () => {
+    loopback.server.replyOnce(ANTHROPIC, anthropicAnswer({ pieces: ['好'], model: 'claude-3-5-sonnet-20241022' }));
+    const { models, stats, steps } = pipeline({ patch: anthropicFirst, prices: [['claude-3-5-sonnet', 21, 105]] });
+    expect(await models.requestModel('chat', ask(), true)).toBe('好');
+    expect(steps()[0]).toMatchObject({ status: 'success', provider: 'anthropic', stream: true });
+    for (const field of ['inputTokens', 'outputTokens', 'costCny']) expect(steps()[0]).not.toHaveProperty(field);
+    expect(stats.getRow('claude-3-5-sonnet-latest', 'default')).toMatchObject({ samples: 1 });
+  });
 });
 
 describe('requestModel configuration errors and the live table', () => {
