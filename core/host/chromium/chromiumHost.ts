@@ -199,7 +199,7 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
     // show their value, from the environment (its language flag is ignored there).
     const env = { ...process.env, LANGUAGE: 'zh_CN' };
     // The browser comes up while its driver loads.
-    const early = startEarlyBrowser(join(this.paths.userData, CODE_CACHE_FOLDER), this.options.browserPath, env);
+    const early = startEarlyBrowser(join(this.paths.userData, CODE_CACHE_FOLDER), this.options.browserPath, env, this.options.headless);
     const driver = browserDriver(this.paths.userData);
     const context = await early.handOver(() => driver.chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
       executablePath: this.options.browserPath,

@@ -34,12 +34,12 @@ const driverLaunch = (args: string[]) => async (): Promise<ChildProcess> => {
 describe('the browser started before its driver', () => {
   it('is started from the line kept at the previous start and handed to the driver that asks for it again', async () => {
     // The first start has no line yet: the driver spawns, and its line is kept.
-    const first = await startEarlyBrowser(temp.dir, BROWSER, process.env).handOver(driverLaunch(ARGS));
+    const first = await startEarlyBrowser(temp.dir, BROWSER, process.env, false).handOver(driverLaunch(ARGS));
     expect(JSON.parse(readFileSync(join(temp.dir, LAUNCH_LINE_FILE), 'utf8'))).toEqual({ command: BROWSER, args: ARGS });
     first.kill('SIGKILL');
 
     await once(first, 'exit');
-    const early = startEarlyBrowser(temp.dir, BROWSER, process.env);
+    const early = startEarlyBrowser(temp.dir, BROWSER, process.env, false);
     // Running before the driver asks for it.
     const [earlyPid] = descendantsOf(process.pid);
     expect(earlyPid).toBeGreaterThan(0);
@@ -52,19 +52,27 @@ describe('the browser started before its driver', () => {
   });
 
   it('is ended unused when the driver asks for another line, which is kept for the next start', async () => {
-    await startEarlyBrowser(temp.dir, BROWSER, process.env).handOver(driverLaunch(ARGS));
+    await startEarlyBrowser(temp.dir, BROWSER, process.env, false).handOver(driverLaunch(ARGS));
     started[0].kill('SIGKILL');
     await once(started[0], 'exit');
     const spawnBefore = childProcess.spawn;
-    const early = startEarlyBrowser(temp.dir, BROWSER, process.env);
+    const early = startEarlyBrowser(temp.dir, BROWSER, process.env, false);
     const [earlyPid] = descendantsOf(process.pid).filter((pid) => !started.some((child) => child.pid === pid));
     expect(earlyPid).toBeGreaterThan(0);
-    const other = [...ARGS, '--headless'];
+    const other = [...ARGS, '--another-flag'];
     const handed = await early.handOver(driverLaunch(other));
     expect(handed).toBe(started[1]);
     expect(childProcess.spawn).toBe(spawnBefore);
     for (let i = 0; i < 100 && !hasEnded(earlyPid); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(hasEnded(earlyPid)).toBe(true);
     expect(JSON.parse(readFileSync(join(temp.dir, LAUNCH_LINE_FILE), 'utf8')).args).toEqual(other);
+  });
+
+  it('is not started from a line of the other mode', async () => {
+    await startEarlyBrowser(temp.dir, BROWSER, process.env, false).handOver(driverLaunch(ARGS));
+    started[0].kill('SIGKILL');
+    await once(started[0], 'exit');
+    startEarlyBrowser(temp.dir, BROWSER, process.env, true);
+    expect(descendantsOf(process.pid)).toEqual([]);
   });
 });

@@ -49,10 +49,12 @@ export interface EarlyBrowser {
  * for it), spawned as the driver spawns it: a process group of its own, the
  * pipe on the fourth and fifth descriptors.
  */
-export function startEarlyBrowser(folder: string, command: string, env: NodeJS.ProcessEnv): EarlyBrowser {
+export function startEarlyBrowser(folder: string, command: string, env: NodeJS.ProcessEnv, headless: boolean): EarlyBrowser {
   const file = join(folder, LAUNCH_LINE_FILE);
   const kept = readLine(file);
-  const line = kept?.command === command ? kept : null;
+  // A line of the other mode (a display that came or went) is not started: the
+  // browser it would replace would still hold the profile when the right one starts.
+  const line = kept?.command === command && kept.args.includes('--headless') === headless ? kept : null;
   const options: SpawnOptions = { detached: true, env, stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] };
   let early: ChildProcess | null = null;
   if (line) {
