@@ -7,7 +7,7 @@
 // without the core's kept copy, which the logout (where the browser is
 // signalled too) relies on.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -161,5 +161,13 @@ describe.skipIf(!hasDesktopTools)('tasks added just before the application is en
       rmSync(join(dir, KEPT_RECORDS_FILE));
     }
     expect(await titlesAfterRestart(host, dir)).toEqual(expect.arrayContaining(TASKS));
+  });
+
+  it.each(['chromium', 'gtk'] as const)('on the %s host, a start puts the kept copy into page storage that lost it', async (host) => {
+    if (host === 'gtk' && gtkMissing) return;
+    dir = mkdtempSync(join(tmpdir(), 'quenzo-kept-'));
+    const list = [{ id: 'kept-1', title: 'kept-only-task', steps: [], status: 'todo' }];
+    writeFileSync(join(dir, KEPT_RECORDS_FILE), JSON.stringify({ [TASKS_KEY]: JSON.stringify(list) }));
+    expect(await titlesAfterRestart(host, dir)).toEqual(['kept-only-task']);
   });
 });
