@@ -23,7 +23,7 @@ describe('the kept page records', () => {
     // Read back as the next process would, from the file alone.
     expect(open().restore().records).toEqual({ tasks: '[1]', game: '{}' });
     kept.keep('game', null);
-    expect(open().read()).toEqual({ tasks: '[1]' });
+    expect(open().restore().records).toEqual({ tasks: '[1]' });
     expect(statSync(file()).mode & 0o777).toBe(0o600);
   });
 
@@ -55,6 +55,6 @@ describe('the kept page records', () => {
 
   it('keep only text values of a file edited by hand', () => {
     writeFileSync(file(), JSON.stringify({ tasks: '[3]', game: 7 }));
-    expect(open().read()).toEqual({ tasks: '[3]' });
+    expect(open().restore().records).toEqual({ tasks: '[3]' });
   });
 });

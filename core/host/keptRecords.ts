@@ -17,10 +17,9 @@ export interface KeptRecordsRestore {
 export const KEPT_RECORDS_FILE = 'quenzo-kept-records.json';
 
 export interface KeptRecords {
-  /** The records as kept on disk; a missing or unusable file keeps none. */
-  read(): Record<string, string>;
   /** Keeps the record's value, on disk before it returns; null drops the record. */
   keep(key: string, value: string | null): void;
+  /** The records as kept on disk (none from a missing or unusable file), with this start's generation. */
   restore(): KeptRecordsRestore;
 }
 
@@ -36,7 +35,7 @@ export function keptRecords(userData: () => string, log: (line: string) => void 
   let records: Record<string, string> | null = null;
   const generation = randomUUID();
 
-  /** The store of the user-data folder as it is now (a test may point the core at another one). */
+  /** The store of the user-data folder as it is now (the load phase may have moved the folder). */
   function current(): StoreFile {
     if (!file || folder !== userData()) {
       folder = userData();
@@ -56,7 +55,6 @@ export function keptRecords(userData: () => string, log: (line: string) => void 
   }
 
   return {
-    read: () => ({ ...read() }),
     keep(key, value) {
       const kept = read();
       // The other window writes the same list back: nothing new to keep.

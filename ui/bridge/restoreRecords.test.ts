@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RESTORED_GENERATION_KEY, restoreKeptRecords } from './restoreRecords';
+import { STORAGE_KEYS } from '../lib/storageKeys';
+import { restoreKeptRecords } from './restoreRecords';
 
 afterEach(() => localStorage.clear());
 
@@ -21,6 +22,6 @@ describe('restoring the kept records into the page storage', () => {
     localStorage.setItem('tasks', 'list');
     restoreKeptRecords({ generation: 'start-1', records: {} }, localStorage);
     expect(localStorage.length).toBe(1);
-    expect(localStorage.getItem(RESTORED_GENERATION_KEY)).toBeNull();
+    expect(localStorage.getItem(STORAGE_KEYS.keptRecordsRestored)).toBeNull();
   });
 });

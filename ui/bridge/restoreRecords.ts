@@ -2,6 +2,7 @@
 // storage before the page's own scripts read it. The browser may have lost
 // the newest writes (a logout or a crash before it wrote them out); the core's
 // copy was on disk before each write was answered.
+import { STORAGE_KEYS } from '../lib/storageKeys';
 
 /** The records as the core hands them to the pages at launch. */
 export interface KeptRecordsRestore {
@@ -10,13 +11,10 @@ export interface KeptRecordsRestore {
   records: Record<string, string>;
 }
 
-/** Marks the start of the core whose records this storage has taken already. */
-export const RESTORED_GENERATION_KEY = 'quenzo-kept-records-restored';
-
 export function restoreKeptRecords(restore: KeptRecordsRestore, storage: Storage): void {
   const entries = Object.entries(restore.records);
   // The first page of a start restores; a later window or a reload would put back an older copy over newer writes.
-  if (entries.length === 0 || storage.getItem(RESTORED_GENERATION_KEY) === restore.generation) return;
+  if (entries.length === 0 || storage.getItem(STORAGE_KEYS.keptRecordsRestored) === restore.generation) return;
   for (const [key, value] of entries) if (storage.getItem(key) !== value) storage.setItem(key, value);
-  storage.setItem(RESTORED_GENERATION_KEY, restore.generation);
+  storage.setItem(STORAGE_KEYS.keptRecordsRestored, restore.generation);
 }
