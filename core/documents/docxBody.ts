@@ -6,7 +6,7 @@
 // leaves out an image it cannot read. Content the converter turns into more
 // than text (VML pictures and text boxes, symbols, check boxes) raises
 // UnmodelledMarkup.
-import { UnmodelledMarkup, type XmlElement, type XmlNode } from './xmlTree.js';
+import { UnmodelledMarkup, XmlElement, type XmlNode } from './xmlTree.js';
 
 export interface ListLevel {
   isOrdered: boolean;
@@ -106,14 +106,17 @@ function withRowSpans(rows: BodyNode[]): BodyNode[] {
   return rows.map((row) => ({ ...(row as { type: 'row'; isHeader: boolean; children: BodyNode[] }), children: (row as { children: BodyNode[] }).children.filter((cell) => !merged.has(cell)) }));
 }
 
-/** Reads one sequence of body elements; the converter reads each part's body and each note with a reader of its own. */
-export function readBody(elements: readonly XmlNode[], context: BodyContext): BodyNode[] {
+/**
+ * A reader of one body's elements, given in order in one or more calls; the
+ * converter reads each part's body and each note with a reader of its own.
+ */
+export function bodyReader(context: BodyContext): (elements: readonly XmlNode[]) => BodyNode[] {
   // A deleted paragraph mark joins the paragraph's content to the next paragraph.
   let deletedContent: XmlNode[] = [];
   let instructions = '';
 
   function readAll(nodes: readonly XmlNode[], read: BodyNode[] = []): BodyNode[] {
-    for (const node of nodes) if (typeof node !== 'string') readElement(node, read);
+    for (const node of nodes) if (node instanceof XmlElement) readElement(node, read);
     return read;
   }
 
@@ -230,5 +233,10 @@ export function readBody(elements: readonly XmlNode[], context: BodyContext): Bo
     };
   }
 
-  return readAll(elements);
+  return (elements) => readAll(elements);
+}
+
+/** Reads one whole sequence of body elements. */
+export function readBody(elements: readonly XmlNode[], context: BodyContext): BodyNode[] {
+  return bodyReader(context)(elements);
 }

@@ -4,8 +4,9 @@
 // them), the same escaped text, without attributes and inline formatting. It
 // is built from the parts' XML in one walk; a document holding markup this
 // does not model gives null, and the converter itself reads it.
-import { readBody, type BodyContext, type BodyNode, type DocxNumbering, type DocxStyles, type ListLevel } from './docxBody.js';
-import { readXmlTree, UnmodelledMarkup, type XmlElement } from './xmlTree.js';
+import { bodyReader, readBody, type BodyContext, type BodyNode, type DocxNumbering, type DocxStyles, type ListLevel } from './docxBody.js';
+import { docxHtmlBlocks } from './docxBlocks.js';
+import { childElementsOf, readXmlTree, UnmodelledMarkup, type XmlElement } from './xmlTree.js';
 
 /** The prefixes the converter names each namespace by. */
 const PREFIXES: Readonly<Record<string, string>> = {
@@ -37,11 +38,16 @@ export interface DocxParts {
 
 // ---- Reading the parts
 
-function partTree(parts: DocxParts, name: string): XmlElement | null {
+function partBytes(parts: DocxParts, name: string): Buffer | null {
   if (!parts.names.has(name)) return null;
   const bytes = parts.contents.get(name);
   if (bytes === undefined) throw new UnmodelledMarkup(`part not read: ${name}`);
-  return readXmlTree(bytes.toString('utf8'), PREFIXES);
+  return bytes;
+}
+
+function partTree(parts: DocxParts, name: string): XmlElement | null {
+  const bytes = partBytes(parts, name);
+  return bytes && readXmlTree(bytes, PREFIXES);
 }
 
 interface Relationship {
@@ -236,7 +242,8 @@ function wrap(path: readonly Tag[], content: HtmlNode[]): HtmlNode[] {
 /** Table parts always written, even when empty. */
 const KEEP: HtmlNode = { kind: 'mark' };
 
-function convertDocument(body: BodyNode[], notes: Map<string, Note>): HtmlNode[] {
+/** Converts a body given in order in one or more calls, then the list of the notes it referred to. */
+function documentConverter(notes: Map<string, Note>): { body(nodes: readonly BodyNode[]): HtmlNode[]; notes(): HtmlElement } {
   let noteNumber = 1;
   const references: string[] = [];
 
@@ -274,16 +281,24 @@ function convertDocument(body: BodyNode[], notes: Map<string, Note>): HtmlNode[]
     }
   }
 
-  const html = convertAll(body, false);
-  const noteItems: HtmlNode[] = [];
-  for (const key of [...references]) {
-    const note = notes.get(key);
-    if (!note) throw new UnmodelledMarkup('reference to a missing note');
-    // The back link joins the note's last paragraph.
-    noteItems.push(element(freshTag('li'), [...convertAll(note.body, false), element(joiningTag('p'), [{ kind: 'text', value: ' ' }, { kind: 'text', value: '↑' }])]));
-  }
-  html.push(element(freshTag('ol'), noteItems));
-  return html;
+  return {
+    body(nodes) {
+      const from = references.length;
+      const html = convertAll(nodes, false);
+      // Notes the body refers to must exist; a note's own references are not looked up.
+      for (let i = from; i < references.length; i += 1) if (!notes.has(references[i])) throw new UnmodelledMarkup('reference to a missing note');
+      return html;
+    },
+    notes() {
+      const noteItems: HtmlNode[] = [];
+      for (const key of [...references]) {
+        const note = notes.get(key) as Note;
+        // The back link joins the note's last paragraph.
+        noteItems.push(element(freshTag('li'), [...convertAll(note.body, false), element(joiningTag('p'), [{ kind: 'text', value: ' ' }, { kind: 'text', value: '↑' }])]));
+      }
+      return element(freshTag('ol'), noteItems);
+    },
+  };
 }
 
 function append(siblings: HtmlNode[], node: HtmlNode): void {
@@ -294,20 +309,22 @@ function append(siblings: HtmlNode[], node: HtmlNode): void {
 }
 
 /**
- * Empty texts and elements left out, then each element that is not fresh
- * joined to an earlier sibling of a name it joins, as the converter simplifies
- * its HTML (an element is empty when nothing is left in it).
+ * A node with its empty texts and elements left out (null when nothing is left
+ * of it), each element that is not fresh in it joined to an earlier sibling of
+ * a name it joins, as the converter simplifies its HTML.
  */
+function simplified(node: HtmlNode): HtmlNode | null {
+  if (node.kind === 'text') return node.value.length > 0 ? node : null;
+  if (node.kind === 'mark') return node;
+  const children = simplify(node.children);
+  return children.length > 0 ? element(node.tag, children) : null;
+}
+
 function simplify(nodes: readonly HtmlNode[]): HtmlNode[] {
   const kept: HtmlNode[] = [];
   for (const node of nodes) {
-    if (node.kind === 'text') {
-      if (node.value.length > 0) append(kept, node);
-    } else if (node.kind === 'mark') append(kept, node);
-    else {
-      const children = simplify(node.children);
-      if (children.length > 0) append(kept, element(node.tag, children));
-    }
+    const left = simplified(node);
+    if (left) append(kept, left);
   }
   return kept;
 }
@@ -326,8 +343,14 @@ function write(nodes: readonly HtmlNode[], out: string[]): void {
   }
 }
 
-/** The converter's HTML of the blocks, or null when the document holds markup that only the converter itself reads. */
-export function docxHtml(parts: DocxParts): string | null {
+/**
+ * The converter's HTML of the blocks, or null when the document holds markup
+ * that only the converter itself reads. With `blockLimit`, the body is read
+ * only until the HTML holds that many blocks, and the notes are left out: what
+ * follows can change no top-level element but the last, so the first blocks
+ * are those of the whole document.
+ */
+export function docxHtml(parts: DocxParts, blockLimit = Infinity): string | null {
   try {
     // The converter's own style mapping stored in the file changes every mapping.
     if (parts.names.has('mammoth/style-map')) return null;
@@ -345,13 +368,35 @@ export function docxHtml(parts: DocxParts): string | null {
       const part = related(`${noteType}s`);
       readNotes(partTree(parts, part), noteType, { styles, numbering, hasEntry }, targetsById(relationshipsOf(parts, part)), notes);
     }
-    const root = partTree(parts, main);
-    const bodyElement = root?.first('w:body');
-    if (!bodyElement) return null;
+    const mainBytes = partBytes(parts, main);
+    if (!mainBytes) return null;
     const targets = targetsById(mainRelationships);
-    const body = readBody(bodyElement.children, { styles, numbering, hasEntry, relationshipTarget: (id) => targets.get(id) });
+    const readMainBody = bodyReader({ styles, numbering, hasEntry, relationshipTarget: (id) => targets.get(id) });
+    const convert = documentConverter(notes);
+    const html: HtmlNode[] = [];
     const out: string[] = [];
-    write(simplify(convertDocument(body, notes)), out);
+    let written = 0;
+    let blocks = 0;
+    // The body's elements are read as the part is: reading stops once the blocks wanted are written.
+    const children = childElementsOf(mainBytes, PREFIXES, 'w:body');
+    let step = children.next();
+    for (; !step.done; step = children.next()) {
+      for (const node of convert.body(readMainBody([step.value]))) {
+        const left = simplified(node);
+        if (left) append(html, left);
+      }
+      // Every top-level element but the last is final.
+      for (; written < html.length - 1 && blocks < blockLimit; written += 1) {
+        const from = out.length;
+        write([html[written]], out);
+        if (blockLimit !== Infinity) blocks += docxHtmlBlocks(out.slice(from).join('')).length;
+      }
+      if (blocks >= blockLimit) return out.join('');
+    }
+    if (!step.value) return null;
+    const last = simplified(convert.notes());
+    if (last) append(html, last);
+    write(html.slice(written), out);
     return out.join('');
   } catch (error) {
     if (error instanceof UnmodelledMarkup) return null;

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
+import { docxHtmlBlocks, maxDocxBlocks } from './docxBlocks.js';
 import { docxHtml } from './docxHtml.js';
-import { convertedDocxHtml, docxHtmlBlocks, readDocxModel } from './docxReader.js';
+import { convertedDocxHtml, readDocxModel } from './docxReader.js';
 import { openOfficeArchive } from './officeArchive.js';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
@@ -227,6 +228,33 @@ describe('generated documents', () => {
       writeFileSync(path, bytes);
       expect(await walkedHtml(bytes), `seed ${seed}`).not.toBeNull();
       expect((await readDocxModel(path)).blocks, `seed ${seed}`).toEqual(await converterBlocks(bytes));
+    }
+  }, 60_000);
+
+  it('read only as far as the blocks kept, with the first blocks of the whole document', async () => {
+    const paragraph = (text: string) => `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`;
+    const item = (level: number, text: string) => `<w:p><w:pPr><w:numPr><w:ilvl w:val="${level}"/><w:numId w:val="1"/></w:numPr></w:pPr><w:r><w:t>${text}</w:t></w:r></w:p>`;
+    const before = Array.from({ length: maxDocxBlocks - 1 }, (_, i) => paragraph(`段${i}`)).join('');
+    const rng = random(7);
+    const cases: Array<[name: string, body: string, notes?: string]> = [
+      // The last block kept is a list item that a nested item after it joins.
+      ['list across the edge', `${before}${item(0, '甲')}${item(1, '乙')}${item(0, '丙')}${paragraph('后')}`],
+      // Markup only the converter reads, after the blocks kept.
+      ['converter-only markup after the edge', `${before}${paragraph('末')}${paragraph('尾')}<w:p><w:r><w:sym w:font="Wingdings" w:char="F04A"/></w:r></w:p>`],
+      // Random bodies one after another, with notes referred to before and after the edge.
+      ['random bodies', Array.from({ length: 120 }, () => bodyXml(rng, [1, 2])).join(''), [1, 2].map((id) => `<w:footnote w:id="${id}">${paragraph(`注${id}`)}</w:footnote>`).join('')],
+    ];
+    for (const [name, body, notes] of cases) {
+      const bytes = await docxOf(body, notes);
+      const path = join(temp.dir, 'long.docx');
+      writeFileSync(path, bytes);
+      const expected = await converterBlocks(bytes);
+      expect(expected.length, name).toBe(maxDocxBlocks);
+      expect((await readDocxModel(path)).blocks, name).toEqual(expected);
+      const archive = await openOfficeArchive(bytes);
+      const parts = { names: new Set(archive.names), contents: await archive.verifyAll((entry) => /\.(?:xml|rels)$/.test(entry)) };
+      expect(docxHtmlBlocks(docxHtml(parts, maxDocxBlocks) ?? ''), name).toEqual(expected);
+      if (name.startsWith('converter-only')) expect(docxHtml(parts)).toBeNull();
     }
   }, 60_000);
 

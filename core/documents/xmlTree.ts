@@ -4,11 +4,42 @@
 // (a document type, character data sections, carriage returns, undeclared
 // prefixes, mismatched tags) is refused with
 // UnmodelledMarkup, so the caller can hand the part to a full parser.
+//
+// The part is scanned as one byte per character: its markup is ASCII, and
+// decoding all of a large part's text as UTF-8 costs more than the scan. Text
+// nodes are decoded when first read, attribute texts when their element's
+// attributes are, so a reader that stops early never pays for the rest.
 import { decodeXmlText, readAttributes } from './xmlText.js';
 
 export class UnmodelledMarkup extends Error {}
 
-export type XmlNode = XmlElement | string;
+export type XmlNode = XmlElement | XmlText;
+
+const NON_ASCII = /[\x80-\xff]/;
+
+/** The text of a stretch of the part scanned byte by byte, as UTF-8. */
+function fromBytes(scanned: string): string {
+  return NON_ASCII.test(scanned) ? Buffer.from(scanned, 'latin1').toString('utf8') : scanned;
+}
+
+/** A text node: its bytes in the part, decoded (references resolved) when first read. */
+export class XmlText {
+  private decoded: string | undefined;
+
+  constructor(
+    private readonly part: Buffer,
+    private readonly start: number,
+    private readonly end: number,
+  ) {}
+
+  get value(): string {
+    if (this.decoded === undefined) {
+      const text = this.part.toString('utf8', this.start, this.end);
+      this.decoded = text.includes('&') ? decodeXmlText(text) : text;
+    }
+    return this.decoded;
+  }
+}
 
 const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
 
@@ -25,27 +56,27 @@ export class XmlElement {
   attribute(name: string): string | undefined {
     if (!this.attributeMap) {
       this.attributeMap = new Map();
-      if (this.rawAttributes) for (const { name: raw, value } of readAttributes(this.rawAttributes)) this.attributeMap.set(this.names.attribute(raw), value);
+      if (this.rawAttributes) for (const { name: raw, value } of readAttributes(fromBytes(this.rawAttributes))) this.attributeMap.set(this.names.attribute(raw), value);
     }
     return this.attributeMap.get(name);
   }
 
   first(name: string): XmlElement | undefined {
-    for (const child of this.children) if (typeof child !== 'string' && child.name === name) return child;
+    for (const child of this.children) if (child instanceof XmlElement && child.name === name) return child;
     return undefined;
   }
 
   /** Child elements of this name, in order. */
   all(name: string): XmlElement[] {
-    return this.children.filter((child): child is XmlElement => typeof child !== 'string' && child.name === name);
+    return this.children.filter((child): child is XmlElement => child instanceof XmlElement && child.name === name);
   }
 
   /** The text of an element holding at most one text node. */
   text(): string {
     if (this.children.length === 0) return '';
     const only = this.children[0];
-    if (this.children.length !== 1 || typeof only !== 'string') throw new UnmodelledMarkup('mixed text content');
-    return only;
+    if (this.children.length !== 1 || !(only instanceof XmlText)) throw new UnmodelledMarkup('mixed text content');
+    return only.value;
   }
 }
 
@@ -61,7 +92,7 @@ class NameMap {
     inherited?: ReadonlyMap<string, string>,
   ) {
     this.uris = new Map(inherited ?? [['xml', XML_NAMESPACE]]);
-    for (const { name, value } of readAttributes(declarations)) {
+    for (const { name, value } of readAttributes(fromBytes(declarations))) {
       if (name === 'xmlns') this.uris.set('', value);
       else if (name.startsWith('xmlns:')) this.uris.set(name.slice(6), value);
     }
@@ -117,20 +148,41 @@ function startTagEnd(xml: string, from: number): number {
   throw new UnmodelledMarkup('unfinished start tag');
 }
 
-/** The root element of a part; `prefixes` chooses a prefix for each namespace the reader knows. */
-export function readXmlTree(source: string, prefixes: Readonly<Record<string, string>>): XmlElement {
-  const xml = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
+/** The root element of a part's bytes; `prefixes` chooses a prefix for each namespace the reader knows. */
+export function readXmlTree(part: Buffer, prefixes: Readonly<Record<string, string>>): XmlElement {
+  const steps = parse(part, prefixes, null);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The child elements of the root's first child named `parentName`, each as
+ * soon as its end tag is read, so that a reader may stop part-way and leave the
+ * rest of the part unread, and unchecked. Once the whole part is read, answers
+ * whether it holds that parent.
+ */
+export function* childElementsOf(part: Buffer, prefixes: Readonly<Record<string, string>>, parentName: string): Generator<XmlElement, boolean> {
+  const root = yield* parse(part, prefixes, parentName);
+  return root.first(parentName) !== undefined;
+}
+
+/** Reads the part; yields the children of the watched parent as each is complete, and answers the root. */
+function* parse(part: Buffer, prefixes: Readonly<Record<string, string>>, parentName: string | null): Generator<XmlElement, XmlElement> {
+  const xml = part.toString('latin1');
   // Line ends would be normalised by a full parser.
   if (xml.includes('\r')) throw new UnmodelledMarkup('carriage return');
   let root: XmlElement | undefined;
+  let watched: XmlElement | undefined;
   const open: TreeElement[] = [];
-  let at = 0;
-  for (let lt = xml.indexOf('<'); lt >= 0; lt = xml.indexOf('<', at)) {
+  // A byte order mark is not part of the text.
+  let at = xml.startsWith('\xef\xbb\xbf') ? 3 : 0;
+  for (let lt = xml.indexOf('<', at); lt >= 0; lt = xml.indexOf('<', at)) {
     const parent = open[open.length - 1];
     if (lt > at) {
-      const text = xml.slice(at, lt);
-      if (parent) parent.children.push(text.includes('&') ? decodeXmlText(text) : text);
-      else if (text.trim()) throw new UnmodelledMarkup('text outside the root');
+      if (parent) parent.children.push(new XmlText(part, at, lt));
+      else if (fromBytes(xml.slice(at, lt)).trim()) throw new UnmodelledMarkup('text outside the root');
     }
     const next = xml.charCodeAt(lt + 1);
     if (next === 0x21) {
@@ -149,9 +201,12 @@ export function readXmlTree(source: string, prefixes: Readonly<Record<string, st
     }
     if (next === 0x2f) {
       const close = xml.indexOf('>', lt + 2);
-      if (close < 0 || !parent || xml.slice(lt + 2, close).trimEnd() !== parent.rawName) throw new UnmodelledMarkup('mismatched end tag');
-      open.pop();
+      if (close < 0 || !parent) throw new UnmodelledMarkup('mismatched end tag');
+      const written = xml.slice(lt + 2, close);
+      if (written !== parent.rawName && fromBytes(written).trimEnd() !== fromBytes(parent.rawName)) throw new UnmodelledMarkup('mismatched end tag');
+      const done = open.pop() as TreeElement;
       at = close + 1;
+      if (watched && open[open.length - 1] === watched) yield done;
       continue;
     }
     let nameEnd = lt + 1;
@@ -170,10 +225,12 @@ export function readXmlTree(source: string, prefixes: Readonly<Record<string, st
     if (parent) parent.children.push(element);
     else if (root) throw new UnmodelledMarkup('second root');
     else root = element;
-    if (!selfClosing) open.push(element);
+    if (parent && parent === root && !watched && name === parentName) watched = element;
     at = close + 1;
+    if (!selfClosing) open.push(element);
+    else if (watched && parent === watched) yield element;
   }
-  if (!root || open.length > 0 || xml.slice(at).trim()) throw new UnmodelledMarkup('unfinished markup');
+  if (!root || open.length > 0 || fromBytes(xml.slice(at)).trim()) throw new UnmodelledMarkup('unfinished markup');
   return root;
 }
 

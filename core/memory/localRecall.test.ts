@@ -89,6 +89,25 @@ describe('local recall', () => {
     }
   });
 
+  it('answers right along a long run of writes, each window taken over from the one before, old windows included', () => {
+    // Each write puts a record in front and pushes the last out, as the store's newest-first list does;
+    // the run is long enough for the records gone to outnumber the live ones many times over.
+    const fresh = (i: number) => build([{ text: words[i % words.length] + words[(i * 7) % words.length], sourceType: sourceTypes[i % 3], age: i % 40, time: '' }])[0];
+    let records = Array.from({ length: 30 }, (_, i) => fresh(i));
+    let window = prepareLocalWindow(records);
+    const kept: Array<{ window: ReturnType<typeof prepareLocalWindow>; records: MemoryVector[] }> = [];
+    for (let i = 30; i < 400; i += 1) {
+      records = [fresh(i), ...records.slice(0, -1)];
+      window = prepareLocalWindow(records, window);
+      if (i % 37 === 0) kept.push({ window, records });
+      const text = words[i % 5] + words[(i + 3) % 11];
+      // Later now and then, mostly the same moment: factors are kept across writes and redone when a step may have ended.
+      const at = new Date(now.getTime() + Math.floor(i / 90) * 4 * dayMs);
+      expect(recallLocally(window, { terms: localTerms(text), now: at, count: 8, minScore: 0 })).toEqual(reference(records, buildLocalVector(text), at, 8, 0));
+    }
+    for (const old of kept) expect(recallLocally(old.window, { terms: localTerms('周报猫'), now, count: 8, minScore: -1 })).toEqual(reference(old.records, buildLocalVector('周报猫'), now, 8, -1));
+  });
+
   it('answers as a fresh window after each edit of the list, taking over the previous window', () => {
     // Each edit as a write makes it: a record in front, one gone, one moved to the front, a run replaced.
     const edit = fc.oneof(

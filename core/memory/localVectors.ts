@@ -25,7 +25,7 @@ function bucketCounts(text: string): { counts: number[]; length: number } {
 export function buildLocalVector(text: string): number[] {
   const { counts, length } = bucketCounts(text);
   const vector = new Array<number>(localVectorDimensions);
-  for (let i = 0; i < localVectorDimensions; i += 1) vector[i] = roundTo(counts[i] / length, vectorDecimals);
+  for (let i = 0; i < localVectorDimensions; i += 1) vector[i] = counts[i] === 0 ? 0 : roundTo(counts[i] / length, vectorDecimals);
   return vector;
 }
 

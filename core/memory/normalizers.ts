@@ -139,22 +139,21 @@ function readVectorNumbers(record: Record<string, unknown>): number[] {
 
 export function normalizeMemoryVector(raw: unknown, now: Date): MemoryVector {
   const record = asLooseRecord(raw);
-  const nowIso = now.toISOString();
   const sourceType = pick(record, 'sourceType', 'source_type');
   const sourceId = pick(record, 'sourceId', 'source_id');
+  // The defaults are made only when missing: recall reads thousands of stored vectors, which have them.
+  const id =
+    readText(record.id, '', MAX_VECTOR_ID_LENGTH) ||
+    memoryVectorId(readText(sourceType, 'memory', MAX_NAME_LENGTH), readText(sourceId, String(now.getTime()), MAX_ID_LENGTH)).slice(0, MAX_VECTOR_ID_LENGTH);
   return {
-    id: readText(
-      record.id,
-      memoryVectorId(readText(sourceType, 'memory', MAX_NAME_LENGTH), readText(sourceId, String(now.getTime()), MAX_ID_LENGTH)),
-      MAX_VECTOR_ID_LENGTH,
-    ),
+    id,
     sourceType: readText(sourceType, 'memory_item', MAX_NAME_LENGTH),
     sourceId: readText(sourceId, '', MAX_ID_LENGTH),
     title: readText(record.title, '', 160),
     content: readText(record.content, '', 1200),
     vector: readVectorNumbers(record),
-    createdAt: readText(pick(record, 'createdAt', 'created_at'), nowIso, MAX_TIME_LENGTH),
-    updatedAt: readText(pick(record, 'updatedAt', 'updated_at'), nowIso, MAX_TIME_LENGTH),
+    createdAt: readText(pick(record, 'createdAt', 'created_at'), '', MAX_TIME_LENGTH) || now.toISOString(),
+    updatedAt: readText(pick(record, 'updatedAt', 'updated_at'), '', MAX_TIME_LENGTH) || now.toISOString(),
   };
 }
 

@@ -95,10 +95,9 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     putVector: prepare(
       `INSERT OR REPLACE INTO memory_vectors
        (id, source_type, source_id, title, content, vector_json, created_at, updated_at)
-       VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson,
-        COALESCE((SELECT created_at FROM memory_vectors WHERE id = @id), @createdAt), @updatedAt)
-       RETURNING created_at`,
-    ).pluck(),
+       VALUES (@id, @sourceType, @sourceId, @title, @content, @vectorJson, @createdAt, @updatedAt)`,
+    ),
+    vectorCreatedAt: prepare('SELECT created_at FROM memory_vectors WHERE id = ?').pluck(),
     lastRecentVector: prepare(
       `SELECT updated_at AS time, rowid AS row FROM memory_vectors ORDER BY updated_at DESC LIMIT 1 OFFSET ${backfillWindows.vectorIds - 1}`,
     ),
@@ -297,9 +296,12 @@ export function createSqliteBackend(db: SqliteDatabase, path: string, now: () =>
     updateItems: (items) => items.reduce((count, item) => count + statements.updateItem.run(item).changes, 0),
     putVector(vector) {
       let createdAt = '';
-      listEdges.vectors.follow(vector.id, vector.updatedAt, () => {
-        createdAt = statements.putVector.get({ ...vector, vectorJson: JSON.stringify(vector.vector) }) as string;
-      });
+      // A stored row keeps its creation time, read in the same transaction as the write.
+      const write = () => {
+        createdAt = (statements.vectorCreatedAt.get(vector.id) as string | undefined) ?? vector.createdAt;
+        statements.putVector.run({ ...vector, createdAt, vectorJson: JSON.stringify(vector.vector) });
+      };
+      listEdges.vectors.follow(vector.id, vector.updatedAt, () => (db.inTransaction ? write() : inTransaction(write)));
       vectorWrites += 1;
       return createdAt === vector.createdAt ? vector : { ...vector, createdAt };
     },

@@ -38,7 +38,8 @@ import {
   Textbox,
   VerticalMergeType,
 } from 'docx';
-import { convertedDocxHtml, docxHtmlBlocks } from '../../core/documents/docxReader.js';
+import { docxHtmlBlocks } from '../../core/documents/docxBlocks.js';
+import { convertedDocxHtml } from '../../core/documents/docxReader.js';
 import { streamedWorkbook } from '../../core/documents/testReaders.js';
 import { WORKBOOK_CASES, writeWorkbookCase } from '../../core/documents/testWorkbookCases.js';
 
