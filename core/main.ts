@@ -13,7 +13,7 @@ import type { DesktopHost } from './host/types.js';
 import { appRoot, devRunDir } from './shell/appPaths.js';
 import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
 import { openUserData } from './shell/startup.js';
-import { OPERATION_NAMES } from './bridge/registry.js';
+import { OPERATION_NAMES } from './operations.js';
 import { QUITTING_LINE } from './shell/tray.js';
 
 const env = process.env;

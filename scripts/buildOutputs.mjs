@@ -25,7 +25,7 @@ export function buildStaleOutputs() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   for (const [output, sources, script] of [
     ['dist-core/main.js', ['core'], 'build:core'],
-    ['dist/index.html', ['ui', 'core/router'], 'build:ui'],
+    ['dist/index.html', ['ui', 'core/router', 'core/lib'], 'build:ui'],
   ]) {
     if (!stale(output, sources)) continue;
     const result = spawnSync(npm, ['run', script], { stdio: 'inherit' });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { clipboardPrograms } from '../workspace/clipboard.js';
+import { clipboardPrograms } from './clipboardPrograms.js';
 import { keptRecords } from './keptRecords.js';
 import { keyringSecrets } from './chromium/keyringSecrets.js';
 import { loginItem } from './chromium/loginItem.js';

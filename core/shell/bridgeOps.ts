@@ -1,5 +1,6 @@
 // Wire forms of the shell's own bridge operations: [the page's arguments, the answer].
-import type { PermissionLevel, PetStatus, ResourceUsage } from './types.js';
+import type { PermissionLevel } from '../lib/types.js';
+import type { PetStatus, ResourceUsage } from './types.js';
 
 export interface LoginItemState {
   openAtLogin: boolean;

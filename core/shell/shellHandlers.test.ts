@@ -4,6 +4,7 @@ import type { AgentRunRequest } from '../agent/types.js';
 import { TestHost } from '../host/testHost.js';
 import { createAgentHandlers } from './agentHandlers.js';
 import { createHandlerRegistry } from '../bridge/registry.js';
+import { OPERATION_NAMES } from '../operations.js';
 import { gateOperations } from './gatedOperations.js';
 import { serveBridge } from '../bridge/serveBridge.js';
 import { createPermissionGate } from './permission.js';
@@ -18,7 +19,7 @@ function setup(env: NodeJS.ProcessEnv = {}) {
   const started: AgentRunRequest[] = [];
   const listRuns: number[] = [];
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
-  const registry = createHandlerRegistry(gateOperations(gate));
+  const registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(gate));
   const windows = createWindowManager({ host, isDev: false, appRoot: '/app' });
   registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage: async () => summarizeUsage([], false, new Date(0)) }));
   registry.register(

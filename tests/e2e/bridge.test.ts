@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWindow } from '../../core/host/chromium/chromiumWindow.js';
-import { OPERATION_NAMES } from '../../core/bridge/registry.js';
+import { OPERATION_NAMES } from '../../core/operations.js';
 import { makeTempDir } from '../../core/lib/testDirs.js';
 import { GATED_OPERATIONS } from '../../core/shell/gatedOperations.js';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATION_NAMES } from '../../core/bridge/registry.js';
+import { OPERATION_NAMES } from '../../core/operations.js';
 import { probeGtk } from '../../core/host/hostChoice.js';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../core/lib/testXvfb.js';
 import { startCoreOn } from './support/coreInProcess.js';

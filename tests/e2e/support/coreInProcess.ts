@@ -11,7 +11,7 @@ import { GtkHost } from '../../../core/host/gtk/gtkHost.js';
 import type { GtkWindow } from '../../../core/host/gtk/gtkWindow.js';
 import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
-import { OPERATION_NAMES } from '../../../core/bridge/registry.js';
+import { OPERATION_NAMES } from '../../../core/operations.js';
 import { chromiumPage, gtkPage, type HostKind, type PageHandle } from './hostPages.js';
 
 function hostOptions(dir: string) {
