@@ -32,7 +32,10 @@ export class HostProcess {
   readonly exited: Promise<HostExit>;
 
   constructor(config: HostProgramConfig, onEvent: (event: HostEvent) => void, gjs = 'gjs') {
-    this.child = spawn(gjs, ['-m', HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'pipe'] });
+    // A process group of its own: Ctrl+C on the core's terminal must not end the
+    // program (and WebKit's processes below it) before the core has closed it,
+    // which is when WebKit writes the pages' storage out.
+    this.child = spawn(gjs, ['-m', HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
     // Writes to a host that has just died fail with EPIPE; its exit is reported instead.
     this.child.stdin!.on('error', () => undefined);
     // The start-up options (the bridge script among them) are the input's first

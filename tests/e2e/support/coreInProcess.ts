@@ -88,16 +88,17 @@ function browserWithFlags(dir: string, browser: string, flags: string[]): string
   return script;
 }
 
-/** The GTK host's core; needs DISPLAY set. */
-export async function startGtkCoreInProcess() {
+/** The GTK host's core; needs DISPLAY set. `userData` starts it on the stores of an earlier core (left in place at stop). */
+export async function startGtkCoreInProcess(options: { userData?: string } = {}) {
   const tmp = makeTempDir('quenzo-e2e-gtk-');
   const host = new GtkHost(hostOptions(tmp.dir));
-  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: join(tmp.dir, 'user') }, isDev: false, appDataDir: tmp.dir });
+  const userData = options.userData ?? join(tmp.dir, 'user');
+  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: userData }, isDev: false, appDataDir: tmp.dir });
   await app.start();
   return {
     app,
     host,
-    userData: join(tmp.dir, 'user'),
+    userData,
     async stop() {
       await host.shutdown();
       tmp.cleanup();
