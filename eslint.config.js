@@ -3,8 +3,8 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // Layers: ui/ may import from core/ only types-only files (the bridge's protocol
-// map among them), the pure router and the bridge's pure nesting bound;
-// core/ never imports ui/.
+// map among them), the pure router, the bridge's pure nesting bound and the
+// pure text helper the router uses; core/ never imports ui/.
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-core/**', 'dist-bench/**', 'node_modules/**', 'core/grammars/**'] },
   js.configs.recommended,
@@ -31,15 +31,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{
-          regex: '^(\\.\\./)+core/(?!router/|[a-z]+/(types|bridgeOps)(\\.js)?$|bridge/(protocol|nesting)(\\.js)?$)',
-          message: 'the front end imports from core/ only types-only files, core/router/ and core/bridge/nesting',
+          regex: '^(\\.\\./)+core/(?!router/|protocol(\\.js)?$|[a-z]+/(types|bridgeOps)(\\.js)?$|bridge/nesting(\\.js)?$|lib/messageText(\\.js)?$)',
+          message: 'the front end imports from core/ only types-only files, core/router/, core/bridge/nesting and core/lib/messageText',
         }],
       }],
     },
   },
   {
-    // The GTK host program runs in GJS: its globals, not Node's.
-    files: ['core/host/gtk/program/**/*.js'],
+    // The GTK host program and the GJS helpers of its tests and benchmarks run in GJS: its globals, not Node's.
+    files: ['core/host/gtk/program/**/*.js', 'bench/support/bareWebKit.js', 'tests/e2e/support/trayWatcher.js'],
     languageOptions: { globals: { imports: 'readonly', print: 'readonly', printerr: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly' } },
   },
   {

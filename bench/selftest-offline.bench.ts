@@ -6,7 +6,7 @@
 // of its own. browser_search is left out: its time is the public web's.
 import { join } from 'node:path';
 import { createApp } from '../core/app.js';
-import { OPERATION_NAMES } from '../core/bridge/registry.js';
+import { OPERATION_NAMES } from '../core/operations.js';
 import { ChromiumHost } from '../core/host/chromium/chromiumHost.js';
 import { findBrowser } from '../core/host/chromium/findBrowser.js';
 import { makeTempDir } from '../core/lib/testDirs.js';

@@ -1,7 +1,7 @@
 // The workbench thread in real headless Chromium, on the production build of
 // React with the app's own stylesheet:
 // - workbench-render-1000: a conversation of 1,000 messages with tables, lists
-//   and code spans rendered by the chat tab's own components, against the same
+//   and code spans rendered by the chat tab's own thread, against the same
 //   texts as plain paragraphs (the floor), both laid out;
 // - workbench-stream-2000: 2,000 pieces of a reply streamed, each in its own
 //   task, into the stream callback of a chat turn of the panel's own controller
@@ -63,9 +63,9 @@ const bundle = await build({
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'warning',
 });
-// The floor's paragraphs are deferred off screen the way the thread's messages are.
+// The floor's paragraphs are left out of layout while off screen, the browser's own cheapest way to lay out a long column.
 const styles = [...['tokens.css', 'app.css'].map((name) => readFileSync(join('ui', 'styles', name), 'utf8')),
-  '.plain-message { content-visibility: auto; contain-intrinsic-size: auto var(--message-estimated-height); }'].join('\n');
+  '.plain-message { content-visibility: auto; contain-intrinsic-size: auto 72px; }'].join('\n');
 
 const browserPath = findBrowser(process.env);
 if (!browserPath) throw new Error('Chromium is required for the workbench benchmarks');

@@ -38,6 +38,7 @@ import type { SelfTestServices } from './selftest/types.js';
 import { createAgentHandlers } from './shell/agentHandlers.js';
 import { appRoot as defaultAppRoot, devRunDir } from './shell/appPaths.js';
 import { createHandlerRegistry } from './bridge/registry.js';
+import { OPERATION_NAMES } from './operations.js';
 import { serveBridge } from './bridge/serveBridge.js';
 import { agentBroadcaster } from './shell/agentBroadcast.js';
 import { gateOperations } from './shell/gatedOperations.js';
@@ -202,7 +203,7 @@ export function createApp(config: AppConfig) {
   const agentParts = composeAgent(basics, models, workspace, mcp);
   const agent = config.agent ?? agentParts.service;
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
-  const registry = createHandlerRegistry(gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
+  const registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(gate), SPEECH_ARGUMENT_ALLOWANCES);
   const windows = createWindowManager({ host, isDev: config.isDev, appRoot, devServerPort: env.QUENZO_DEV_SERVER_PORT });
   const createTray = trayFactory({ host, windows, assetsDir, quit: () => host.app.quit() });
   const getResourceUsage = resourceUsageReader(host, config.isDev);

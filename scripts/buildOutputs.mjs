@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function newestMtime(folder) {
   let newest = 0;
@@ -24,7 +25,7 @@ export function buildStaleOutputs() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   for (const [output, sources, script] of [
     ['dist-core/main.js', ['core'], 'build:core'],
-    ['dist/index.html', ['ui', 'core/router'], 'build:ui'],
+    ['dist/index.html', ['ui', 'core/router', 'core/lib'], 'build:ui'],
   ]) {
     if (!stale(output, sources)) continue;
     const result = spawnSync(npm, ['run', script], { stdio: 'inherit' });
@@ -32,3 +33,6 @@ export function buildStaleOutputs() {
   }
   return 0;
 }
+
+// Run as a script, it builds and exits with that status.
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(buildStaleOutputs());

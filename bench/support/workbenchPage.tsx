@@ -13,18 +13,8 @@ import { STORAGE_KEYS } from '../../ui/lib/storageKeys';
 import { createSharedTestStore } from '../../ui/lib/testStores';
 import type { ChatMessage } from '../../ui/lib/types';
 import { PanelController } from '../../ui/workbench/panelController';
-import { MessageRow } from '../../ui/workbench/ThreadView';
+import { ThreadView } from '../../ui/workbench/ThreadView';
 import { WorkbenchView } from '../../ui/workbench/WorkbenchView';
-
-function Thread({ list }: { list: ChatMessage[] }) {
-  return (
-    <div className="thread">
-      {list.map((message) => (
-        <MessageRow key={message.id} message={message} streaming={false} />
-      ))}
-    </div>
-  );
-}
 
 let root: Root | undefined;
 const host = () => document.getElementById('host') as HTMLElement;
@@ -35,11 +25,30 @@ function reset(): void {
   host().replaceChildren();
 }
 
-/** Mounts the thread of these messages and waits for its layout. */
+const at = '2026-03-10T02:00:00.000Z';
+
+/** A real panel controller over a store holding one conversation of `history`; `bridge` stands in for the core. */
+function createPanel(history: ChatMessage[], bridge: Partial<DesktopPetApi>): PanelController {
+  const shared = createSharedTestStore({
+    [STORAGE_KEYS.tasks]: '[]',
+    [STORAGE_KEYS.conversations]: JSON.stringify([{ id: 'c1', title: '周报', messages: history, archived: false, createdAt: at, updatedAt: at }]),
+  });
+  const clock = createTestClock(at);
+  const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge, ids: 'bench' });
+  const model = createPageModel(platform);
+  return PanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
+}
+
+/** The panel context the thread reads besides its messages, made once. */
+let threadContext: ReturnType<PanelController['context']> | undefined;
+
+/** Mounts the chat tab's thread of these messages and waits for its layout. */
 function renderThread(list: ChatMessage[]): number {
   reset();
+  threadContext ??= createPanel([], { isDesktop: true }).context();
+  const context = threadContext;
   root = createRoot(host());
-  flushSync(() => root?.render(<Thread list={list} />));
+  flushSync(() => root?.render(<ThreadView {...context} chatMessages={list} />));
   return layout();
 }
 
@@ -131,11 +140,6 @@ function Panel({ controller }: { controller: PanelController }) {
  */
 async function streamThroughPanel(history: ChatMessage[], pieces: string[]): Promise<StreamResult> {
   reset();
-  const at = '2026-03-10T02:00:00.000Z';
-  const shared = createSharedTestStore({
-    [STORAGE_KEYS.tasks]: '[]',
-    [STORAGE_KEYS.conversations]: JSON.stringify([{ id: 'c1', title: '周报', messages: history, archived: false, createdAt: at, updatedAt: at }]),
-  });
   let deliver: ((delta: string) => void) | undefined;
   let answer = (_whole: string) => undefined as void;
   const bridge: Partial<DesktopPetApi> = {
@@ -146,10 +150,7 @@ async function streamThroughPanel(history: ChatMessage[], pieces: string[]): Pro
         answer = resolve;
       }),
   };
-  const clock = createTestClock(at);
-  const platform = createTestPlatform(shared, clock, { search: '?panel=1', bridge, ids: 'bench' });
-  const model = createPageModel(platform);
-  const controller = PanelController(buildWindowProps(model, model.get(), derivePageValues(model.get(), clock.now())));
+  const controller = createPanel(history, bridge);
   host().className = '';
   root = createRoot(host());
   flushSync(() => root?.render(<Panel controller={controller} />));

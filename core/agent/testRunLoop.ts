@@ -2,7 +2,7 @@
 // runs and timelines in memory and no work done, so a test of start-up or of
 // the handlers sees exactly what the shell passes on.
 import { timeId } from '../lib/ids.js';
-import type { PermissionLevel } from '../shell/types.js';
+import type { PermissionLevel } from '../lib/types.js';
 import { normalizeMode } from './policy/policyTable.js';
 import type { AgentBroadcaster, AgentEvent, AgentRun, AgentService, McpOutcome } from './types.js';
 

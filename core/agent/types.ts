@@ -1,7 +1,7 @@
 // The records that the agent run loop, its event store, the tool registry, the
 // policy and the front end exchange. Every time is an ISO-8601 UTC string.
 import type { CapabilityRole, WorkflowRoute } from '../router/types.js';
-import type { PermissionLevel } from '../shell/types.js';
+import type { PermissionLevel } from '../lib/types.js';
 
 // ---- runs ----
 

@@ -2,14 +2,13 @@
 // page (or a script in it) must not make the core store tens of megabytes or
 // recurse until its stack overflows.
 import { walkArguments } from './nesting.js';
-import type { OperationName } from './protocol.js';
 
 export { ARGUMENTS_TOO_DEEP, MAX_ARGUMENT_DEPTH } from './nesting.js';
 
 export const MAX_ARGUMENT_BYTES = 8 * 1024 * 1024;
 
 /** Operations whose arguments carry file content, each with its own byte bound. */
-export type ArgumentAllowances = Partial<Record<OperationName, number>>;
+export type ArgumentAllowances<Name extends string> = Partial<Record<Name, number>>;
 
 const MIB = 1024 * 1024;
 

@@ -7,7 +7,7 @@ const call: CallContext = { window: null, pushToCaller: () => undefined };
 
 function setup(allowances = {}) {
   const seen: string[] = [];
-  const registry = createHandlerRegistry((name) => seen.push(`guard ${name}`), allowances);
+  const registry = createHandlerRegistry(['recordMemoryEvent', 'transcribe'], (name) => seen.push(`guard ${name}`), allowances);
   registry.register({
     recordMemoryEvent: () => {
       seen.push('handler');

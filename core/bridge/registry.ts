@@ -1,37 +1,6 @@
 import { checkArgumentBounds, MAX_ARGUMENT_BYTES } from './argumentLimits.js';
 import type { ArgumentAllowances } from './argumentLimits.js';
-import type { OperationName } from './protocol.js';
 import type { CallContext, HandlerTable, OperationHandler, OperationSpec } from './types.js';
-
-/** Every request operation, checked against the protocol so that neither side can drift. */
-const OPERATIONS = {
-  minimize: true, close: true, setMouseEventsIgnored: true, moveWindowBy: true, openPanel: true,
-  hidePet: true, showPet: true, getPetStatus: true, quitApp: true, getLoginItem: true,
-  setLoginItem: true, setPermissionLevel: true, getResourceUsage: true, getAIStatus: true, splitTask: true,
-  agentStart: true, agentPause: true, agentResume: true, agentCancel: true, agentApprove: true,
-  agentRollback: true, agentTimeline: true, agentListRuns: true, agentGetRun: true,
-  classifyRequest: true,
-  getModelSettings: true, updateModelSettings: true, getModelAudit: true, getModelStats: true,
-  chatWithPersona: true, chatWithPersonaStream: true, agentPlanNative: true, speak: true,
-  getSpeechStatus: true, transcribe: true, getAuthStatus: true, sendAuthSms: true,
-  registerAccount: true, loginAccount: true, resetAccountPassword: true, logoutAccount: true,
-  getMemorySnapshot: true, recordMemoryEvent: true, upsertMemoryPersona: true, upsertMemoryItem: true,
-  updateMemoryItem: true,
-  deleteMemoryPersona: true, deleteMemoryItem: true, touchMemoryItems: true, queryMemoryVectors: true,
-  deleteMemoryEvent: true, clearMemoryEvents: true, exportMemory: true, getCoreProfile: true,
-  saveCoreProfile: true,
-  getWorkspaceAccess: true, selectWorkspaceFolder: true, switchWorkspace: true, clearWorkspaceAccess: true,
-  getWorkspaceAudit: true, listWorkspaceFiles: true, readWorkspaceFile: true, writeWorkspaceFile: true,
-  pickContextFiles: true, runWorkspaceCommand: true, stopWorkspaceCommand: true, applyOrganizePlan: true,
-  undoOrganizePlan: true, ingestPaths: true, authorizeWorkspacePath: true, openTarget: true,
-  webSearch: true, exportArtifact: true,
-} as const satisfies Record<OperationName, true>;
-
-export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
-
-export function isOperationName(name: string): name is OperationName {
-  return Object.prototype.hasOwnProperty.call(OPERATIONS, name);
-}
 
 export interface HandlerRegistry {
   /** Adds the handlers of one group; a later table replaces earlier handlers of the same names. */
@@ -46,9 +15,19 @@ export interface HandlerRegistry {
 }
 
 /** Refuses a request before its handler runs (the shell's permission gate), by throwing. */
-export type OperationGuard = (name: OperationName) => void;
+export type OperationGuard<Name extends string> = (name: Name) => void;
 
-export function createHandlerRegistry(guard: OperationGuard, allowances: ArgumentAllowances = {}): HandlerRegistry {
+/**
+ * A registry that serves only the named operations (the protocol's, which the
+ * composition root hands in), so a handler for an unknown name cannot be added.
+ */
+export function createHandlerRegistry<Name extends string>(
+  operations: readonly Name[],
+  guard: OperationGuard<Name>,
+  allowances: ArgumentAllowances<Name> = {},
+): HandlerRegistry {
+  const known = new Set<string>(operations);
+  const isOperationName = (name: string): name is Name => known.has(name);
   const handlers = new Map<string, OperationHandler<unknown>>();
   return {
     register(table) {

@@ -5,6 +5,7 @@ import { TestHost } from '../host/testHost.js';
 import type { HostWindow, WindowOptions } from '../host/types.js';
 import { makeTempDir } from '../lib/testDirs.js';
 import { createHandlerRegistry } from '../bridge/registry.js';
+import { OPERATION_NAMES } from '../operations.js';
 import { gateOperations } from '../shell/gatedOperations.js';
 import type { CallContext } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
@@ -30,7 +31,7 @@ beforeEach(() => {
   panel = host.windows.create(windowOptions);
   pet = host.windows.create(windowOptions);
   // The gate stays at its lowest level: the export is not gated.
-  registry = createHandlerRegistry(gateOperations(createPermissionGate(() => undefined)));
+  registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(createPermissionGate(() => undefined)));
   registry.register(
     createExportHandlers({ exporter: createArtifactExporter({ dialogs: host.dialogs, now: () => new Date(2026, 0, 5) }), getDialogOwnerWindow: () => pet }),
   );

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../lib/testDirs.js';
-import { extractDocumentText } from '../workspace/documentText.js';
+import { extractDocumentText } from './documentText.js';
 import { OFFICE_ARCHIVE_LIMITS, archiveTooLargeMessage, entryTooLargeMessage, openOfficeArchive } from './officeArchive.js';
 import { readDocumentModel } from './readDocumentModel.js';
 import { withDeclaredSizes, zipOfZeros } from './testFiles.js';

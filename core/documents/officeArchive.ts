@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { createInflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import type JSZip from 'jszip';
-import { formatBytes } from '../workspace/formatBytes.js';
+import { formatBytes } from '../lib/formatBytes.js';
 
 export interface ArchiveLimits {
   maxEntryBytes: number;

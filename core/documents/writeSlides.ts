@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
-import { dimensionsOf } from '../workspace/imageDimensions.js';
+import { dimensionsOf } from '../lib/imageDimensions.js';
 import { citationLabel, citationUrl, REFERENCES_HEADING } from './citations.js';
 import { newPresentation, presentationBytes } from './pptxGen.js';
 import type { Presentation, PresentationSlide } from './pptxGen.js';

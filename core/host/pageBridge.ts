@@ -37,20 +37,102 @@ export async function answerPageMessage(
 export type Push = readonly [channel: string, payload: unknown];
 
 /**
- * Runs in the page: hands each push to the bridge in order; one listener's
- * failure does not stop the rest. Pushes carry plain records, so they come as
- * one JSON text: for thousands of pieces that is far cheaper than a driver's
- * own encoding of every value. It refers to nothing outside itself, so a host
- * may also send it as source text.
+ * A value JSON keeps as a field of an object; a field holding anything else
+ * (undefined, a function) is left out, as JSON itself leaves it out.
+ */
+const kept = (value: unknown) => value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+
+/** A payload that travels as its fields: a plain record without its own JSON form. */
+function fieldsOf(payload: unknown): string[] | undefined {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return undefined;
+  const prototype = Object.getPrototypeOf(payload) as unknown;
+  if (prototype !== Object.prototype && prototype !== null) return undefined;
+  const record = payload as Record<string, unknown>;
+  if ('toJSON' in record) return undefined;
+  return Object.keys(record).filter((key) => kept(record[key]));
+}
+
+const isPrimitive = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value);
+
+/**
+ * The JSON text of a batch of pushes, in a form far shorter than the pushes
+ * one by one: consecutive pushes on one channel whose payloads are records of
+ * the same fields make one run, written as the channel, the fields whose value
+ * is the same in every push of the run (a stream's request id, say) with that
+ * value once, the other fields' names once, then those fields' values push by
+ * push. Any other payload is a run of its own. A stream of thousands of small
+ * pieces then costs little more than the pieces' own text on its way to the
+ * page, where `deliverAll` builds every payload again, fields in their order.
+ *
+ * Run: [channel, null, payload] or [channel, fields, constant values by field, varying fields, push count, ...their values push by push].
+ */
+export function encodePushes(pushes: readonly Push[]): string {
+  const fields = pushes.map(([, payload]) => fieldsOf(payload));
+  const sameFields = (other: string[] | undefined, names: string[]) => other?.length === names.length && other.every((name, at) => name === names[at]);
+  const runs: unknown[][] = [];
+  let index = 0;
+  while (index < pushes.length) {
+    const [channel, payload] = pushes[index];
+    const names = fields[index];
+    if (!names) {
+      runs.push([channel, null, payload]);
+      index += 1;
+      continue;
+    }
+    let end = index + 1;
+    while (end < pushes.length && pushes[end][0] === channel && sameFields(fields[end], names)) end += 1;
+    const records = pushes.slice(index, end).map((push) => push[1] as Record<string, unknown>);
+    const constant: Record<string, unknown> = {};
+    const varying: string[] = [];
+    for (const name of names) {
+      const first = records[0][name];
+      // Only plain values are written once: each payload gets objects of its own.
+      if (records.length > 1 && isPrimitive(first) && records.every((record) => record[name] === first)) constant[name] = first;
+      else varying.push(name);
+    }
+    const run: unknown[] = [channel, names, constant, varying, records.length];
+    for (const record of records) for (const name of varying) run.push(record[name]);
+    runs.push(run);
+    index = end;
+  }
+  return JSON.stringify(runs);
+}
+
+/**
+ * Runs in the page: hands each push of a batch written by `encodePushes` to
+ * the bridge in order; one listener's failure does not stop the rest. It
+ * refers to nothing outside itself, so a host may also send it as source text.
  */
 export function deliverAll([name, json]: readonly [string, string]): void {
   const deliver = (globalThis as unknown as Record<string, unknown>)[name];
   if (typeof deliver !== 'function') return;
-  for (const [channel, payload] of JSON.parse(json) as Push[]) {
+  const hand = (channel: unknown, payload: unknown) => {
     try {
       deliver(channel, payload);
     } catch {
       // The next push still arrives, as it would in an evaluation of its own.
+    }
+  };
+  for (const run of JSON.parse(json) as unknown[][]) {
+    const [channel, fields] = run;
+    if (!Array.isArray(fields)) {
+      hand(channel, run[2]);
+      continue;
+    }
+    const constant = run[2] as Record<string, unknown>;
+    const varying = run[3] as string[];
+    const count = run[4] as number;
+    const names = fields as string[];
+    const columns = names.map((field) => varying.indexOf(field));
+    for (let push = 0, at = 5; push < count; push += 1, at += varying.length) {
+      const payload: Record<string, unknown> = {};
+      for (let field = 0; field < names.length; field += 1) {
+        const value = columns[field] === -1 ? constant[names[field]] : run[at + columns[field]];
+        // A field of that name must be the payload's own, as JSON.parse makes it, not its prototype.
+        if (names[field] === '__proto__') Object.defineProperty(payload, '__proto__', { value, enumerable: true, writable: true, configurable: true });
+        else payload[names[field]] = value;
+      }
+      hand(channel, payload);
     }
   }
 }
@@ -70,7 +152,7 @@ interface PushQueue {
 export class PushQueues {
   private readonly queues = new WeakMap<HostWindow, PushQueue>();
 
-  /** `send` delivers one batch, given as the JSON text of its pushes, to the window's page. */
+  /** `send` delivers one batch, given as the text of `encodePushes`, to the window's page. */
   constructor(private readonly send: (window: HostWindow, json: string) => Promise<unknown>) {}
 
   push(window: HostWindow, channel: string, payload: unknown): void {
@@ -90,7 +172,7 @@ export class PushQueues {
       // Once on its way, the batch takes no more pushes.
       if (owner.open === batch) owner.open = null;
       try {
-        await this.send(window, JSON.stringify(batch));
+        await this.send(window, encodePushes(batch));
       } catch {
         // A page that is gone or reloading simply misses these pushes.
       }

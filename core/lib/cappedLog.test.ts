@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createWorkspaceAudit } from '../workspace/audit.js';
 import { createCappedJsonLog, DEFAULT_LOG_FIELD_LENGTH } from './cappedLog.js';
 import { makeTempDir } from './testDirs.js';
 
@@ -35,12 +34,5 @@ describe('capped JSON log', () => {
   it('cuts every text field of a new entry and answers the entry as stored', () => {
     expect(logOf().prepend({ n: 1, text: 'y'.repeat(5 * 1024 * 1024) }, 0).text).toHaveLength(DEFAULT_LOG_FIELD_LENGTH);
     expect(statSync(file()).size).toBeLessThan(3000);
-  });
-
-  it('keeps a workspace audit record of a 10 MB path small on disk', () => {
-    const audit = createWorkspaceAudit({ userDataDir: () => temp.dir, now: () => 0, activeWorkspace: () => undefined, log: () => undefined });
-    const record = audit.recordWorkspaceAudit({ action: 'read_file', status: 'failed', path: 'p/'.repeat(5 * 1024 * 1024), error: 'e'.repeat(3000) });
-    expect([String(record.path).length, String(record.error).length]).toEqual([DEFAULT_LOG_FIELD_LENGTH, DEFAULT_LOG_FIELD_LENGTH]);
-    expect(audit.readWorkspaceAudit()).toEqual([record]);
   });
 });

@@ -1,4 +1,4 @@
-import { messageText } from '../router/signals.js';
+import { messageText } from './messageText.js';
 
 /** The readable message of anything thrown; a value that cannot become text gives empty text. */
 export function errorMessage(error: unknown): string {

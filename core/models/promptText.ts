@@ -1,6 +1,6 @@
 // Text helpers of every prompt: one-line, bounded text from any value.
 
-import { messageText as asPlainText } from '../router/signals.js';
+import { messageText as asPlainText } from '../lib/messageText.js';
 
 /** A high surrogate left at the cut would send a broken character. */
 function cutAt(text: string, length: number): string {

@@ -1,6 +1,7 @@
 // Second layer of the router: a message becomes a structured request sheet.
 // Every conclusion is drawn from the signals and the few word lists below.
-import { collectSignals, messageText } from './signals.js';
+import { messageText } from '../lib/messageText.js';
+import { collectSignals } from './signals.js';
 import type {
   Complexity,
   EntryRisk,

@@ -7,6 +7,7 @@
 // written in lower case. They carry no `u` flag on purpose: `.` then counts
 // UTF-16 code units and `\b`/`\w` stay ASCII, as the windows below expect.
 // None is global, so `test` keeps no state between calls.
+import { messageText } from '../lib/messageText.js';
 import type { DeliverableKind, RequestSignals, SignalOptions } from './types.js';
 
 /** The user asks for something to be done; verbs and verb phrases only, never a bare noun. */
@@ -72,16 +73,6 @@ export const DELIVERABLE_PATTERNS: readonly { kind: DeliverableKind; pattern: Re
   { kind: 'translation', pattern: /翻译/ },
   { kind: 'code', pattern: /代码|补丁|diff|patch/ },
 ];
-
-/** Any value as text: absent gives the empty text, and a value that cannot be converted too. */
-export function messageText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** The deliverable kinds of an already lower-cased text. */
 export function detectDeliverables(text: string): DeliverableKind[] {

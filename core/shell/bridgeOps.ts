@@ -1,5 +1,6 @@
 // Wire forms of the shell's own bridge operations: [the page's arguments, the answer].
-import type { PermissionLevel, PetStatus, ResourceUsage } from './types.js';
+import type { PermissionLevel } from '../lib/types.js';
+import type { PetStatus, ResourceUsage } from './types.js';
 
 export interface LoginItemState {
   openAtLogin: boolean;
@@ -21,6 +22,7 @@ export interface ShellOperations {
   showPet: [[], PetStatus];
   getPetStatus: [[], PetStatus];
   quitApp: [[], void];
+  keepPageRecord: [[key: string, value: string | null], void];
   getLoginItem: [[], LoginItemState];
   setLoginItem: [[openAtLogin: boolean], LoginItemState];
   setPermissionLevel: [[level: string], PermissionLevel];

@@ -7,7 +7,7 @@ import type { ModelPipeline } from '../models/pipeline/requestModel.js';
 import { buildDeepSeekChatRequest } from '../models/prompts/buildRequest.js';
 import { asText, orEmptyRecord } from '../bridge/args.js';
 import type { HandlerTable } from '../bridge/types.js';
-import type { ChatStreamDelta } from '../bridge/protocol.js';
+import type { ChatStreamDelta } from './types.js';
 
 export interface ChatHandlerDeps {
   requestModel: ModelPipeline['requestModel'];

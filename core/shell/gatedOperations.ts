@@ -1,9 +1,19 @@
-import type { OperationName } from '../bridge/protocol.js';
+import type { AgentOperations } from '../agent/bridgeOps.js';
 import type { OperationGuard } from '../bridge/registry.js';
+import type { WebOperations } from '../web/bridgeOps.js';
+import type { WorkspaceOperations } from '../workspace/bridgeOps.js';
 import type { PermissionGate } from './permission.js';
 
+interface GatedOperation {
+  required: 'collaborate' | 'takeover';
+  label: string;
+}
+
+/** The subsystems whose operations act on files, the web or the desktop. */
+type GatedName = keyof AgentOperations | keyof WorkspaceOperations | keyof WebOperations;
+
 /** The operations that need a permission level, with the action label of their refusal. */
-export const GATED_OPERATIONS: Partial<Record<OperationName, { required: 'collaborate' | 'takeover'; label: string }>> = {
+const GATED = {
   agentStart: { required: 'collaborate', label: '启动 Agent' },
   agentRollback: { required: 'collaborate', label: '回滚批次' },
   selectWorkspaceFolder: { required: 'collaborate', label: '授权工作区' },
@@ -19,10 +29,13 @@ export const GATED_OPERATIONS: Partial<Record<OperationName, { required: 'collab
   authorizeWorkspacePath: { required: 'collaborate', label: '授权拖入目录' },
   webSearch: { required: 'collaborate', label: '联网搜索' },
   openTarget: { required: 'takeover', label: '打开外部目标' },
-};
+} satisfies Partial<Record<GatedName, GatedOperation>>;
+
+/** Looked up by any operation's name: the registry's guard sees every request. */
+export const GATED_OPERATIONS: Readonly<Partial<Record<string, GatedOperation>>> = GATED;
 
 /** The registry's guard: a gated operation passes only at its permission level. */
-export function gateOperations(gate: PermissionGate): OperationGuard {
+export function gateOperations(gate: PermissionGate): OperationGuard<string> {
   return (name) => {
     const gated = GATED_OPERATIONS[name];
     if (gated) gate.requirePermission(gated.required, gated.label);

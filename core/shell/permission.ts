@@ -1,4 +1,4 @@
-import type { PermissionLevel } from './types.js';
+import type { PermissionLevel } from '../lib/types.js';
 
 export const permissionRank: Record<PermissionLevel, number> = { companion: 1, collaborate: 2, takeover: 3 };
 

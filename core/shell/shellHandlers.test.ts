@@ -4,6 +4,7 @@ import type { AgentRunRequest } from '../agent/types.js';
 import { TestHost } from '../host/testHost.js';
 import { createAgentHandlers } from './agentHandlers.js';
 import { createHandlerRegistry } from '../bridge/registry.js';
+import { OPERATION_NAMES } from '../operations.js';
 import { gateOperations } from './gatedOperations.js';
 import { serveBridge } from '../bridge/serveBridge.js';
 import { createPermissionGate } from './permission.js';
@@ -18,7 +19,7 @@ function setup(env: NodeJS.ProcessEnv = {}) {
   const started: AgentRunRequest[] = [];
   const listRuns: number[] = [];
   const gate = createPermissionGate((mode) => agent.setPolicyMode(mode));
-  const registry = createHandlerRegistry(gateOperations(gate));
+  const registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(gate));
   const windows = createWindowManager({ host, isDev: false, appRoot: '/app' });
   registry.register(createShellHandlers({ host, windows, gate, env, getResourceUsage: async () => summarizeUsage([], false, new Date(0)) }));
   registry.register(
@@ -45,6 +46,18 @@ describe('shell operations across the bridge', () => {
     expect(pet.getBounds()).toMatchObject({ x: 111, y: 97, width: 560, height: 760 });
     await request('moveWindowBy', undefined, 'x');
     expect(pet.getBounds()).toMatchObject({ x: 111, y: 97 });
+  });
+
+  it('keepPageRecord keeps a text record, drops it on null, and refuses a bad key or value, keeping nothing', async () => {
+    const { host, request } = setup();
+    await request('keepPageRecord', 'tasks', '[1]');
+    expect([...host.keptRecords]).toEqual([['tasks', '[1]']]);
+    await expect(request('keepPageRecord', '', '[2]')).rejects.toThrow('记录键必须是 1 到 200 个字符的文本');
+    await expect(request('keepPageRecord', 'k'.repeat(201), '[2]')).rejects.toThrow('记录键必须是 1 到 200 个字符的文本');
+    await expect(request('keepPageRecord', 'tasks', { list: [2] })).rejects.toThrow('记录内容必须是文本');
+    expect([...host.keptRecords]).toEqual([['tasks', '[1]']]);
+    await request('keepPageRecord', 'tasks', null);
+    expect(host.keptRecords.size).toBe(0);
   });
 
   it('click-through on forwards mouse moves; off takes the mouse again', async () => {

@@ -18,7 +18,7 @@ export const NO_AUDIO = '没有录到音频';
 const ERROR_LENGTH = 200;
 
 /** A recording travels as base64 text: its bound is the largest audio, encoded, with room for the rest. */
-export const SPEECH_ARGUMENT_ALLOWANCES: ArgumentAllowances = { transcribe: Math.ceil(MAX_AUDIO_BYTES / 3) * 4 + MAX_ARGUMENT_BYTES };
+export const SPEECH_ARGUMENT_ALLOWANCES: ArgumentAllowances<keyof ModelOperations> = { transcribe: Math.ceil(MAX_AUDIO_BYTES / 3) * 4 + MAX_ARGUMENT_BYTES };
 
 export interface SpeechHandlerDeps {
   media: Pick<MediaChannels, 'speechReady' | 'synthesizeSpeech' | 'transcribeAudio'>;

@@ -1,7 +1,5 @@
 // Records of the desktop shell shared with the front end.
 
-export type PermissionLevel = 'companion' | 'collaborate' | 'takeover';
-
 export interface PetStatus {
   exists: boolean;
   visible: boolean;
@@ -22,4 +20,10 @@ export interface ResourceUsage {
   totalWorkingSetMB: number;
   totalPrivateMB: number;
   processes: ProcessUsage[];
+}
+
+/** A streamed chat reply's piece, pushed to the window that asked. */
+export interface ChatStreamDelta {
+  requestId: string;
+  delta: string;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHandlerRegistry } from '../bridge/registry.js';
+import { OPERATION_NAMES } from '../operations.js';
 import { gateOperations } from '../shell/gatedOperations.js';
 import type { CallContext } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
@@ -30,7 +31,7 @@ beforeEach(() => {
   pushes = [];
   gate = createPermissionGate(() => undefined);
   const now = () => fx.clock.now;
-  registry = createHandlerRegistry(gateOperations(gate));
+  registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(gate));
   registry.register(
     createWorkspaceActionHandlers({
       commands: createWorkspaceCommands({ ...fx, now, platform: process.platform, env: () => ({ ...process.env, npm_config_update_notifier: 'false' }) }),

@@ -1,7 +1,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WORKSPACE_AUDIT_FILE, WORKSPACE_AUDIT_LIMIT } from './audit.js';
+import { DEFAULT_LOG_FIELD_LENGTH } from '../lib/cappedLog.js';
+import { makeTempDir } from '../lib/testDirs.js';
+import { createWorkspaceAudit, WORKSPACE_AUDIT_FILE, WORKSPACE_AUDIT_LIMIT } from './audit.js';
 import { FIXTURE_START, makeWorkspaceFixture } from './testServices.js';
 
 /** The fixture's start time as it stands in a kept-aside file's name. */
@@ -70,4 +72,16 @@ describe('workspace audit log', () => {
     writeFileSync(join(fx.base, 'user-data'), 'a file where the folder should be');
     expect(() => fx.audit.recordWorkspaceAudit({ action: 'list_files', status: 'success' })).toThrow(/EEXIST|ENOTDIR/);
   });
+});
+
+it('keeps a workspace audit record of a 10 MB path small on disk', () => {
+  const temp = makeTempDir('quenzo-log-');
+  try {
+    const audit = createWorkspaceAudit({ userDataDir: () => temp.dir, now: () => 0, activeWorkspace: () => undefined, log: () => undefined });
+    const record = audit.recordWorkspaceAudit({ action: 'read_file', status: 'failed', path: 'p/'.repeat(5 * 1024 * 1024), error: 'e'.repeat(3000) });
+    expect([String(record.path).length, String(record.error).length]).toEqual([DEFAULT_LOG_FIELD_LENGTH, DEFAULT_LOG_FIELD_LENGTH]);
+    expect(audit.readWorkspaceAudit()).toEqual([record]);
+  } finally {
+    temp.cleanup();
+  }
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../host/types.js';
 import { createHandlerRegistry } from '../bridge/registry.js';
+import { OPERATION_NAMES } from '../operations.js';
 import { gateOperations } from '../shell/gatedOperations.js';
 import type { CallContext } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
@@ -33,7 +34,7 @@ beforeEach(() => {
   panel = fx.host.windows.create(windowOptions);
   pet = fx.host.windows.create({ ...windowOptions, title: 'pet' });
   gate = createPermissionGate(() => undefined);
-  registry = createHandlerRegistry(gateOperations(gate));
+  registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(gate));
   registry.register(
     createExternalFileHandlers({ externalFiles: createExternalFiles({ dialogs: fx.host.dialogs, audit: fx.audit }), getDialogOwnerWindow: () => pet }),
   );

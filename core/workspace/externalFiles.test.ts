@@ -6,7 +6,7 @@ import { blockAuditLog, makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
 import { createExternalFiles, readExternalFiles } from './externalFiles.js';
 import type { ExternalFiles } from './externalFiles.js';
-import { formatBytes } from './formatBytes.js';
+import { formatBytes } from '../lib/formatBytes.js';
 import { maxDocumentFileBytes, maxWorkspaceFileBytes } from './limits.js';
 
 let fx: WorkspaceFixture;

@@ -7,11 +7,11 @@ import { readFile } from 'node:fs/promises';
 import { basename, isAbsolute, resolve } from 'node:path';
 import type { HostDialogs, HostWindow } from '../host/types.js';
 import type { WorkspaceAudit } from './audit.js';
-import { extractDocumentText } from './documentText.js';
+import { extractDocumentText } from '../documents/documentText.js';
 import { AUDIO_EXTENSIONS, DOCUMENT_EXTENSIONS, IMAGE_EXTENSIONS, TEXT_EXTENSIONS, VIDEO_EXTENSIONS, classifyExternalFile, extensionOf, isSensitiveFileOrTarget } from './fileKinds.js';
-import { formatBytes } from './formatBytes.js';
+import { formatBytes } from '../lib/formatBytes.js';
 import { statOrNothing } from '../lib/fsChecks.js';
-import { readImageDimensions } from './imageDimensions.js';
+import { readImageDimensions } from '../lib/imageDimensions.js';
 import { maxDocumentFileBytes, maxWorkspaceFileBytes } from './limits.js';
 import type { DroppedDirectory, ExternalFile, IngestResult, WorkspaceFileKind } from './types.js';
 

@@ -1,6 +1,7 @@
 import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeDocx } from '../documents/testFiles.js';
 import { maxWorkspaceFileBytes } from './limits.js';
 import { blockAuditLog, makeWorkspaceFixture } from './testServices.js';
 import type { WorkspaceFixture } from './testServices.js';
@@ -221,3 +222,14 @@ describe('writeWorkspaceFile', () => {
   });
 });
 
+it('readWorkspaceFile answers the extracted text of a document', async () => {
+  const docs = makeWorkspaceFixture();
+  try {
+    const root = docs.folder('docs');
+    await writeDocx(join(root, 'Memo.DOCX'), ['workspace memo']);
+    docs.access.authorizeWorkspacePath(root);
+    expect(await docs.files.readWorkspaceFile('Memo.DOCX')).toMatchObject({ type: 'DOCX', content: 'workspace memo' });
+  } finally {
+    docs.cleanup();
+  }
+});

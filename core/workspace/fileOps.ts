@@ -5,7 +5,7 @@ import { basename, relative } from 'node:path';
 import { writeFileAtomic } from '../lib/atomicFile.js';
 import type { WorkspaceAccess } from './access.js';
 import type { WorkspaceAudit } from './audit.js';
-import { extractDocumentText } from './documentText.js';
+import { extractDocumentText } from '../documents/documentText.js';
 import { isDocumentWorkspaceFile, isEnvFileName, isReadableWorkspaceFile, isSensitiveFileOrTarget, isTextWorkspaceFile, workspaceFileType } from './fileKinds.js';
 import { maxWorkspaceFileBytes, sizeLimitFor } from './limits.js';
 import { walkWorkspace } from './listing.js';

@@ -3,7 +3,6 @@ import { isDocumentWorkspaceFile } from './fileKinds.js';
 
 export const maxWorkspaceFileBytes = 1024 * 1024;
 export const maxDocumentFileBytes = 20 * 1024 * 1024;
-export const maxDocumentTextChars = 60_000;
 
 export const maxListedFiles = 240;
 /** Folder levels below the root that a listing still reads. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostWindow, WindowOptions } from '../host/types.js';
 import { createHandlerRegistry } from '../bridge/registry.js';
+import { OPERATION_NAMES } from '../operations.js';
 import { gateOperations } from '../shell/gatedOperations.js';
 import type { CallContext, HandlerTable } from '../bridge/types.js';
 import { createPermissionGate } from '../shell/permission.js';
@@ -53,7 +54,7 @@ describe('at companion level', () => {
     fx.host.dialogAnswers.push({ canceled: false, paths: [fx.folder('other')] });
     const before = { status: fx.access.getWorkspaceAccessStatus(), records: recordCount() };
     // The gate sits in front of every handler, in the bridge's registry.
-    const registry = createHandlerRegistry(gateOperations(gate));
+    const registry = createHandlerRegistry(OPERATION_NAMES, gateOperations(gate));
     registry.register(handlers);
     await expect(registry.invoke(name, page(), args())).rejects.toThrow(`${label}需要协作或托管模式`);
     expect(fx.host.dialogCalls).toEqual([]);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDocumentModel } from '../../core/documents/readDocumentModel.js';
-import { extractDocumentText } from '../../core/workspace/documentText.js';
+import { extractDocumentText } from '../../core/documents/documentText.js';
 import { openAIAnswer, startProviderServer, type ProviderServer } from '../support/providerServer.js';
 import { startCoreInProcess } from './support/coreInProcess.js';
 import { harnessBundle } from './support/harnessBundle.js';

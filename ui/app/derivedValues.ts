@@ -1,9 +1,9 @@
 // Values the views read, worked out from the page root's state at a moment.
 import { computeMoodScore, emotionSignalsFromEvents, pickEmotionFollowUp } from '../lib/emotionCare';
 import { buildEstimateFeedback } from '../lib/taskEstimates';
-import { compareScheduledAt, findCurrentTimeBlock, findNeglectedImportantTask, pickNextTask } from '../lib/taskQueries';
+import { dueMs, findCurrentTimeBlock, findNeglectedImportantTask, pickNextTask, sortByDueTime } from '../lib/taskQueries';
 import type { EmotionFollowUp, Task } from '../lib/types';
-import { addDays, dateKey, instantMs } from '../lib/zonedTime';
+import { addDays, dateKey } from '../lib/zonedTime';
 import type { PetMood, TaskStats } from '../tasks/types';
 import type { PageState } from './pageState';
 
@@ -42,7 +42,7 @@ export function petMood(energy: number, food: number, nextTask?: Task): PetMood 
 
 /** The tasks not checked in, by due time; the list order breaks ties. */
 export function openTasksByDueTime(tasks: readonly Task[]): Task[] {
-  return tasks.filter((task) => !task.checkedIn).sort(compareScheduledAt);
+  return sortByDueTime(tasks.filter((task) => !task.checkedIn));
 }
 
 /** `sorted` is `openTasksByDueTime` of the state's tasks, when the caller holds it already. */
@@ -54,7 +54,7 @@ export function derivePageValues(state: PageState, now: Date, sorted: Task[] = o
   const today = dateKey(now);
   const tomorrow = addDays(today, 1);
   const signals = emotionSignalsFromEvents(state.interactionEvents);
-  const overdue = open.filter((task) => task.status !== 'done' && !task.routine && instantMs(task.scheduledAt) < now.getTime()).length;
+  const overdue = open.filter((task) => task.status !== 'done' && !task.routine && dueMs(task) < now.getTime()).length;
   return {
     tasks: sorted,
     stats: taskStats(all, now),

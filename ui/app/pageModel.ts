@@ -2,18 +2,19 @@
 // every change, the start-up steps in their order and the timers. The React
 // page root renders from it; tests drive it directly.
 import { followKeys, writeJson } from '../lib/keyValueStore';
+import { taskListText } from '../lib/taskListText';
 import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
 import { loadGameState } from '../lib/storedRecords';
-import { normalizeTask } from '../lib/taskModel';
 import { createTaskListMirror } from '../lib/taskListSync';
 import { withReceivedEmotionSignal } from '../lib/emotionSignalChannel';
-import { createStateCell, type StateChange } from '../lib/stateCell';
+import { createStateCell } from '../lib/stateCell';
 import { formatClockLabel } from '../lib/zonedTime';
 import { recordInteraction as recordEvent, type RecordInteraction } from '../memory/interactionEvents';
 import { createReminderLoop, type ReminderLoop } from '../tasks/reminderLoop';
 import { createTaskActions, type TaskActions } from '../tasks/taskActions';
 import { LOCAL_SPLITTER } from '../tasks/types';
 import { moveEventsAndLoadSnapshot } from './eventMove';
+import type { PageCore } from './pageCore';
 import { initialPageState, type PageState } from './pageState';
 import type { PagePlatform } from './platform';
 import { chooseView, type PageView } from './viewChoice';
@@ -23,14 +24,6 @@ export const CLOCK_PERIOD_MS = 20_000;
 export const REMINDER_PERIOD_MS = 60_000;
 /** Held by the one window that runs the reminder and delegation check. */
 export const REMINDER_LOCK = 'quenzo-reminder-loop';
-
-/** What the actions and the loop work on. */
-export interface PageCore {
-  readonly platform: PagePlatform;
-  get(): PageState;
-  update(change: StateChange<PageState>): void;
-  recordInteraction: RecordInteraction;
-}
 
 export interface PageModel extends PageCore {
   readonly view: PageView;
@@ -52,8 +45,11 @@ export function createPageModel(platform: PagePlatform): PageModel {
   // Written in the normalised form, which is what the other window writes
   // back: its copy then equals the stored text and it writes nothing, so no
   // late echo of an older list can overwrite a newer one (a run's link, say).
-  const publishTasks = (tasks: PageState['tasks']) =>
-    writeJson(store, STORAGE_KEYS.tasks, tasks.map((task) => normalizeTask(task, { now: now(), newId: platform.newId })));
+  const publishTasks = (tasks: PageState['tasks']) => {
+    const text = taskListText(tasks, { now: now(), newId: platform.newId });
+    // The list just taken from the other window is stored already: writing it again would change nothing, yet copy the whole list.
+    if (store.read(STORAGE_KEYS.tasks) !== text) store.write(STORAGE_KEYS.tasks, text);
+  };
 
   const cell = createStateCell(initialPageState(platform), (next, previous) => {
     if (next.tasks !== previous.tasks) {

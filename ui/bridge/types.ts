@@ -1,7 +1,8 @@
 // The page's view of the bridge: every request operation of the protocol, with
 // the two streamed operations and the local entries shaped for the page.
 import type { AgentEvent } from '../../core/agent/types';
-import type { BridgeProtocol, ChatStreamDelta, OperationName } from '../../core/bridge/protocol';
+import type { BridgeProtocol, OperationName } from '../../core/protocol';
+import type { ChatStreamDelta } from '../../core/shell/types';
 import type { WorkspaceCommandEvent } from '../../core/workspace/types';
 
 type StreamedName = 'chatWithPersonaStream' | 'runWorkspaceCommand';

@@ -1,5 +1,5 @@
 // Model replies often wrap their JSON in prose; these read it leniently.
-import { messageText } from '../../core/router/signals';
+import { messageText } from '../../core/lib/messageText';
 
 function tryParse(text: string): unknown {
   try {

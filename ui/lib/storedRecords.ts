@@ -6,9 +6,6 @@ import { PRODUCT_NAME } from './product';
 import { LIST_CAPS, STORAGE_KEYS } from './storageKeys';
 import { normalizeTask, SEED_TASKS } from './taskModel';
 import type { GameState, InteractionEvent, Task } from './types';
-import type { IdMaker } from './ids';
-import { normalizeLocalAgentRun } from '../workbench/localAgentRuns';
-import type { LocalAgentRun } from '../workbench/types';
 
 /** A stored list entry of which only the named text fields have been checked. */
 export type CheckedEntry<K extends string> = Record<string, unknown> & Record<K, string>;
@@ -62,9 +59,4 @@ export function loadOperationLog(store: KeyValueStore): CheckedEntry<'label' | '
 
 export function loadWorkbenchArtifacts(store: KeyValueStore): CheckedEntry<'title' | 'content'>[] {
   return loadCheckedList(store, STORAGE_KEYS.workbenchArtifacts, ['title', 'content'], LIST_CAPS.workbenchArtifacts);
-}
-
-/** The stored local agent runs with a text title and goal, each read back whole, the 50 newest. */
-export function loadLocalAgentRuns(store: KeyValueStore, now: Date, newId: IdMaker): LocalAgentRun[] {
-  return loadCheckedList(store, STORAGE_KEYS.agentRuns, ['title', 'goal'], LIST_CAPS.agentRuns).map((entry) => normalizeLocalAgentRun(entry, now, newId));
 }

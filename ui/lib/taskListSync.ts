@@ -3,6 +3,7 @@
 // copy back. Writing an unchanged value notifies nobody, so the exchange ends
 // after at most one more write.
 import { followKeys, parseStored, writeJson, type KeyValueStore } from './keyValueStore';
+import { taskListText } from './taskListText';
 import { STORAGE_KEYS } from './storageKeys';
 import { normalizeTask } from './taskModel';
 import type { Task } from './types';
@@ -28,7 +29,9 @@ export function createTaskListMirror(store: KeyValueStore, onTasks: (tasks: Task
     [STORAGE_KEYS.tasks]: (value) => {
       const tasks = taskListFromChange(value);
       if (!tasks) return;
-      publish(tasks);
+      // The same text as the list's own JSON, since it is normalised already; the page's next write of it then reuses each task's text.
+      const text = taskListText(tasks);
+      if (text !== value) store.write(STORAGE_KEYS.tasks, text);
       onTasks(tasks);
     },
   });

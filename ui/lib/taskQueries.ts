@@ -29,9 +29,25 @@ export function isOpen(task: Task): boolean {
   return task.status !== 'done' && !task.checkedIn;
 }
 
+const dueTimes = new WeakMap<Task, number>();
+
+/**
+ * Epoch milliseconds of a task's due time, NaN when it reads as none. Read
+ * once per task object (tasks are never changed in place), since every render
+ * asks it of every task several times over.
+ */
+export function dueMs(task: Task): number {
+  let at = dueTimes.get(task);
+  if (at === undefined) {
+    at = instantMs(task.scheduledAt);
+    dueTimes.set(task, at);
+  }
+  return at;
+}
+
 export function isDueSoon(task: Task, now: Date = new Date()): boolean {
   if (!isOpen(task) || task.routine) return false;
-  const due = instantMs(task.scheduledAt);
+  const due = dueMs(task);
   return !Number.isNaN(due) && due - now.getTime() <= URGENT_WINDOW_MS;
 }
 
@@ -43,23 +59,44 @@ export function taskQuadrant(task: Task, now: Date = new Date()): QuadrantKey {
   return task.important ? 'important' : 'later';
 }
 
-/** Earlier due time first; a time that does not read goes last. */
-export function compareScheduledAt(first: Task, second: Task): number {
-  const a = instantMs(first.scheduledAt);
-  const b = instantMs(second.scheduledAt);
-  return (Number.isNaN(a) ? Infinity : a) - (Number.isNaN(b) ? Infinity : b) || 0;
+/** A task's due time as a sort key; a time that does not read goes last. */
+function dueKey(task: Task): number {
+  const at = dueMs(task);
+  return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+}
+
+/** Two keys ascending; two unreadable times (both last) tie. */
+const byKeys = (first: { rank: number; due: number }, second: { rank: number; due: number }) => first.rank - second.rank || first.due - second.due || 0;
+
+/**
+ * Earlier due time first, a time that does not read last; the list order
+ * breaks ties. Each task's time is read once, not at every comparison, which
+ * keeps a list of thousands cheap to sort.
+ */
+export function sortByDueTime(tasks: readonly Task[]): Task[] {
+  return tasks
+    .map((task) => ({ task, rank: 0, due: dueKey(task) }))
+    .sort(byKeys)
+    .map((entry) => entry.task);
 }
 
 /** Sorts by quadrant rank at `now`, then by due time; the list order breaks ties. */
 export function sortByQuadrant(tasks: readonly Task[], now: Date = new Date()): Task[] {
-  return [...tasks].sort(
-    (first, second) =>
-      QUADRANT_ORDER[taskQuadrant(first, now)] - QUADRANT_ORDER[taskQuadrant(second, now)] || compareScheduledAt(first, second),
-  );
+  return tasks
+    .map((task) => ({ task, rank: QUADRANT_ORDER[taskQuadrant(task, now)], due: dueKey(task) }))
+    .sort(byKeys)
+    .map((entry) => entry.task);
 }
 
+/** The first open task of `sortByQuadrant`, found in one pass. */
 export function pickNextTask(tasks: readonly Task[], now: Date = new Date()): Task | undefined {
-  return sortByQuadrant(tasks.filter(isOpen), now)[0];
+  let best: { task: Task; rank: number; due: number } | undefined;
+  for (const task of tasks) {
+    if (!isOpen(task)) continue;
+    const entry = { task, rank: QUADRANT_ORDER[taskQuadrant(task, now)], due: dueKey(task) };
+    if (!best || byKeys(entry, best) < 0) best = entry;
+  }
+  return best?.task;
 }
 
 function clockReached(task: Task, now: Date): boolean {
@@ -71,7 +108,7 @@ function fallsOnToday(instant: string | undefined, now: Date): boolean {
 }
 
 function scheduleReached(task: Task, now: Date): boolean {
-  return instantMs(task.scheduledAt) <= now.getTime();
+  return dueMs(task) <= now.getTime();
 }
 
 export function isReminderDue(task: Task, now: Date = new Date()): boolean {

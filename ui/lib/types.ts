@@ -1,7 +1,7 @@
 // Records shared across the front end. The memory store's records are the
 // core's; the front end uses them under the same names.
 import type { InteractionEvent, PersonaInsight, MemoryItem, MemoryCategory } from '../../core/memory/types';
-import type { PermissionLevel } from '../../core/shell/types';
+import type { PermissionLevel } from '../../core/lib/types';
 
 export type { InteractionEvent, PersonaInsight, MemoryItem, MemoryCategory, PermissionLevel };
 

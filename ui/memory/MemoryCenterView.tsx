@@ -1,7 +1,8 @@
 import { Download, RefreshCw, Trash2 } from 'lucide-react';
 import type { MemoryItem, PersonaInsight } from '../lib/types';
 import { memoryCategoryLabel, PERSONA_DOMAINS } from '../lib/memoryTables';
-import type { MemoryCenterController, MemoryCenterState } from './memoryCenterController';
+import type { MemoryCenterController } from './memoryCenterController';
+import type { MemoryCenterState } from './memoryCenterParts';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   candidate: '候选',

@@ -1,7 +1,7 @@
 // Turn a model's reply into candidate insights, candidate items or merge
 // groups. Only the span from the first "[" to the last "]" is read; every
 // field is clamped.
-import { messageText } from '../../core/router/signals';
+import { messageText } from '../../core/lib/messageText';
 import { isRecord, parseBracketSpan } from '../lib/looseJson';
 import { isMemoryCategory, isPersonaDomain } from '../lib/memoryTables';
 import type { MemoryCandidate, MemoryMergeGroup, PersonaCandidate } from './types';

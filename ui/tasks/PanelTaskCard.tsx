@@ -1,6 +1,6 @@
 import { Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import type { Task } from '../lib/types';
+import { memo, useEffect, useRef, useState } from 'react';
+import type { QuadrantKey, Task } from '../lib/types';
 import { taskQuadrant } from '../lib/taskQueries';
 import { formatDueLabel } from '../lib/zonedTime';
 import type { RecordInteraction } from '../memory/interactionEvents';
@@ -36,7 +36,10 @@ const BADGES: Readonly<Record<Exclude<TaskAutomationKind, 'idle'>, string>> = {
   done: '✅ 已由 Quenzo 完成',
 };
 
-export function PanelTaskCard({ task, ...actions }: { task: Task } & TaskCardActions) {
+type CardProps = { task: Task; quadrant: QuadrantKey } & Omit<TaskCardActions, 'now'>;
+
+/** One task's card; a card whose task, quadrant and actions are unchanged is not rendered again. */
+const PanelTaskCard = memo(function PanelTaskCard({ task, quadrant, ...actions }: CardProps) {
   const runs = actions.taskRuntimeRuns ?? [];
   const automation = getTaskAutomationState(task, runs);
   const replan = automation.state === 'failed' ? buildReplanSuggestion(task, runs) : undefined;
@@ -47,7 +50,7 @@ export function PanelTaskCard({ task, ...actions }: { task: Task } & TaskCardAct
     actions.recordInteraction('setting_changed', `${value ? '开启' : '关闭'}定时委托：${task.title}`, { key: 'delegateToAgent', taskId: task.id, value });
   };
   return (
-    <article className="card task-card" aria-label={task.title} data-status={task.status} data-quadrant={taskQuadrant(task, actions.now)}>
+    <article className="card task-card" aria-label={task.title} data-status={task.status} data-quadrant={quadrant}>
       <div className="task-card-head">
         <span className="task-due">{formatDueLabel(task.scheduledAt)}</span>
         <h3 className="task-card-title">{task.title}</h3>
@@ -87,7 +90,7 @@ export function PanelTaskCard({ task, ...actions }: { task: Task } & TaskCardAct
       </div>
     </article>
   );
-}
+});
 
 /** Cards drawn at first and added each time the end of the list comes into view. */
 export const CARD_PAGE = 40;
@@ -97,8 +100,24 @@ export const CARD_PAGE = 40;
  * user scrolls (or tabs) towards its end, so a list of thousands opens as fast
  * as a short one.
  */
-export function TaskCardList({ tasks, ...actions }: { tasks: readonly Task[] } & TaskCardActions) {
+export function TaskCardList({ tasks, now, ...panel }: { tasks: readonly Task[] } & TaskCardActions) {
   const [limit, setLimit] = useState(CARD_PAGE);
+  // Only what a card uses reaches it, so a change elsewhere in the panel leaves the cards as they are.
+  const actions: Omit<TaskCardActions, 'now'> = {
+    startTask: panel.startTask,
+    resplitTask: panel.resplitTask,
+    checkIn: panel.checkIn,
+    deleteTask: panel.deleteTask,
+    toggleTaskImportant: panel.toggleTaskImportant,
+    updateTask: panel.updateTask,
+    toggleTaskStep: panel.toggleTaskStep,
+    editTaskStep: panel.editTaskStep,
+    commitTaskStepEdit: panel.commitTaskStepEdit,
+    addTaskStep: panel.addTaskStep,
+    deleteTaskStep: panel.deleteTaskStep,
+    recordInteraction: panel.recordInteraction,
+    taskRuntimeRuns: panel.taskRuntimeRuns,
+  };
   const end = useRef<HTMLLIElement>(null);
   const more = tasks.length > limit;
   useEffect(() => {
@@ -114,7 +133,7 @@ export function TaskCardList({ tasks, ...actions }: { tasks: readonly Task[] } &
     <ul className="task-list" aria-label="任务列表">
       {tasks.slice(0, limit).map((task) => (
         <li key={task.id}>
-          <PanelTaskCard task={task} {...actions} />
+          <PanelTaskCard task={task} quadrant={taskQuadrant(task, now)} {...actions} />
         </li>
       ))}
       {more && <li ref={end} className="task-list-end" aria-hidden="true" />}

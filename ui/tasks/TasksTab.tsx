@@ -1,5 +1,5 @@
 import { Check, Star } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Figure } from '../lib/Figure';
 import { QUADRANTS } from '../lib/taskModel';
 import { taskQuadrant } from '../lib/taskQueries';
@@ -24,23 +24,35 @@ const QUADRANT_CELLS: readonly QuadrantKey[] = ['critical', 'urgent', 'important
 
 const kindHint = (kind: string) => (kind === 'normal' ? 'AI 会自动判断重要性' : kind === 'routine' ? '每天固定时间重复出现，白色显示' : '已手动指定象限');
 
+/** Dots under each day of the strip. */
+const DOTS_PER_DAY = 3;
+
+/** The first tasks due on each of these days, found in one pass over the list. */
+function firstDueOn(tasks: readonly Task[], days: readonly string[]): Map<string, Task[]> {
+  const due = new Map(days.map((day) => [day, [] as Task[]]));
+  for (const task of tasks) {
+    const list = due.get(task.dueDate);
+    if (list && list.length < DOTS_PER_DAY) list.push(task);
+  }
+  return due;
+}
+
 function DayStrip({ tasks, today, selected, onSelect, now }: { tasks: readonly Task[]; today: string; selected?: string; onSelect(day: string): void; now: Date }) {
+  const days = useMemo(() => Array.from({ length: 7 }, (_, offset) => addDays(today, offset)), [today]);
+  const due = useMemo(() => firstDueOn(tasks, days), [tasks, days]);
   return (
     <div className="day-strip" role="group" aria-label="七天">
-      {Array.from({ length: 7 }, (_, offset) => addDays(today, offset)).map((day) => {
-        const due = tasks.filter((task) => task.dueDate === day).slice(0, 3);
-        return (
-          <button key={day} type="button" className="day-button" data-today={day === today} aria-pressed={day === selected} onClick={() => onSelect(day)}>
-            <span>{day === today ? '今天' : `周${WEEKDAY_CHARS[weekdayOf(day)]}`}</span>
-            <strong>{Number(day.slice(8, 10))}</strong>
-            <span className="day-dots" aria-hidden="true">
-              {due.map((task) => (
-                <span key={task.id} className="day-dot" data-quadrant={taskQuadrant(task, now)} />
-              ))}
-            </span>
-          </button>
-        );
-      })}
+      {days.map((day) => (
+        <button key={day} type="button" className="day-button" data-today={day === today} aria-pressed={day === selected} onClick={() => onSelect(day)}>
+          <span>{day === today ? '今天' : `周${WEEKDAY_CHARS[weekdayOf(day)]}`}</span>
+          <strong>{Number(day.slice(8, 10))}</strong>
+          <span className="day-dots" aria-hidden="true">
+            {(due.get(day) ?? []).map((task) => (
+              <span key={task.id} className="day-dot" data-quadrant={taskQuadrant(task, now)} />
+            ))}
+          </span>
+        </button>
+      ))}
     </div>
   );
 }
@@ -103,8 +115,13 @@ function BlockedAlert({ panel }: { panel: PanelContext }) {
   );
 }
 
-/** The control panel's tasks tab: today's state, the check-in game, the week strip, the composer and the open tasks in one of three views. */
-export function TasksTab(panel: PanelContext) {
+/**
+ * The control panel's tasks tab: today's state, the check-in game, the week
+ * strip, the composer and the open tasks in one of three views. The panel
+ * renders once more before its controller hands it the new context; the tab
+ * then still holds the same context and is not rendered again.
+ */
+export const TasksTab = memo(function TasksTab(panel: PanelContext) {
   const { stats, game } = panel;
   const [view, setView] = useState<TasksView>('list');
   const [selectedDay, setSelectedDay] = useState<string | undefined>();
@@ -160,4 +177,4 @@ export function TasksTab(panel: PanelContext) {
       )}
     </section>
   );
-}
+});

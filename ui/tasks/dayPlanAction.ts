@@ -1,7 +1,9 @@
-// Lays today's open tasks into time blocks in the user's energy window.
-import type { PageCore } from '../app/pageModel';
+// Lays today's open tasks into time blocks in the user's energy window, and
+// takes the blocks away again.
+import type { PageCore } from '../app/pageCore';
 import { planDayTimeBlocks } from '../lib/dayPlan';
 import { energyWindowFromHistory, energyWindowFromProfile } from '../lib/energyWindows';
+import { patchTask } from './taskEdits';
 
 /** Gives the number of tasks laid out; none leaves everything as it was. */
 export async function planTodayForPage(page: PageCore): Promise<number> {
@@ -36,4 +38,21 @@ export async function planTodayForPage(page: PageCore): Promise<number> {
     energyWindow: energyWindow ?? 'none',
   });
   return blocks.length;
+}
+
+export interface DayPlanActions {
+  applyDayPlan(): Promise<number>;
+  clearDayPlan(): void;
+}
+
+export function createDayPlanActions(page: PageCore): DayPlanActions {
+  const { update } = page;
+
+  function clearDayPlan(): void {
+    update((state) => ({
+      tasks: state.tasks.map((task) => (task.plannedStart ? patchTask(task, { plannedStart: undefined, plannedEnd: undefined }) : task)),
+    }));
+  }
+
+  return { applyDayPlan: () => planTodayForPage(page), clearDayPlan };
 }

@@ -1,10 +1,10 @@
 // Once a minute a due task is acted on: delegated to a core agent run when
 // the user asked for that, otherwise reminded in the speech line and, when
 // allowed, with a system notification. At most one task per check.
-import type { PageCore } from '../app/pageModel';
+import type { PageCore } from '../app/pageCore';
 import { buildDelegationGoal } from '../lib/delegationGoal';
 import { PRODUCT_NAME } from '../lib/product';
-import { compareScheduledAt, isDelegationDue, isReminderDue, nextStepText } from '../lib/taskQueries';
+import { isDelegationDue, isReminderDue, nextStepText, sortByDueTime } from '../lib/taskQueries';
 import type { Task } from '../lib/types';
 
 /** A start answer that names no run: nothing started that the task could follow. */
@@ -73,12 +73,12 @@ export function createReminderLoop(page: PageCore, updateTask: (taskId: string, 
     const at = now();
     const tasks = get().tasks;
     const start = bridge?.agentStart;
-    const delegations = tasks.filter((task) => isDelegationDue(task, at)).sort(compareScheduledAt);
+    const delegations = sortByDueTime(tasks.filter((task) => isDelegationDue(task, at)));
     if (delegations.length > 0 && start) {
       delegate(delegations[0], at, start);
       return;
     }
-    const task = tasks.filter((candidate) => isReminderDue(candidate, at)).sort(compareScheduledAt)[0];
+    const task = sortByDueTime(tasks.filter((candidate) => isReminderDue(candidate, at)))[0];
     if (!task) return;
     const next = nextStepText(task);
     update({ message: `到点啦：${task.title}。先做「${next}」。` });

@@ -5,13 +5,13 @@ import type { PagePlatform } from '../app/platform';
 import { writeJson } from '../lib/keyValueStore';
 import { createStateCell, type StateCell } from '../lib/stateCell';
 import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
-import { loadLocalAgentRuns } from '../lib/storedRecords';
 import type { ChatMessage } from '../lib/types';
 import {
   agentRunTitle,
   buildAgentFailureRecovery,
   buildLocalAgentPlan,
   detectAgentWorkMode,
+  loadLocalAgentRuns,
   normalizeLocalAgentRun,
   reconcileInterruptedRuns,
 } from './localAgentRuns';

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STORAGE_KEYS } from '../lib/storageKeys';
-import { loadLocalAgentRuns } from '../lib/storedRecords';
 import { createSharedTestStore } from '../lib/testStores';
-import { buildAgentFailureRecovery, detectAgentWorkMode, localRunStatusLabel, normalizeLocalAgentRun } from './localAgentRuns';
+import { buildAgentFailureRecovery, detectAgentWorkMode, loadLocalAgentRuns, localRunStatusLabel, normalizeLocalAgentRun } from './localAgentRuns';
 import { buildFallbackToolPlan, directToolCalls, parseLocalToolCalls } from './localAgentPlanning';
 import { buildWorkbenchToolCatalog } from './toolCatalog';
 import type { WorkspaceContextItem } from './types';

@@ -1,7 +1,10 @@
 // The record of a run of the front end's own agent loop: its four-step plan,
 // how a stored run is read back, how a request picks its work mode, and the
 // recovery text a failure leaves.
+import type { KeyValueStore } from '../lib/keyValueStore';
 import { isRecord } from '../lib/looseJson';
+import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
+import { loadCheckedList } from '../lib/storedRecords';
 import type { IdMaker } from '../lib/ids';
 import type { LocalAgentRun, LocalAgentRunStatus, LocalAgentStep, LocalToolResult } from './types';
 import { findWorkMode, WORK_MODES, type WorkModeId } from './workModes';
@@ -68,6 +71,11 @@ function failedAtLoad(run: LocalAgentRun, reason: string, now: Date): LocalAgent
     lastFailureAt: now.toISOString(),
     steps: run.steps.map((step) => (step.status === 'running' ? { ...step, status: 'failed', finishedAt: now.toISOString() } : step)),
   };
+}
+
+/** The stored local agent runs with a text title and goal, each read back whole, the 50 newest. */
+export function loadLocalAgentRuns(store: KeyValueStore, now: Date, newId: IdMaker): LocalAgentRun[] {
+  return loadCheckedList(store, STORAGE_KEYS.agentRuns, ['title', 'goal'], LIST_CAPS.agentRuns).map((entry) => normalizeLocalAgentRun(entry, now, newId));
 }
 
 /**

@@ -1,12 +1,14 @@
 // The one flat object every tab of the control panel reads: the page root's
 // bundle, the keys of each sub-controller and the workbench's own state.
 import type { WindowProps } from '../app/viewProps';
-import type { MemoryCenterController, MemoryCenterState } from '../memory/memoryCenterController';
+import type { MemoryCenterController } from '../memory/memoryCenterController';
+import type { MemoryCenterState } from '../memory/memoryCenterParts';
 import type { PanelSettingsController, PanelSettingsState } from '../settings/panelSettingsController';
 import type { PetWindowController, PetWindowState } from '../settings/petWindowController';
 import type { PanelTab } from '../lib/types';
 import type { AgentRuntimeClient, AgentRuntimeState } from './agentRuntimeClient';
-import type { WorkbenchRequests } from './workbenchRequests';
+import type { ChatTurn } from './chatTurn';
+import type { RequestEntry } from './requestEntry';
 import type { ConversationOperations, ConversationState } from './conversations';
 import type { OperationLog, OperationLogState } from './operationLog';
 import type { formatToolStatus, getToolStatusDetail } from './operationLog';
@@ -17,7 +19,8 @@ import type { CommandRuns, CommandRunState } from './commandRuns';
 import type { EditDrafts, EditDraftState } from './editDrafts';
 import type { OrganizePlans, OrganizeState } from './organizePlan';
 import type { AppliedEdit, EditDraft, LocalAgentRun, LocalToolCall, LocalToolResult, WorkbenchArtifact, WorkbenchTool, WorkspaceContextItem } from './types';
-import type { formatWorkspaceAuditAction, WorkspaceContext, WorkspaceContextState } from './workspaceContext';
+import type { formatWorkspaceAuditAction, WorkspaceContext } from './workspaceContext';
+import type { WorkspaceContextState } from './workspaceContextParts';
 import type { WorkspaceFile } from '../../core/workspace/types';
 import type { BlockedTask } from '../tasks/taskRunLinks';
 
@@ -184,7 +187,8 @@ export type PanelContext = WindowProps &
   PanelOwnState &
   PanelOwnSetters &
   ConversationOperations &
-  Pick<WorkbenchRequests, 'submitWorkbenchInput' | 'createTaskFromWorkbench' | 'sendPersonaChat'> & {
+  Pick<RequestEntry, 'submitWorkbenchInput' | 'createTaskFromWorkbench'> &
+  Pick<ChatTurn, 'sendPersonaChat'> & {
     agentRuntime: AgentRuntimeView;
     /** The local runs followed by the active core run in the shape of a local run, when the client holds one. */
     taskRuntimeRuns: LocalAgentRun[];

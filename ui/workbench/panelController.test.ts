@@ -9,7 +9,8 @@ import { settingKey, STORAGE_KEYS } from '../lib/storageKeys';
 import { createSharedTestStore, type SharedTestStore } from '../lib/testStores';
 import type { Conversation } from '../lib/types';
 import type { AgentRun } from '../../core/agent/types';
-import { PanelController, localStatusOfCoreRun } from './panelController';
+import { localStatusOfCoreRun } from './coreRunAsLocal';
+import { PanelController } from './panelController';
 
 const NOW = '2026-03-10T02:00:00.000Z';
 const ago = (ms: number) => new Date(Date.parse(NOW) - ms);

@@ -6,7 +6,8 @@ import { createSharedTestStore } from '../lib/testStores';
 import type { ExternalFile, WorkspaceAccessStatus, WorkspaceFile } from '../../core/workspace/types';
 import { createOperationLog } from './operationLog';
 import type { EditDraft, WorkspaceContextItem } from './types';
-import { createWorkspaceContext, NO_WORKSPACE } from './workspaceContext';
+import { createWorkspaceContext } from './workspaceContext';
+import { NO_WORKSPACE } from './workspaceContextParts';
 import { extractKeywords, findMentionedWorkspaceFiles, scoreWorkspaceFileRelevance } from './workspaceRelevance';
 
 const NOW = '2026-03-10T02:00:00.000Z';

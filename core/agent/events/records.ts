@@ -1,7 +1,7 @@
 // Reading stored records back leniently: a field of the wrong kind becomes its
 // default, so one damaged entry never makes a timeline unreadable.
 import { LIVE_RUN_STATUSES, RISK_LEVELS, type AgentEvent, type AgentRun, type AgentRunStatus, type ApprovalRecord, type ApprovalStatus, type RiskLevel, type SnapshotRecord } from '../types.js';
-import type { PermissionLevel } from '../../shell/types.js';
+import type { PermissionLevel } from '../../lib/types.js';
 import { isRecord } from '../../lib/isRecord.js';
 
 type Loose = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // default mode) and the tool's risk, issues approvals through the event store
 // and hands each approved record out exactly once.
 import { randomUUID } from 'node:crypto';
-import type { PermissionLevel } from '../../shell/types.js';
+import type { PermissionLevel } from '../../lib/types.js';
 import type { AgentStore } from '../events/storeTypes.js';
 import type { ApprovalRecord, PolicyDecision, ToolCallQuery } from '../types.js';
 import { denyReason, normalizeMode, riskKey, verdictFor } from './policyTable.js';

@@ -1,5 +1,5 @@
 // The mode-by-risk table and the words of its refusals: pure, no state.
-import type { PermissionLevel } from '../../shell/types.js';
+import type { PermissionLevel } from '../../lib/types.js';
 import { RISK_LEVELS, type PolicyVerdict, type RiskLevel } from '../types.js';
 
 export const MODE_LABEL: Readonly<Record<PermissionLevel, string>> = { companion: '陪伴', collaborate: '协作', takeover: '托管' };

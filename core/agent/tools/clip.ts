@@ -1,5 +1,5 @@
 // Tool answers are cut before the model reads them, long arguments before a window shows them.
-import { messageText } from '../../router/signals.js';
+import { messageText } from '../../lib/messageText.js';
 
 export const TOOL_TEXT_LIMIT = 12000;
 /** How much of a long argument the timeline and the approval card keep. */

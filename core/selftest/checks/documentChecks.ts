@@ -14,7 +14,7 @@ import { documentModelToText } from '../../documents/renderText.js';
 import type { Citation } from '../../documents/types.js';
 import { writeDocument } from '../../documents/writeDocument.js';
 import { writeSlides } from '../../documents/writeSlides.js';
-import { extractDocumentText } from '../../workspace/documentText.js';
+import { extractDocumentText } from '../../documents/documentText.js';
 import { makeCheckFolder, removeCheckFolder } from '../tempFolders.js';
 import type { CheckFamily, CheckOutcome, SelfTestServices } from '../types.js';
 import { runContext, withBoundFolder } from './boundFolder.js';

@@ -2,15 +2,17 @@
 // parsers load on first use of their kind.
 import { extname } from 'node:path';
 import type { Workbook } from 'exceljs';
-import { readOfficeFile } from '../documents/officeArchive.js';
-import { readPdfText } from '../documents/pdfReader.js';
-import { readSlideTexts } from '../documents/pptxReader.js';
-import { loadWorkbook, rowCellTexts } from '../documents/workbookReader.js';
-import { maxDocumentTextChars } from './limits.js';
+import { readOfficeFile } from './officeArchive.js';
+import { readPdfText } from './pdfReader.js';
+import { readSlideTexts } from './pptxReader.js';
+import { loadWorkbook, rowCellTexts } from './workbookReader.js';
 
 export const UNSUPPORTED_DOCUMENT = 'Unsupported document type';
 export const NO_DOCUMENT_TEXT = '文档没有可提取的文本';
 export const TRUNCATED_MARK = '[内容过长已截断]';
+
+/** A document's text is cut here, so that one file cannot flood a model's context. */
+export const maxDocumentTextChars = 60_000;
 
 /** A workbook is read until its text passes this many lines. */
 export const maxWorkbookLines = 4000;

@@ -2,11 +2,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeDocx, writePdf, writeSlides } from '../documents/testFiles.js';
+import { writeDocx, writePdf, writeSlides } from './testFiles.js';
 import { makeTempDir } from '../lib/testDirs.js';
-import { NO_DOCUMENT_TEXT, TRUNCATED_MARK, extractDocumentText, maxWorkbookLines } from './documentText.js';
-import { maxDocumentTextChars } from './limits.js';
-import { makeWorkspaceFixture } from './testServices.js';
+import { NO_DOCUMENT_TEXT, TRUNCATED_MARK, extractDocumentText, maxDocumentTextChars, maxWorkbookLines } from './documentText.js';
 
 let temp: ReturnType<typeof makeTempDir>;
 const at = (name: string) => join(temp.dir, name);
@@ -90,16 +88,4 @@ describe('extractDocumentText', () => {
     const text = await extractDocumentText(path);
     expect(text).toBe(`${'x'.repeat(maxDocumentTextChars)}\n\n${TRUNCATED_MARK}`);
   });
-});
-
-it('readWorkspaceFile answers the extracted text of a document', async () => {
-  const fx = makeWorkspaceFixture();
-  try {
-    const root = fx.folder('docs');
-    await writeDocx(join(root, 'Memo.DOCX'), ['workspace memo']);
-    fx.access.authorizeWorkspacePath(root);
-    expect(await fx.files.readWorkspaceFile('Memo.DOCX')).toMatchObject({ type: 'DOCX', content: 'workspace memo' });
-  } finally {
-    fx.cleanup();
-  }
 });

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeTempDir } from '../lib/testDirs.js';
+import { makeTempDir } from './testDirs.js';
 import { readImageDimensions } from './imageDimensions.js';
 
 let temp: ReturnType<typeof makeTempDir>;
