@@ -38,8 +38,8 @@ export default tseslint.config(
     },
   },
   {
-    // The GTK host program runs in GJS: its globals, not Node's.
-    files: ['core/host/gtk/program/**/*.js'],
+    // The GTK host program and the GJS helpers of its tests and benchmarks run in GJS: its globals, not Node's.
+    files: ['core/host/gtk/program/**/*.js', 'bench/support/bareWebKit.js', 'tests/e2e/support/trayWatcher.js'],
     languageOptions: { globals: { imports: 'readonly', print: 'readonly', printerr: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly' } },
   },
   {

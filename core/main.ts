@@ -14,6 +14,7 @@ import { appRoot, devRunDir } from './shell/appPaths.js';
 import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
 import { openUserData } from './shell/startup.js';
 import { OPERATION_NAMES } from './operations.js';
+import { QUITTING_LINE } from './shell/tray.js';
 
 const env = process.env;
 const distDir = join(appRoot, 'dist');
@@ -67,7 +68,12 @@ async function start(): Promise<DesktopHost> {
   // A terminating signal quits as the tray's entry does, so what runs at exit still
   // runs (the model audit's last records, ending the command groups the core
   // started); a second one of the same kind ends the process at once.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => host.app.quit());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      console.log(QUITTING_LINE);
+      host.app.quit();
+    });
+  }
   const opened = openUserData({ host, env, appRoot, devRunDir: devRunDir(appDataDir), lockUserData });
   // A second start is refused here, before the rest of the core loads.
   await opened;

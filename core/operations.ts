@@ -4,7 +4,7 @@ import type { OperationName } from './protocol.js';
 
 const OPERATIONS = {
   minimize: true, close: true, setMouseEventsIgnored: true, moveWindowBy: true, openPanel: true,
-  hidePet: true, showPet: true, getPetStatus: true, quitApp: true, getLoginItem: true,
+  hidePet: true, showPet: true, getPetStatus: true, quitApp: true, keepPageRecord: true, getLoginItem: true,
   setLoginItem: true, setPermissionLevel: true, getResourceUsage: true, getAIStatus: true, splitTask: true,
   agentStart: true, agentPause: true, agentResume: true, agentCancel: true, agentApprove: true,
   agentRollback: true, agentTimeline: true, agentListRuns: true, agentGetRun: true,

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function newestMtime(folder) {
   let newest = 0;
@@ -32,3 +33,6 @@ export function buildStaleOutputs() {
   }
   return 0;
 }
+
+// Run as a script, it builds and exits with that status.
+if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(buildStaleOutputs());

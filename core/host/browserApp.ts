@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { clipboardPrograms } from './clipboardPrograms.js';
+import { keptRecords } from './keptRecords.js';
 import { keyringSecrets } from './chromium/keyringSecrets.js';
 import { loginItem } from './chromium/loginItem.js';
 import { systemShell } from './systemShell.js';
@@ -25,6 +26,7 @@ export interface BrowserAppOptions {
 export abstract class BrowserAppHost {
   protected readonly paths: Record<PathName, string>;
   private readonly allClosed: Array<() => void> = [];
+  private readonly kept = keptRecords(() => this.paths.userData);
   readonly app: HostApp;
   readonly secrets: DesktopHost['secrets'] = keyringSecrets();
   readonly shell: DesktopHost['shell'];
@@ -61,6 +63,7 @@ export abstract class BrowserAppHost {
       // The pages ask for the light scheme themselves.
       forceLightScheme: () => undefined,
       pageStorage: options.pageStorage,
+      keepPageRecord: (key, value) => this.kept.keep(key, value),
     };
     this.shell = systemShell(options.platform);
     this.clipboard = clipboardPrograms({ platform: options.platform, env: () => process.env });
@@ -76,9 +79,12 @@ export abstract class BrowserAppHost {
     for (const listener of this.allClosed) listener();
   }
 
-  /** The built page-side bridge, installed with the settings the host hands its pages. */
+  /**
+   * The built page-side bridge, installed with the settings the host hands its
+   * pages and the kept records as they are at launch, for the pages to restore.
+   */
   protected bridgeScript(distDir: string, install: object): string {
     const script = readFileSync(join(distDir, 'bridge', 'desktopPet.js'), 'utf8');
-    return `${script}\n;QuenzoBridge.install(${JSON.stringify(install)});`;
+    return `${script}\n;QuenzoBridge.install(${JSON.stringify({ ...install, restore: this.kept.restore() })});`;
   }
 }

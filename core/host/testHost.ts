@@ -204,6 +204,7 @@ export class TestHost implements DesktopHost {
   metrics: ProcessMetric[] = [];
   trays: HostTray[] = [];
   createdWindows: TestWindow[] = [];
+  readonly keptRecords = new Map<string, string>();
   private live = new Set<TestWindow>();
   private paths: Record<PathName, string>;
   private allClosed: Array<() => void> = [];
@@ -253,6 +254,10 @@ export class TestHost implements DesktopHost {
       this.activate.push(listener);
     },
     pageStorage: (userDataDir: string): string => join(userDataDir, 'Local Storage'),
+    keepPageRecord: (key: string, value: string | null): void => {
+      if (value === null) this.keptRecords.delete(key);
+      else this.keptRecords.set(key, value);
+    },
     forceLightScheme: (): void => {
       this.lightSchemeForced = true;
     },

@@ -138,6 +138,12 @@ export interface HostApp {
   forceLightScheme(): void;
   /** Where the pages' key-value storage lives inside a user-data folder. */
   pageStorage(userDataDir: string): string;
+  /**
+   * Keeps a copy of a page record on disk before it returns (null drops it);
+   * the pages get the copies back at the next start, since the pages' own
+   * storage reaches the disk only seconds after a write.
+   */
+  keepPageRecord(key: string, value: string | null): void;
 }
 
 export interface HostScreen {

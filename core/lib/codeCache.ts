@@ -7,7 +7,7 @@
 // package whose import() calls are for optional packages the application
 // does not ship.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
@@ -49,12 +49,17 @@ function readEntry(path: string): Buffer | undefined {
 /** A cache in `folder` for the package `id`, required from the module at `fromUrl`. */
 export function codeCache(folder: string, id: string, fromUrl: string): CodeCache {
   const requireFrom = createRequire(fromUrl);
-  const packageRoot = dirname(requireFrom.resolve(`${id}/package.json`)) + sep;
+  // Node.js names a script of a package installed through a link (a linked
+  // node_modules folder, a pnpm layout) sometimes by the link, sometimes by the
+  // real folder: both are the package's, under the one real name for the entry.
+  const linkedRoot = dirname(requireFrom.resolve(`${id}/package.json`)) + sep;
+  const packageRoot = realpathSync(linkedRoot) + sep;
+  const realName = (filename: string) => (filename.startsWith(linkedRoot) ? packageRoot + filename.slice(linkedRoot.length) : filename);
   const used = new Set<string>();
   const unsaved = new Map<string, vm.Script>();
 
   function compileCached(this: Module, content: string, filename: string): unknown {
-    const name = entryName(filename);
+    const name = entryName(realName(filename));
     const cachedData = readEntry(join(folder, name));
     const script = new vm.Script(wrap(content), { filename, cachedData });
     used.add(name);
@@ -68,7 +73,7 @@ export function codeCache(folder: string, id: string, fromUrl: string): CodeCach
       // Left in place: the package requires some of its scripts only when it first needs them.
       const compile = loader._compile;
       loader._compile = function (content, filename) {
-        if (!filename.startsWith(packageRoot)) return compile.call(this, content, filename);
+        if (!realName(filename).startsWith(packageRoot)) return compile.call(this, content, filename);
         return compileCached.call(this, content, filename);
       };
       return requireFrom(id);

@@ -22,6 +22,7 @@ export interface ShellOperations {
   showPet: [[], PetStatus];
   getPetStatus: [[], PetStatus];
   quitApp: [[], void];
+  keepPageRecord: [[key: string, value: string | null], void];
   getLoginItem: [[], LoginItemState];
   setLoginItem: [[openAtLogin: boolean], LoginItemState];
   setPermissionLevel: [[level: string], PermissionLevel];

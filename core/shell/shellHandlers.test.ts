@@ -48,6 +48,18 @@ describe('shell operations across the bridge', () => {
     expect(pet.getBounds()).toMatchObject({ x: 111, y: 97 });
   });
 
+  it('keepPageRecord keeps a text record, drops it on null, and refuses a bad key or value, keeping nothing', async () => {
+    const { host, request } = setup();
+    await request('keepPageRecord', 'tasks', '[1]');
+    expect([...host.keptRecords]).toEqual([['tasks', '[1]']]);
+    await expect(request('keepPageRecord', '', '[2]')).rejects.toThrow('记录键必须是 1 到 200 个字符的文本');
+    await expect(request('keepPageRecord', 'k'.repeat(201), '[2]')).rejects.toThrow('记录键必须是 1 到 200 个字符的文本');
+    await expect(request('keepPageRecord', 'tasks', { list: [2] })).rejects.toThrow('记录内容必须是文本');
+    expect([...host.keptRecords]).toEqual([['tasks', '[1]']]);
+    await request('keepPageRecord', 'tasks', null);
+    expect(host.keptRecords.size).toBe(0);
+  });
+
   it('click-through on forwards mouse moves; off takes the mouse again', async () => {
     const { pet, request } = setup();
     await request('setMouseEventsIgnored', false);

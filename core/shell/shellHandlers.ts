@@ -19,6 +19,15 @@ const delta = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** The longest key a kept page record may have. */
+const MAX_RECORD_KEY = 200;
+
+function recordKey(value: unknown): string {
+  const key = asText(value, '记录键');
+  if (!key || key.length > MAX_RECORD_KEY) throw new Error(`记录键必须是 1 到 ${MAX_RECORD_KEY} 个字符的文本`);
+  return key;
+}
+
 /** The window, pet, panel, quit, open-at-login, permission and status operations. */
 export function createShellHandlers(deps: ShellHandlerDeps): HandlerTable<Omit<ShellOperations, 'splitTask'>> {
   const { host, windows, gate } = deps;
@@ -43,6 +52,7 @@ export function createShellHandlers(deps: ShellHandlerDeps): HandlerTable<Omit<S
     },
     getPetStatus: () => windows.getPetStatus(),
     quitApp: () => host.app.quit(),
+    keepPageRecord: (_call, [key, value]) => host.app.keepPageRecord(recordKey(key), value === null ? null : asText(value, '记录内容')),
     getLoginItem: () => host.app.getLoginItem(),
     setLoginItem: (_call, [open]) => {
       host.app.setLoginItem(asBoolean(open));

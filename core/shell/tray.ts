@@ -9,6 +9,9 @@ export interface TrayConfig {
   quit: () => void;
 }
 
+/** Said when the application quits from the tray's entry or on a terminating signal. */
+export const QUITTING_LINE = '正在退出 Quenzo';
+
 /** The tray is made once per process; later calls answer the same one. */
 export function trayFactory(config: TrayConfig): () => HostTray {
   let tray: HostTray | null = null;
@@ -48,7 +51,7 @@ export function trayFactory(config: TrayConfig): () => HostTray {
           label: '退出 Quenzo',
           click: () => {
             config.quit();
-            return '正在退出 Quenzo';
+            return QUITTING_LINE;
           },
         },
       ],

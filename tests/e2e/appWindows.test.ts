@@ -116,3 +116,27 @@ describe.skipIf(!hasXvfb)('the windows under a display', () => {
     expect(core.host['context']?.pages()).toHaveLength(2);
   });
 });
+
+describe.skipIf(!hasXvfb)('a panel asked for at once at start-up', () => {
+  let xvfb: VirtualDisplay;
+  let core: Core;
+  const saved = process.env.DISPLAY;
+  beforeAll(async () => {
+    xvfb = await startXvfb('1440x900x24');
+    process.env.DISPLAY = xvfb.display;
+  });
+  afterAll(async () => {
+    await core?.stop();
+    xvfb?.stop();
+    process.env.DISPLAY = saved;
+  });
+
+  it('opens as an application window while the pet window is still opening', async () => {
+    core = await startCoreInProcess({ headless: false });
+    const panel = await core.panelPage();
+    await panel.waitForLoadState('load');
+    await (core.app.windows.panelWindow() as ChromiumWindow).settled();
+    expect(await windowMetrics(panel)).toMatchObject({ chromeHeight: 0, chromeWidth: 0 });
+    expect(core.host['context']?.pages()).toHaveLength(2);
+  });
+});

@@ -180,7 +180,7 @@ describe('every operation of the bridge from a real page', () => {
   const PAGE_ENTRIES = [
     // shell
     'minimize', 'close', 'setMouseEventsIgnored', 'moveWindowBy', 'openPanel', 'hidePet', 'showPet', 'getPetStatus', 'quitApp',
-    'getLoginItem', 'setLoginItem', 'setPermissionLevel', 'getResourceUsage', 'getAIStatus', 'splitTask', 'getPathForFile', 'isDesktop',
+    'keepPageRecord', 'getLoginItem', 'setLoginItem', 'setPermissionLevel', 'getResourceUsage', 'getAIStatus', 'splitTask', 'getPathForFile', 'isDesktop',
     // agent
     'agentStart', 'agentPause', 'agentResume', 'agentCancel', 'agentApprove', 'agentRollback', 'agentTimeline', 'agentListRuns',
     'agentGetRun', 'onAgentEvent',
@@ -236,6 +236,7 @@ describe('every operation of the bridge from a real page', () => {
       ['setPermissionLevel', panel, ['companion'], { ok: true, value: 'companion' }],
       ['getResourceUsage', panel, [], { ok: true, value: { isDev: false, processes: expect.arrayContaining([expect.objectContaining({ type: 'Core' })]) } }],
       ['getAIStatus', panel, [], { ok: true, value: { enabled: false, provider: '本地兜底', model: 'local-fallback' } }],
+      ['keepPageRecord', panel, ['quenzo-e2e-record', '[]'], { ok: true }],
       ['updateModelSettings', panel, [{ mode: 'smart', gateway }], { ok: true, value: { mode: 'smart', gateway: { endpoint: gateway.endpoint, configured: true } } }],
       ['getModelSettings', panel, [], { ok: true, value: { mode: 'smart', webSearchEnabled: true } }],
       ['splitTask', panel, ['写周报'], { ok: true, value: ['列出大纲', '写初稿'] }],

@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CODE_CACHE_FOLDER } from '../../core/host/chromium/chromiumHost.js';
 import { probeGtk } from '../../core/host/hostChoice.js';
 import { hasEnded, procFields } from '../../core/lib/testProcesses.js';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../core/lib/testXvfb.js';
@@ -52,6 +53,24 @@ describe.skipIf(process.platform !== 'linux')('the core as a process', () => {
     await core.exited;
     for (let i = 0; i < 200 && alive(program); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
     expect(alive(program)).toBe(false);
+  });
+
+  it("keeps the browser driver's compiled code from one start to the next", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenzo-code-'));
+    const entries = () => readdirSync(join(dir, CODE_CACHE_FOLDER)).filter((name) => name.endsWith('.v8')).sort();
+    const startAndQuit = async () => {
+      core = spawnCore(dir);
+      await started(core);
+      process.kill(core.child.pid!, 'SIGTERM');
+      expect(await core.exited).toBe(0);
+      await browserGone(dir);
+    };
+    await startAndQuit();
+    const first = entries();
+    expect(first.length).toBeGreaterThan(1);
+    // The second start reads the code back: every entry is still there for the third.
+    await startAndQuit();
+    expect(entries()).toEqual(expect.arrayContaining(first));
   });
 
   it.each([

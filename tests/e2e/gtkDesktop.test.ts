@@ -37,24 +37,35 @@ describe.skipIf(!hasDesktopTools || probeGtk() !== null)('the GTK host on an X d
   let core: Core;
   let pet: PageHandle;
   let petId = '';
-  const saved = process.env.DISPLAY;
+  const saved = { display: process.env.DISPLAY, bus: process.env.DBUS_SESSION_BUS_ADDRESS };
   const logged: string[] = [];
+  const errors: string[] = [];
 
   beforeAll(async () => {
     desktop = await startDesktopSession();
     process.env.DISPLAY = desktop.display;
+    // A desktop without a session bus, where AppIndicator cannot register.
+    process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/quenzo-test-bus';
     desktop.x('xsetroot', ['-solid', ROOT]);
     const log = vi.spyOn(console, 'log').mockImplementation((...parts) => void logged.push(parts.join(' ')));
-    core = await startGtkCoreInProcess();
-    log.mockRestore();
-    pet = gtkPage(core.app.windows.petWindow() as GtkWindow);
-    await until(() => pet.evaluate(() => Boolean(window.desktopPet && document.querySelector('.pet-figure'))).catch(() => false), Boolean);
-    petId = await until(() => clientWindow(desktop, 'Quenzo'), (id) => id !== '');
+    const error = vi.spyOn(console, 'error').mockImplementation((...parts) => void errors.push(parts.join(' ')));
+    try {
+      core = await startGtkCoreInProcess();
+      pet = gtkPage(core.app.windows.petWindow() as GtkWindow);
+      await until(() => pet.evaluate(() => Boolean(window.desktopPet && document.querySelector('.pet-figure'))).catch(() => false), Boolean);
+      petId = await until(() => clientWindow(desktop, 'Quenzo'), (id) => id !== '');
+      await until(() => logged.filter((line) => line.startsWith('托盘')).length, (n) => n > 0);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
   });
   afterAll(async () => {
     await core?.stop();
     desktop?.stop();
-    process.env.DISPLAY = saved;
+    process.env.DISPLAY = saved.display;
+    if (saved.bus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = saved.bus;
   });
 
   it('the pet window is above, off the task bar and pager, on every desktop, undecorated, where the shell put it', async () => {
@@ -128,8 +139,11 @@ describe.skipIf(!hasDesktopTools || probeGtk() !== null)('the GTK host on an X d
     expect(await until(() => mapState(desktop, petId), (s) => s === 'IsViewable')).toBe('IsViewable');
   });
 
-  it('the tray is the AppIndicator: no terminal menu is offered', () => {
-    expect(logged.filter((line) => line.includes('菜单（输入序号回车）'))).toEqual([]);
+  it('without a session bus the tray menu is offered on the terminal, one line of ours says why, and no GLib warning shows', () => {
+    const tray = logged.filter((line) => line.startsWith('托盘'));
+    expect(tray).toHaveLength(1);
+    expect(tray[0]).toMatch(/^托盘图标无法显示（没有 D-Bus 会话总线：.+），托盘菜单改在终端上提供$/);
+    expect(errors.filter((line) => /\*\*|WARNING|appindicator|dbusmenu/i.test(line))).toEqual([]);
   });
 
   it('the host program ending is logged, its windows are gone, and the shell quits as for the last closed window', async () => {

@@ -1,10 +1,13 @@
 // The bridge and the windows through each real desktop host: the same tests on
 // Chromium (headless) and on the GTK host (under a virtual display).
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATION_NAMES } from '../../core/operations.js';
+import type { GtkHost } from '../../core/host/gtk/gtkHost.js';
+import { HOST_PROGRAM } from '../../core/host/gtk/hostProcess.js';
 import { probeGtk } from '../../core/host/hostChoice.js';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../core/lib/testXvfb.js';
 import { startCoreOn } from './support/coreInProcess.js';
@@ -60,7 +63,15 @@ describe.each(HOSTS)('the bridge through the %s host', (kind) => {
     const usage = (await call(panel, 'getResourceUsage')) as { value: { processes: Array<{ type: string; workingSetMB: number }> } };
     const types = usage.value.processes.map((p) => p.type);
     expect(types).toEqual(expect.arrayContaining(['Core', 'GTK', 'WebKitWebProcess']));
+    // Both windows' pages run in one web process.
+    expect(types.filter((type) => type === 'WebKitWebProcess')).toHaveLength(1);
     expect(usage.value.processes.every((p) => p.workingSetMB > 0)).toBe(true);
+  });
+
+  it.runIf(kind === 'gtk')('the host program is started without its options on its command line, which every local user can read', () => {
+    const pid = (core.host as GtkHost).programPid!;
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    expect(args).toEqual(['gjs', '-m', HOST_PROGRAM]);
   });
 
   it('two streamed chat turns at once each see only their own deltas, none after they yield', async () => {

@@ -2,7 +2,8 @@
 // own; tests pass a shared test store, a clock and a bridge of their choice.
 import type { DesktopPetApi } from '../bridge/types';
 import { randomId, type IdMaker } from '../lib/ids';
-import { browserStore, type KeyValueStore } from '../lib/keyValueStore';
+import { browserStore, keepingStore, type KeyValueStore } from '../lib/keyValueStore';
+import { KEPT_KEYS } from '../lib/storageKeys';
 import { browserNotifications, type SystemNotifications } from './systemNotifications';
 import type { LockManagerLike } from './windowLock';
 
@@ -22,9 +23,12 @@ export interface PagePlatform {
 
 export function browserPlatform(target: Window = window): PagePlatform {
   const locks = (target.navigator as Navigator & { locks?: LockManagerLike }).locks;
+  const bridge = target.desktopPet;
+  const store = browserStore(target);
   return {
-    store: browserStore(target),
-    bridge: target.desktopPet,
+    // The task list and the game reach the disk through the core at every change, not seconds later.
+    store: bridge ? keepingStore(store, KEPT_KEYS, bridge.keepPageRecord) : store,
+    bridge,
     now: () => new Date(),
     newId: randomId,
     search: target.location.search,

@@ -2,6 +2,7 @@
 // core names the globals it uses, so they are spelt in one place only.
 import { createChooser } from './chooser';
 import { createDesktopPet } from './desktopPet';
+import { restoreKeptRecords, type KeptRecordsRestore } from './restoreRecords';
 import { forwardPointer, pageTransport } from './transport';
 
 export interface InstallOptions {
@@ -18,10 +19,13 @@ export interface InstallOptions {
   chooser: string;
   /** Where a host that lets clicks through tells the page where the pointer is. */
   pointer?: string;
+  /** The records the core kept for the pages, as they were when the host launched. */
+  restore?: KeptRecordsRestore;
 }
 
 export function install(options: InstallOptions): void {
   if (window.top !== window || window.desktopPet) return;
+  if (options.restore) restoreInto(options.restore);
   const files = new Map<string, File>();
   const bridge = createDesktopPet(options.operations, pageTransport(options.transport ?? 'binding', options.binding), files);
   const hidden = (value: unknown) => ({ value, enumerable: false, writable: false, configurable: false });
@@ -30,4 +34,15 @@ export function install(options: InstallOptions): void {
   Object.defineProperty(window, options.chooser, hidden(createChooser(files)));
   if (options.pointer) Object.defineProperty(window, options.pointer, hidden(forwardPointer));
   Object.defineProperty(window, 'desktopPet', hidden(bridge.api));
+}
+
+/** Pages without storage of their own (a data: page, say) have nothing to restore. */
+function restoreInto(restore: KeptRecordsRestore): void {
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+  } catch {
+    return;
+  }
+  restoreKeptRecords(restore, storage);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserStore, type StorageChange } from './keyValueStore';
+import { browserStore, keepingStore, type StorageChange } from './keyValueStore';
 
 afterEach(() => localStorage.clear());
 
@@ -31,5 +31,36 @@ describe('a change from another window', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: 'tasks', newValue: 'x', storageArea: sessionStorage }));
     stop();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a store that hands its kept keys on', () => {
+  function keeping(fails = false) {
+    const handed: Array<[string, string | null]> = [];
+    const store = keepingStore(browserStore(window), ['tasks'], async (key, value) => {
+      handed.push([key, value]);
+      if (fails) throw new Error('refused');
+    });
+    return { store, handed };
+  }
+
+  it('hands on each change of a kept key once the store holds it, a removal as null', () => {
+    const { store, handed } = keeping();
+    expect(store.write('tasks', 'list-1')).toBe(true);
+    store.write('tasks', 'list-1');
+    store.write('chat', 'not kept');
+    store.remove('tasks');
+    expect(handed).toEqual([
+      ['tasks', 'list-1'],
+      ['tasks', null],
+    ]);
+    expect(localStorage.getItem('chat')).toBe('not kept');
+  });
+
+  it('writes on when the copy is refused', async () => {
+    const { store } = keeping(true);
+    expect(store.write('tasks', 'list-2')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(localStorage.getItem('tasks')).toBe('list-2');
   });
 });

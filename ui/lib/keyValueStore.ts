@@ -46,6 +46,35 @@ export function browserStore(target: Window = window): KeyValueStore {
   };
 }
 
+/**
+ * The store with every change of `keys` also handed to `keep` (the core's
+ * copy on disk) once the store has taken it. A write of the value already
+ * stored changes nothing and is not handed on.
+ */
+export function keepingStore(
+  store: KeyValueStore,
+  keys: readonly string[],
+  keep: (key: string, value: string | null) => Promise<unknown>,
+): KeyValueStore {
+  const kept = new Set(keys);
+  // A refused copy leaves the page's own storage as the only one, as before.
+  const handOn = (key: string, value: string | null) => void keep(key, value).catch(() => undefined);
+  return {
+    ...store,
+    write(key, value) {
+      if (!kept.has(key)) return store.write(key, value);
+      const changed = store.read(key) !== value;
+      const written = store.write(key, value);
+      if (written && changed) handOn(key, value);
+      return written;
+    },
+    remove(key) {
+      store.remove(key);
+      if (kept.has(key)) handOn(key, null);
+    },
+  };
+}
+
 /** The stored JSON value, or nothing when it is absent, empty or does not parse. */
 export function readJson(store: KeyValueStore, key: string): unknown {
   return parseStored(store.read(key));

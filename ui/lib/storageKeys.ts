@@ -17,7 +17,12 @@ export const STORAGE_KEYS = {
   operationLog: 'quenzo-operation-log-v1',
   agentRuns: 'quenzo-agent-runs-v1',
   workbenchArtifacts: 'quenzo-workbench-artifacts-v1',
+  /** The start of the core whose kept records this storage has taken already. */
+  keptRecordsRestored: 'quenzo-kept-records-restored',
 } as const;
+
+/** The records the core keeps a copy of on disk at every change: what the user must never lose to a logout or a crash. */
+export const KEPT_KEYS: readonly string[] = [STORAGE_KEYS.tasks, STORAGE_KEYS.game];
 
 export const SETTINGS_PREFIX = 'desktop-pet-settings-v1:';
 

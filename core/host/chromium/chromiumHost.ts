@@ -27,6 +27,7 @@ import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
 import { ChromiumWindow, type WindowTarget } from './chromiumWindow.js';
 import { dialogCommand, runDialog, type DialogRequest } from './dialogPrograms.js';
+import { startEarlyBrowser } from './earlyBrowser.js';
 import { chooseInPage } from './inPageChooser.js';
 import { terminalTray } from './terminalTray.js';
 
@@ -114,6 +115,8 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
   private context: BrowserContext | null = null;
   private browserSession: CDPSession | null = null;
   private readonly live = new Map<Page, ChromiumWindow>();
+  /** The window being opened now, after which the next one opens. */
+  private windowOpenings: Promise<void> = Promise.resolve();
   /** The app-mode page Chromium starts with, until the first window takes it. */
   private launcherPage: Page | null = null;
   private shuttingDown = false;
@@ -194,25 +197,34 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
 
   protected async launch(): Promise<void> {
     if (this.context) return;
+    // Chromium on Linux takes its own language, which sets how date and time fields
+    // show their value, from the environment (its language flag is ignored there).
+    const env = { ...process.env, LANGUAGE: 'zh_CN' };
+    // The browser comes up while its driver loads.
+    const early = startEarlyBrowser(join(this.paths.userData, CODE_CACHE_FOLDER), this.options.browserPath, env, this.options.headless);
     const driver = browserDriver(this.paths.userData);
-    const context = await driver.chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
+    const context = await early.handOver(() => driver.chromium.launchPersistentContext(join(this.paths.userData, PROFILE_FOLDER), {
       executablePath: this.options.browserPath,
       headless: this.options.headless,
       viewport: null,
       colorScheme: 'light',
       // The pages are Chinese, and so is what they are told of the user's language.
       locale: 'zh-CN',
-      // Chromium on Linux takes its own language, which sets how date and time fields
-      // show their value, from the environment (its language flag is ignored there).
-      env: { ...process.env, LANGUAGE: 'zh_CN' },
+      env,
       // A desktop application may always show system notifications; the pages
       // only ever load our own front end.
       permissions: ['notifications'],
       // Playwright turns the browser's sandbox off unless asked; keep it on for
       // users, which Chromium refuses only to root.
       chromiumSandbox: process.getuid?.() !== 0,
+      // The core quits on these signals itself, closing the browser so that it
+      // writes the pages' storage out; the driver's own handlers would kill the
+      // browser (or close it a second time, which kills it) and end the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [...BROWSER_FLAGS, ...APP_MODE_FLAGS],
-    });
+    }));
     this.context = context;
     // Independent round trips over the pipe, sent together; every one is in place before a window opens.
     const [session] = await Promise.all([
@@ -322,14 +334,17 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
 
   private createWindow(options: WindowOptions): ChromiumWindow {
     const bounds = initialBounds(options, this.display.workArea);
-    const opened = (async (): Promise<WindowTarget> => {
+    const opened = this.windowOpenings.then(async (): Promise<WindowTarget> => {
       const { page, cdp } = await this.openWindowPage();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnApp(page);
       return { page, cdp, windowId };
-    })();
+    });
     const win = new ChromiumWindow(this.nextWindowId++, options, bounds, opened, () => this.display.workArea, () => this.windowGone(win));
-    void opened.then((target) => this.live.set(target.page, win), () => undefined);
+    // Windows open one after another: one asked for while another is still
+    // opening (the panel right after start-up) becomes that one's pop-up
+    // instead of a browser window with a tab strip and an address bar.
+    this.windowOpenings = opened.then((target) => void this.live.set(target.page, win), () => undefined);
     this.all.add(win);
     // The caller sets click-through right after creating the window: report once that is known.
     queueMicrotask(() => this.reportLimits(win));

@@ -62,7 +62,6 @@ export class GtkHost extends BrowserAppHost implements DesktopHost {
   private handler: BridgeHandler | null = null;
   private displays: Display[] = [fallbackDisplay()];
   private pointer: Point = { x: 0, y: 0 };
-  private hasTray = false;
   private trayMenu: TrayOptions['menu'] = [];
   private nextWindowId = 1;
   private stopping = false;
@@ -80,18 +79,25 @@ export class GtkHost extends BrowserAppHost implements DesktopHost {
 
   readonly screen = displayScreen(() => this.displays, () => this.pointer);
 
-  /** The AppIndicator tray where the host program has it, else the terminal's menu. */
+  /** The AppIndicator tray where the desktop shows it, else the terminal's menu, as on the Chromium host. */
   readonly tray = {
     create: (options: TrayOptions): HostTray => {
-      if (!this.hasTray) return terminalTray(options);
       this.trayMenu = options.menu;
       const items = options.menu.map((entry) => ({ kind: entry.kind, label: entry.label }));
       this.requireProcess()
         .request('tray', { iconPath: options.iconPath, tooltip: options.tooltip, items })
-        .catch((error: Error) => console.log(`托盘图标无法显示: ${error.message}`));
+        .then(
+          (missing) => missing && this.trayOnTerminal(options, missing),
+          (error: Error) => this.trayOnTerminal(options, error.message),
+        );
       return { tooltip: options.tooltip, menu: options.menu, iconPath: options.iconPath };
     },
   };
+
+  private trayOnTerminal(options: TrayOptions, why: string): void {
+    console.log(`托盘图标无法显示（${why}），托盘菜单改在终端上提供`);
+    terminalTray(options);
+  }
 
   readonly dialogs = {
     pickFolder: (owner: HostWindow | null, title?: string) => this.dialog({ kind: 'folder', title }, owner),
@@ -170,7 +176,6 @@ export class GtkHost extends BrowserAppHost implements DesktopHost {
   private onEvent(event: HostEvent): void {
     switch (event.event) {
       case 'ready':
-        this.hasTray = event.tray;
         this.displays = event.displays.length ? event.displays : [fallbackDisplay()];
         this.pointer = event.pointer;
         return;

@@ -1,9 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { hostLogLine } from './hostLog.js';
 import type { HostAnswer, HostEvent, HostOperation, HostOperations, HostProgramConfig } from './protocol.js';
 
 /** The host program's entry, beside this module in the source tree and in the build. */
 export const HOST_PROGRAM = new URL('./program/main.js', import.meta.url).pathname;
+
+/** What the program and its WebKit processes write to standard error reaches the core's log, GLib's lines in a form of ours. */
+function relayLog(child: ChildProcess): void {
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    const shown = hostLogLine(line);
+    if (shown !== null) console.error(shown);
+  });
+}
 
 export interface HostExit {
   code: number | null;
@@ -23,10 +32,17 @@ export class HostProcess {
   readonly exited: Promise<HostExit>;
 
   constructor(config: HostProgramConfig, onEvent: (event: HostEvent) => void, gjs = 'gjs') {
-    this.child = spawn(gjs, ['-m', HOST_PROGRAM, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    // A process group of its own: Ctrl+C on the core's terminal must not end the
+    // program (and WebKit's processes below it) before the core has closed it,
+    // which is when WebKit writes the pages' storage out.
+    this.child = spawn(gjs, ['-m', HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
     // Writes to a host that has just died fail with EPIPE; its exit is reported instead.
     this.child.stdin!.on('error', () => undefined);
+    // The start-up options (the bridge script among them) are the input's first
+    // line, never arguments, which every local user could read in the process list.
+    this.write(config);
     createInterface({ input: this.child.stdout! }).on('line', (line) => this.receive(line, onEvent));
+    relayLog(this.child);
     this.exited = new Promise((resolve) => {
       const end = (exit: HostExit) => {
         if (this.ended) return;

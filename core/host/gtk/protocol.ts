@@ -2,7 +2,7 @@
 // line over the program's standard input and output.
 import type { DialogAnswer, Display, FileFilter, Point, Rect, WindowOptions } from '../types.js';
 
-/** What the host program is started with (its one argument, as JSON). */
+/** What the host program is started with: the first line of its standard input. */
 export interface HostProgramConfig {
   distDir: string;
   /** Where WebKit keeps the pages' storage, inside the user-data folder. */
@@ -47,7 +47,8 @@ export interface HostOperations {
   /** Answers a page request; unlike the others it gets no answer. */
   reply: [{ window: number; call: number; reply: string }, never];
   filePath: [{ window: number; token: string }, string];
-  tray: [{ iconPath: string; tooltip: string; items: Array<{ kind: 'item' | 'separator'; label?: string }> }, null];
+  /** Answers null once the icon shows in the desktop's tray, else why it cannot. */
+  tray: [{ iconPath: string; tooltip: string; items: Array<{ kind: 'item' | 'separator'; label?: string }> }, string | null];
   dialog: [{ request: DialogRequest; owner: number | null }, DialogAnswer];
   printToPdf: [{ html: string; path: string }, null];
 }
@@ -58,7 +59,7 @@ export type HostAnswer = { id: number; ok: true; value: unknown } | { id: number
 
 /** What the host pushes unasked. */
 export type HostEvent =
-  | { event: 'ready'; tray: boolean; displays: Display[]; pointer: Point }
+  | { event: 'ready'; displays: Display[]; pointer: Point }
   | { event: 'displays'; displays: Display[] }
   | { event: 'pointer'; x: number; y: number }
   | { event: 'request'; window: number; call: number; message: string }

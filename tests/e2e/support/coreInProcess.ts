@@ -88,16 +88,17 @@ function browserWithFlags(dir: string, browser: string, flags: string[]): string
   return script;
 }
 
-/** The GTK host's core; needs DISPLAY set. */
-export async function startGtkCoreInProcess() {
+/** The GTK host's core; needs DISPLAY set. `userData` starts it on the stores of an earlier core (left in place at stop). */
+export async function startGtkCoreInProcess(options: { userData?: string } = {}) {
   const tmp = makeTempDir('quenzo-e2e-gtk-');
   const host = new GtkHost(hostOptions(tmp.dir));
-  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: join(tmp.dir, 'user') }, isDev: false, appDataDir: tmp.dir });
+  const userData = options.userData ?? join(tmp.dir, 'user');
+  const app = createApp({ host, env: { QUENZO_E2E_USERDATA: userData }, isDev: false, appDataDir: tmp.dir });
   await app.start();
   return {
     app,
     host,
-    userData: join(tmp.dir, 'user'),
+    userData,
     async stop() {
       await host.shutdown();
       tmp.cleanup();
@@ -113,10 +114,10 @@ async function withBridge(page: PageHandle): Promise<PageHandle> {
   throw new Error('the page never got its bridge');
 }
 
-/** Either host's core with its two pages as handles, for the tests that run on both. */
-export async function startCoreOn(kind: HostKind) {
+/** Either host's core with its two pages as handles, for the tests that run on both; Chromium is headless unless told. */
+export async function startCoreOn(kind: HostKind, options: { headless?: boolean } = {}) {
   if (kind === 'chromium') {
-    const core = await startCoreInProcess();
+    const core = await startCoreInProcess(options);
     return {
       ...core,
       petView: async () => chromiumPage(await core.petPage()),

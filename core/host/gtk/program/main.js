@@ -19,12 +19,27 @@ import { runDialog } from './dialogs.js';
 import { PageWindow } from './pageWindow.js';
 import { printToPdf } from './printPdf.js';
 import { displays, pointer } from './screen.js';
-import { createTray, hasTray } from './tray.js';
+import { createTray } from './tray.js';
 
-/** How often the pointer is read for the display under it, where new windows open. */
+/** How often the pointer is read for the display under it, where new windows open, and for the windows that follow it. */
 const POINTER_POLL_MS = 250;
 
-const config = JSON.parse(system.programArgs[0]);
+// WebKit paints page content on the CPU and composites it with GL: painting
+// through GL as well keeps a GPU resource cache in the web process (about 90 MB
+// with both windows open, measured without a GPU) for no gain at the pages'
+// pace. A choice the user made in the environment stands.
+GLib.setenv('WEBKIT_SKIA_ENABLE_CPU_RENDERING', '1', false);
+
+const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+const decoder = new TextDecoder();
+/** The core's start-up options: the first line of the input, read before anything else. */
+function readConfig() {
+  const [bytes] = input.read_line(null);
+  if (bytes === null) system.exit(0);
+  return JSON.parse(decoder.decode(bytes));
+}
+
+const config = readConfig();
 Gtk.init(null);
 
 const stdout = new Gio.UnixOutputStream({ fd: 1, close_fd: false });
@@ -39,6 +54,9 @@ const manager = new WebKit2.WebsiteDataManager({
 });
 const context = WebKit2.WebContext.new_with_website_data_manager(manager);
 context.set_cache_model(WebKit2.CacheModel.DOCUMENT_VIEWER);
+// The pages are Chinese: WebKit otherwise takes the language of the system's
+// locale, in which date and time fields would show, say, 12/28/2026 08:30 PM.
+context.set_preferred_languages(['zh-CN']);
 registerAppScheme(context, config.distDir, config.contentTypes);
 
 /** Paths the host saw chosen in a page's file input or dropped on a view, newest last. */
@@ -48,6 +66,8 @@ let calls = 0;
 
 const pageHost = {
   context,
+  /** The view of a window still open, whose web process a new window shares. */
+  openView: () => [...windows.values()].find((win) => !win.destroyed)?.view ?? null,
   /** Set before the host says it is ready, so every window has it. */
   filter: null,
   bridgeScript: config.bridgeScript,
@@ -144,8 +164,6 @@ async function handle(line) {
   }
 }
 
-const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
-const decoder = new TextDecoder();
 function readNext() {
   input.read_line_async(GLib.PRIORITY_DEFAULT, null, (stream, result) => {
     let bytes;
@@ -169,6 +187,7 @@ GLib.timeout_add(GLib.PRIORITY_DEFAULT, POINTER_POLL_MS, () => {
   if (key !== lastPointer) {
     lastPointer = key;
     send({ event: 'pointer', ...at });
+    for (const win of windows.values()) if (!win.destroyed) win.pointerMoved(at.x, at.y);
   }
   return GLib.SOURCE_CONTINUE;
 });
@@ -180,7 +199,7 @@ display.connect('monitor-removed', announceDisplays);
 networkFilter(GLib.build_filenamev([config.dataDir, 'content-filters']), config.devOrigin).then(
   (filter) => {
     pageHost.filter = filter;
-    send({ event: 'ready', tray: hasTray, displays: displays(), pointer: pointer() });
+    send({ event: 'ready', displays: displays(), pointer: pointer() });
   },
   (error) => {
     // Without the filter the pages could reach the network: the host does not start.

@@ -10,14 +10,26 @@ import WebKit2 from 'gi://WebKit2?version=4.1';
 import cairo from 'cairo';
 import { isAppUri } from './appScheme.js';
 
-/** How often the pointer is read while a window lets clicks through but still wants to see the mouse. */
+/** How often the pointer is read while it moves over a window that lets clicks through but still wants to see the mouse. */
 const POINTER_FOLLOW_MS = 16;
+/** Reads of an unmoved pointer after which the close following rests (half a second). */
+const STILL_TICKS = 30;
+
+/**
+ * A new view shares the web process of a window that is open, as WebKit's
+ * related views do, rather than starting one of its own: one engine's memory
+ * serves every window.
+ */
+function sharedProcess(host) {
+  const related = host.openView();
+  return related ? { related_view: related } : { web_context: host.context };
+}
 
 export class PageWindow {
   /**
    * @param {number} id chosen by the core
    * @param {object} options the core's window options
-   * @param {object} host { context, bridgeScript, handler, devOrigin, send, chooseFiles, seenPaths }
+   * @param {object} host { context, openView, bridgeScript, handler, devOrigin, send, chooseFiles, seenPaths }
    */
   constructor(id, options, host) {
     this.id = id;
@@ -27,6 +39,7 @@ export class PageWindow {
     this.forwarding = false;
     this.follow = 0;
     this.lastPointer = '';
+    this.stillFor = 0;
     this.destroyed = false;
     this.firstLoad = false;
     this.replies = new Map();
@@ -39,7 +52,7 @@ export class PageWindow {
     manager.connect(`script-message-with-reply-received::${host.handler}`, (_m, message, reply) => this.onRequest(message, reply));
     manager.register_script_message_handler_with_reply(host.handler, null);
 
-    const view = new WebKit2.WebView({ web_context: host.context, user_content_manager: manager });
+    const view = new WebKit2.WebView({ ...sharedProcess(host), user_content_manager: manager });
     const settings = view.get_settings();
     settings.enable_developer_extras = false;
     settings.javascript_can_open_windows_automatically = false;
@@ -199,14 +212,31 @@ export class PageWindow {
   }
 
   /**
+   * The host's slow pointer watch saw the pointer move to (x, y) on the screen.
    * While the window lets clicks through, the page still learns where the
-   * pointer is, so that its hit test can take the mouse back over the pet.
+   * pointer is, so that its hit test can take the mouse back over the pet; the
+   * close following runs only while the pointer moves over the window.
    */
+  pointerMoved(x, y) {
+    if (this.forwarding && !this.follow && this.covers(x, y)) this.startFollowing();
+  }
+
+  covers(x, y) {
+    const gdkWindow = this.win.get_window();
+    if (!gdkWindow || !this.win.get_visible()) return false;
+    const [, left, top] = gdkWindow.get_origin();
+    return x >= left && y >= top && x < left + this.win.get_allocated_width() && y < top + this.win.get_allocated_height();
+  }
+
   startFollowing() {
     if (this.follow) return;
+    this.stillFor = 0;
     this.follow = GLib.timeout_add(GLib.PRIORITY_DEFAULT, POINTER_FOLLOW_MS, () => {
-      this.forwardPointer();
-      return GLib.SOURCE_CONTINUE;
+      // Off the window, or at rest over it: the slow watch takes over until the pointer moves again.
+      if (this.forwardPointer()) return GLib.SOURCE_CONTINUE;
+      this.follow = 0;
+      this.lastPointer = '';
+      return GLib.SOURCE_REMOVE;
     });
   }
 
@@ -217,17 +247,20 @@ export class PageWindow {
     this.lastPointer = '';
   }
 
+  /** Hands the page the pointer where it moved over the window; answers whether to keep following. */
   forwardPointer() {
     const gdkWindow = this.win.get_window();
-    if (!gdkWindow) return;
+    if (!gdkWindow) return false;
     const pointer = Gdk.Display.get_default().get_default_seat().get_pointer();
     const [, x, y] = gdkWindow.get_device_position(pointer);
     const inside = x >= 0 && y >= 0 && x < this.win.get_allocated_width() && y < this.win.get_allocated_height();
-    const key = inside ? `${x},${y}` : 'out';
-    if (key === this.lastPointer) return;
+    if (!inside) return false;
+    const key = `${x},${y}`;
+    if (key === this.lastPointer) return (this.stillFor += 1) < STILL_TICKS;
     this.lastPointer = key;
-    if (!inside) return;
+    this.stillFor = 0;
     this.view.evaluate_javascript(`window.${this.host.pointerGlobal}?.(${x}, ${y})`, -1, null, null, null, null);
+    return true;
   }
 
   destroy() {
