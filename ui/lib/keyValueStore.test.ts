@@ -59,6 +59,20 @@ describe('a store that hands its kept keys on', () => {
     expect(localStorage.getItem('chat')).toBe('not kept');
   });
 
+  it('does not hand on what it writes back while taking another window\u2019s change of the key, which that window kept', async () => {
+    const { store, handed } = keeping();
+    const stop = store.subscribe(({ key, value }) => {
+      if (key === 'tasks') store.write('tasks', `${value}, normalised`);
+    });
+    localStorage.setItem('tasks', 'list-3');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'tasks', newValue: 'list-3', storageArea: localStorage }));
+    stop();
+    expect(localStorage.getItem('tasks')).toBe('list-3, normalised');
+    store.write('tasks', 'list-4');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handed).toEqual([['tasks', 'list-4']]);
+  });
+
   it('writes on when the copy is refused', async () => {
     const { store } = keeping(true);
     expect(store.write('tasks', 'list-2')).toBe(true);

@@ -64,13 +64,26 @@ export function keepingStore(
   const handOn = (key: string, value: string | null) => {
     setTimeout(() => void keep(key, value).catch(() => undefined), 0);
   };
+  // A write made while another window's change of the same key is being taken
+  // (the normalised list written back) echoes what that window has kept already.
+  let taking: string | null = null;
   return {
     ...store,
+    subscribe(listener) {
+      return store.subscribe((change) => {
+        taking = change.key;
+        try {
+          listener(change);
+        } finally {
+          taking = null;
+        }
+      });
+    },
     write(key, value) {
       if (!kept.has(key)) return store.write(key, value);
       const changed = store.read(key) !== value;
       const written = store.write(key, value);
-      if (written && changed) handOn(key, value);
+      if (written && changed && key !== taking) handOn(key, value);
       return written;
     },
     remove(key) {
