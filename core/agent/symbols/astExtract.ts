@@ -13,22 +13,6 @@ const DEFINITION_KINDS: Record<string, SymbolKind> = {
   'def.method': 'method',
 };
 
-/** JavaScript grammars: the declaration stands directly in an export statement. */
-function exportedInJs(declaration: Node | null): boolean {
-  return declaration?.parent?.type === 'export_statement';
-}
-
-/** Python: the definition stands at module level, by itself or with its decorators. */
-function exportedInPython(definition: Node | null): boolean {
-  const parent = definition?.parent;
-  if (parent?.type === 'module') return true;
-  return parent?.type === 'decorated_definition' && parent.parent?.type === 'module';
-}
-
-function isExported(grammar: GrammarName, declaration: Node | null): boolean {
-  return grammar === 'python' ? exportedInPython(declaration) : exportedInJs(declaration);
-}
-
 interface Located<T> {
   at: number;
   item: T;
@@ -36,6 +20,29 @@ interface Located<T> {
 
 function inDocumentOrder<T>(entries: Located<T>[]): T[] {
   return entries.sort((a, b) => a.at - b.at).map((entry) => entry.item);
+}
+
+// The ASCII characters an identifier token may hold, per grammar family.
+const JS_WORD = /[A-Za-z0-9_$]*/y;
+const PY_WORD = /[A-Za-z0-9_]*/y;
+const BACKSLASH = 0x5c;
+const DASH = 0x2d;
+
+/**
+ * An identifier capture's text read from the source by its start: asking the tree for a node's end
+ * crosses into the parser once per node, and identifiers are most of the captures. The node's own
+ * text decides where the word could go on: a character past ASCII, an escape, a JSX name's dash,
+ * or TypeScript's two-word "unique symbol" standing as a type predicate's name.
+ */
+function identifierText(node: Node, source: string, word: RegExp): string {
+  const start = node.startIndex;
+  word.lastIndex = start;
+  word.test(source);
+  const end = word.lastIndex;
+  const next = source.charCodeAt(end);
+  if (next >= 0x7f || next === BACKSLASH || next === DASH) return node.text;
+  const text = source.slice(start, end);
+  return text === 'unique' ? node.text : text;
 }
 
 function unquote(text: string): string {
@@ -57,31 +64,37 @@ export function extractSymbolsAst(source: string, grammar: GrammarName, state: P
     const definitions: Located<SymbolDefinition>[] = [];
     const imports: Located<SymbolImport>[] = [];
     const refNames = new Set<string>();
+    // A tree with errors may hold zero-width nodes the parser made up: there only the nodes' own text is sure.
+    const root = tree.rootNode;
+    const nameOf = root.hasError ? (node: Node) => node.text : (node: Node) => identifierText(node, source, grammar === 'python' ? PY_WORD : JS_WORD);
+    // Definitions' starts that the query marks as exported or as holding a function.
+    const exported = new Set<number>();
+    const functionValued = new Set<number>();
     // Matches cost less than captures, which the query engine must first order; the few
     // definitions and imports are put into document order afterwards.
-    for (const match of set.query.matches(tree.rootNode)) {
+    for (const match of set.query.matches(root)) {
       for (const { name, node } of match.captures) {
         // Uses are most of the captures: only their text is read.
         if (name === 'use') {
-          if (refNames.size < MAX_REFS_PER_FILE) refNames.add(node.text);
+          if (refNames.size < MAX_REFS_PER_FILE) refNames.add(nameOf(node));
           continue;
         }
         const at = node.startIndex;
-        const line = node.startPosition.row + 1;
         const kind = DEFINITION_KINDS[name];
-        if (kind) {
-          definitions.push({ at, item: { name: node.text, kind, exported: kind !== 'method' && isExported(grammar, node.parent), line } });
-        } else if (name === 'var') {
-          const declarator = node.parent;
-          const value = declarator?.childForFieldName('value');
-          const isFunction = value?.type.includes('function') ?? false;
-          definitions.push({ at, item: { name: node.text, kind: isFunction ? 'function' : 'const', exported: isExported(grammar, declarator?.parent ?? null), line } });
+        if (name === 'exported') exported.add(at);
+        else if (name === 'var.function') functionValued.add(at);
+        else if (kind || name === 'var') {
+          definitions.push({ at, item: { name: nameOf(node), kind: kind ?? 'const', exported: false, line: node.startPosition.row + 1 } });
         } else if (name === 'import.source') {
           imports.push({ at, item: { module: unquote(node.text), names: [] } });
         } else if (name === 'import.module') {
           imports.push({ at, item: { module: node.text.replace(/\s+as\s+.*$/s, '').trim(), names: [] } });
         }
       }
+    }
+    for (const { at, item } of definitions) {
+      item.exported = exported.has(at);
+      if (item.kind === 'const' && functionValued.has(at)) item.kind = 'function';
     }
     return { definitions: inDocumentOrder(definitions), imports: inDocumentOrder(imports), refNames };
   } catch {

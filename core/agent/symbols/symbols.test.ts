@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Parser } from 'web-tree-sitter';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../lib/testDirs.js';
 import { extractSymbolsAst } from './astExtract.js';
@@ -107,6 +108,34 @@ describe('extractSymbolsAst', () => {
       ['react'],
     ],
     [
+      'JavaScript exports of every form',
+      'javascript',
+      'export class A {}\nexport var v = 1, w = () => 0;\nexport function f() {}\nfunction g() {}\nexport default function h() {}\nexport let [p] = q, r = function* () {};\n',
+      ['class A exported @1', 'const v exported @2', 'function w exported @2', 'function f exported @3', 'function g @4', 'function h exported @5', 'function r exported @6'],
+      [],
+    ],
+    [
+      'TypeScript exports in namespaces and ambient declarations',
+      'typescript',
+      'export function f<T>(x: T) {}\nexport default class D {}\nexport declare const z: number;\nexport const { a } = b, c = async () => 1;\nnamespace N { export const inner = 1; export function g() {} }\n',
+      ['function f exported @1', 'class D exported @2', 'const z @3', 'function c exported @4', 'const inner exported @5', 'function g exported @5'],
+      [],
+    ],
+    [
+      'Python module level with decorators',
+      'python',
+      '@cache\ndef cached():\n  pass\nclass K:\n  @staticmethod\n  def s(): pass\nif x:\n  def cond(): pass\n',
+      ['function cached exported @2', 'class K exported @4', 'function s @6', 'function cond @8'],
+      [],
+    ],
+    [
+      'names past ASCII',
+      'typescript',
+      'export function café() {}\nclass Ünit { größe() {} }\n',
+      ['function café exported @1', 'class Ünit @2', 'method größe @2'],
+      [],
+    ],
+    [
       'Python',
       'python',
       'import numpy as np\nfrom ..pkg import thing\n\ndef top():\n    def nested():\n        pass\n\n@dataclass\nclass Point:\n    def norm(self):\n        return 0\n',
@@ -125,6 +154,33 @@ describe('extractSymbolsAst', () => {
   it('counts identifiers as uses but never words of comments or strings, nor TypeScript type names', () => {
     const result = extractSymbolsAst('// helper here\nconst s: Helper = "helper";\nuse(s.other);\n', 'typescript', parsers)!;
     expect([...result.refNames].sort()).toEqual(['other', 's', 'use']);
+  });
+
+  // The tree's own identifier texts, one node at a time: what the uses must hold exactly.
+  function identifierTexts(source: string, grammar: GrammarName): string[] {
+    if (!parsers.available) throw new Error(parsers.error);
+    const parser = new Parser();
+    parser.setLanguage(parsers.grammars[grammar].language);
+    const tree = parser.parse(source)!;
+    const texts = tree.rootNode.descendantsOfType(['identifier', 'property_identifier']).map((node) => node!.text);
+    tree.delete();
+    parser.delete();
+    return [...new Set(texts)].sort();
+  }
+
+  it.each<[string, GrammarName, string, string[]]>([
+    ['names past ASCII', 'typescript', 'const café = 1;\nconst π2 = café;\nuse(日本.語);\n', ['café', 'π2', '日本', '語']],
+    ['escaped names', 'javascript', 'const \\u0061bc = 1;\nf(x\\u{62});\n', ['\\u0061bc', 'x\\u{62}']],
+    ['JSX names with dashes', 'tsx', 'const v = <my-card data-id="1" aria-label={label} />;\n', ['my-card', 'data-id', 'aria-label']],
+    ['a two-word predicate name', 'typescript', 'function f(x): unique symbol is string {}\nlet unique = x;\n', ['unique symbol', 'unique']],
+    ['a name at the very end', 'javascript', 'tail', ['tail']],
+    ['names with dollars and digits', 'javascript', 'const $a1 = b2$.c_3;\n', ['$a1', 'b2$', 'c_3']],
+    ['Python names', 'python', 'naïve = 1\nx_1 = naïve\nprint(x_1.réel)\n', ['naïve', 'x_1', 'print', 'réel']],
+    ['a tree with errors', 'javascript', 'const = 5;\nlet y = a ?  :yy;\nx = {a: }\nnext(bar baz\n', ['', 'yy', 'next']],
+  ])('uses hold the exact text of each identifier: %s', (_name, grammar, source, mustHold) => {
+    const uses = [...extractSymbolsAst(source, grammar, parsers)!.refNames].sort();
+    expect(uses).toEqual(identifierTexts(source, grammar));
+    expect(uses).toEqual(expect.arrayContaining(mustHold));
   });
 
   it('gives nothing when the parsers are unavailable', () => {
