@@ -3,7 +3,7 @@ import { PRODUCT_NAME } from '../../lib/product';
 import type { ChatMessage } from '../../lib/types';
 import { AgentRunArea } from '../runs/AgentRunTimelineView';
 import { LocalAgentRunCard } from '../localAgent/LocalAgentRunCard';
-import { MessageBody } from './MessageBody';
+import { MessageBody } from '../MessageBody';
 import type { PanelContext } from '../panelContext';
 import { useThreadWindow } from './useThreadWindow';
 

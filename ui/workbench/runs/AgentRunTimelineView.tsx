@@ -4,7 +4,7 @@ import type { AgentEvent, AgentRun } from '../../../core/agent/types';
 import type { PendingApproval } from './agentRuntimeClient';
 import { FINISHED_RUN_STATUSES, foldTimelineEvents, riskLabel, runStatusLabel, type TimelineItem, type ToolItem } from './agentRunTimeline';
 import { ApprovalCard } from './ApprovalCard';
-import { MessageBody } from '../chat/MessageBody';
+import { MessageBody } from '../MessageBody';
 import type { AgentRuntimeView } from '../panelContext';
 
 const SEARCH_TOOLS = ['list_folder', 'search_workspace', 'browser_search'];
