@@ -13,7 +13,7 @@ import { alternate, latencyLine } from './support/measure.js';
 const STORED = 1000;
 const TASKS_KEY = 'desktop-pet-assistant-v1';
 /** The cards the tab's list draws before the user scrolls. */
-const FIRST_PAGE = 40;
+const FIRST_PAGE = 10;
 
 // Due weeks ahead, so the added task (due today) comes first in the list and no reminder fires meanwhile.
 const day = (offset: number) => new Date(Date.now() + (20 + offset) * 86_400_000).toISOString().slice(0, 10);

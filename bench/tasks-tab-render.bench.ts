@@ -13,7 +13,7 @@ import { alternate, latencyLine } from './support/measure.js';
 const TASKS = 2000;
 const TASKS_KEY = 'desktop-pet-assistant-v1';
 /** The cards the tab's list draws before the user scrolls. */
-const FIRST_PAGE = 40;
+const FIRST_PAGE = 10;
 const tasks = Array.from({ length: TASKS }, (_, i) => ({
   id: `bench-${i}`,
   title: `整理第 ${i} 份周报材料`,

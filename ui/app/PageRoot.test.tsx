@@ -76,4 +76,18 @@ describe('the browser preview page', () => {
     expect(container().querySelector('.speech')?.textContent).toBe('谢谢投喂。能量恢复了，现在继续推进下一件事。');
     expect(container().textContent).toContain('82%');
   });
+
+  it('shows the task that became urgent once the minute has passed, with the list unchanged', async () => {
+    const task = (id: string, scheduledAt: string, important: boolean) => ({ id, title: id, steps: [{ id: `${id}-1`, text: '一步', done: false }], scheduledAt, important });
+    const shared = createSharedTestStore({
+      [STORAGE_KEYS.tasks]: JSON.stringify([task('明天的小事', '2026-03-11T02:30:00.000Z', false), task('后天的大事', '2026-03-12T02:00:00.000Z', true)]),
+    });
+    const clock = createTestClock('2026-03-10T02:00:00.000Z');
+    await testRoot.renderAsync(<PageRoot platform={createTestPlatform(shared, clock)} />);
+    await act(async () => vi.waitFor(() => expect(container().querySelector('h2')?.textContent).toBe('后天的大事')));
+    // Due within a day from 02:30 on: any change of the page then shows it first.
+    clock.advance(31 * 60_000);
+    await act(async () => type(byLabel<HTMLInputElement>('任务内容'), '写'));
+    expect(container().querySelector('h2')?.textContent).toBe('明天的小事');
+  });
 });

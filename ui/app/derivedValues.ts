@@ -1,7 +1,7 @@
 // Values the views read, worked out from the page root's state at a moment.
 import { computeMoodScore, emotionSignalsFromEvents, pickEmotionFollowUp } from '../lib/emotionCare';
 import { buildEstimateFeedback } from '../lib/taskEstimates';
-import { dueMs, findCurrentTimeBlock, findNeglectedImportantTask, pickNextTask, sortByDueTime } from '../lib/taskQueries';
+import { completedDay, dueKey, dueMs, findCurrentTimeBlock, findNeglectedImportantTask, pickNextTask, sortByDueTime } from '../lib/taskQueries';
 import type { EmotionFollowUp, Task } from '../lib/types';
 import { addDays, dateKey } from '../lib/zonedTime';
 import type { PetMood, TaskStats } from '../tasks/types';
@@ -23,7 +23,7 @@ export interface PageValues {
   mood: PetMood;
 }
 
-const completedOn = (task: Task, day: string) => task.completedAt !== undefined && dateKey(task.completedAt) === day;
+const completedOn = (task: Task, day: string) => completedDay(task) === day;
 
 export function taskStats(tasks: readonly Task[], now: Date): TaskStats {
   const today = dateKey(now);
@@ -45,20 +45,65 @@ export function openTasksByDueTime(tasks: readonly Task[]): Task[] {
   return sortByDueTime(tasks.filter((task) => !task.checkedIn));
 }
 
-/** `sorted` is `openTasksByDueTime` of the state's tasks, when the caller holds it already. */
-export function derivePageValues(state: PageState, now: Date, sorted: Task[] = openTasksByDueTime(state.tasks)): PageValues {
-  const all = state.tasks;
+/** The tasks put in front of `before` to make `tasks`, or nothing when `tasks` is not `before` with tasks in front. */
+function tasksInFront(tasks: readonly Task[], before: readonly Task[]): readonly Task[] | undefined {
+  const added = tasks.length - before.length;
+  if (added <= 0) return undefined;
+  for (let index = 0; index < before.length; index += 1) if (tasks[added + index] !== before[index]) return undefined;
+  return tasks.slice(0, added);
+}
+
+/**
+ * `openTasksByDueTime` that remembers its last answer: a list that only has
+ * new tasks in front of the last one (a task added) merges them into the last
+ * order instead of sorting every task again. They come before the tasks of
+ * the same due time, as the list order has them.
+ */
+export function followOpenTasksByDueTime(): (tasks: readonly Task[]) => Task[] {
+  let last: { tasks: readonly Task[]; sorted: Task[] } | undefined;
+  return (tasks) => {
+    const added = last && tasksInFront(tasks, last.tasks);
+    let sorted: Task[];
+    if (last && added) {
+      const fresh = openTasksByDueTime(added);
+      sorted = [];
+      let index = 0;
+      for (const task of last.sorted) {
+        while (index < fresh.length && dueKey(fresh[index]) <= dueKey(task)) sorted.push(fresh[index++]);
+        sorted.push(task);
+      }
+      sorted.push(...fresh.slice(index));
+    } else {
+      sorted = openTasksByDueTime(tasks);
+    }
+    last = { tasks, sorted };
+    return sorted;
+  };
+}
+
+/** What the page shows of its tasks at a moment; worked out again only when the tasks or the minute change. */
+export interface TaskValues {
+  stats: TaskStats;
+  nextTask?: Task;
+  neglectedImportantTitle?: string;
+  currentTimeboxTitle?: string;
+  currentTimeboxStart?: string;
+  eveningDoneCount: number;
+  tomorrowFirstTitle?: string;
+  estimateFeedback: string;
+  /** Open tasks past their due time, routines aside. */
+  overdueCount: number;
+}
+
+/** `sorted` is `openTasksByDueTime` of `all`. */
+export function deriveTaskValues(all: readonly Task[], sorted: readonly Task[], now: Date): TaskValues {
   const open = all.filter((task) => !task.checkedIn);
-  const nextTask = pickNextTask(sorted, now) ?? sorted[0];
   const block = findCurrentTimeBlock(open, now);
   const today = dateKey(now);
   const tomorrow = addDays(today, 1);
-  const signals = emotionSignalsFromEvents(state.interactionEvents);
-  const overdue = open.filter((task) => task.status !== 'done' && !task.routine && dueMs(task) < now.getTime()).length;
   return {
-    tasks: sorted,
     stats: taskStats(all, now),
-    nextTask,
+    nextTask: pickNextTask(sorted, now) ?? sorted[0],
     neglectedImportantTitle: findNeglectedImportantTask(open, now)?.title,
     currentTimeboxTitle: block?.title,
     currentTimeboxStart: block?.plannedStart,
@@ -68,8 +113,24 @@ export function derivePageValues(state: PageState, now: Date, sorted: Task[] = o
       now,
     )?.title,
     estimateFeedback: buildEstimateFeedback(all, now),
-    moodScore: computeMoodScore(state.interactionEvents, signals, overdue, now),
+    overdueCount: open.filter((task) => task.status !== 'done' && !task.routine && dueMs(task) < now.getTime()).length,
+  };
+}
+
+/** `sorted` and `taskValues` are those of the state's tasks, when the caller holds them already. */
+export function derivePageValues(
+  state: PageState,
+  now: Date,
+  sorted: Task[] = openTasksByDueTime(state.tasks),
+  taskValues: TaskValues = deriveTaskValues(state.tasks, sorted, now),
+): PageValues {
+  const { overdueCount, ...shown } = taskValues;
+  const signals = emotionSignalsFromEvents(state.interactionEvents);
+  return {
+    ...shown,
+    tasks: sorted,
+    moodScore: computeMoodScore(state.interactionEvents, signals, overdueCount, now),
     emotionFollowUp: pickEmotionFollowUp(signals, now),
-    mood: petMood(state.energy, state.food, nextTask),
+    mood: petMood(state.energy, state.food, taskValues.nextTask),
   };
 }

@@ -4,7 +4,7 @@ import { STORAGE_KEYS } from '../lib/storageKeys';
 import { normalizeTask, SEED_TASKS } from '../lib/taskModel';
 import { createSharedTestStore } from '../lib/testStores';
 import type { InteractionEvent, Task } from '../lib/types';
-import { derivePageValues, petMood, taskStats } from './derivedValues';
+import { derivePageValues, followOpenTasksByDueTime, openTasksByDueTime, petMood, taskStats } from './derivedValues';
 import { mergeEventsById } from './eventMove';
 import { createPageModel } from './pageModel';
 import { initialPageState } from './pageState';
@@ -142,6 +142,24 @@ describe('derived values', () => {
     const values = derivePageValues(state, now);
     expect(values.tasks.map((entry) => entry.id)).toEqual(['early', 'late', 'tomorrow']);
     expect(values).toMatchObject({ eveningDoneCount: 1, tomorrowFirstTitle: 'tomorrow', nextTask: { id: 'early' } });
+  });
+
+  const at = (hour: number) => `2026-03-10T${String(hour).padStart(2, '0')}:00:00.000Z`;
+  const listed = [task('a', { scheduledAt: at(3) }), task('b', { scheduledAt: at(5) }), task('c', { scheduledAt: at(3) }), task('x', { scheduledAt: '' }), task('d', { scheduledAt: at(8) })];
+  it.each<[string, Task[]]>([
+    ['one task due between others', [task('n', { scheduledAt: at(4) }), ...listed]],
+    ['one task due with others, first of them', [task('n', { scheduledAt: at(3) }), ...listed]],
+    ['one task without a due time, first of those', [task('n', { scheduledAt: '' }), ...listed]],
+    ['one task due first and one due last', [task('n', { scheduledAt: at(1) }), task('m', { scheduledAt: at(9) }), ...listed]],
+    ['two tasks due together', [task('n', { scheduledAt: at(5) }), task('m', { scheduledAt: at(5) }), ...listed]],
+    ['a checked-in task', [task('n', { scheduledAt: at(1), checkedIn: true }), ...listed]],
+    ['a task removed', listed.slice(1)],
+    ['a task changed', [listed[0], task('b', { scheduledAt: at(1) }), ...listed.slice(2)]],
+    ['tasks put at the end', [...listed, task('n', { scheduledAt: at(1) })]],
+  ])('the open tasks by due time after %s are those of a fresh sort', (_name, next) => {
+    const follow = followOpenTasksByDueTime();
+    expect(follow(listed)).toEqual(openTasksByDueTime(listed));
+    expect(follow(next).map((entry) => entry.id)).toEqual(openTasksByDueTime(next).map((entry) => entry.id));
   });
 
   it('merges event lists by id, newest first, the later record winning at the first place', () => {

@@ -44,12 +44,14 @@ describe('a store that hands its kept keys on', () => {
     return { store, handed };
   }
 
-  it('hands on each change of a kept key once the store holds it, a removal as null', () => {
+  it('hands on each change of a kept key once the store holds it and the task has ended, a removal as null', async () => {
     const { store, handed } = keeping();
     expect(store.write('tasks', 'list-1')).toBe(true);
     store.write('tasks', 'list-1');
     store.write('chat', 'not kept');
     store.remove('tasks');
+    expect(handed).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handed).toEqual([
       ['tasks', 'list-1'],
       ['tasks', null],

@@ -48,7 +48,7 @@ export function browserStore(target: Window = window): KeyValueStore {
 
 /**
  * The store with every change of `keys` also handed to `keep` (the core's
- * copy on disk) once the store has taken it. A write of the value already
+ * copy on disk) once the store has taken it and the current task has ended. A write of the value already
  * stored changes nothing and is not handed on.
  */
 export function keepingStore(
@@ -57,8 +57,13 @@ export function keepingStore(
   keep: (key: string, value: string | null) => Promise<unknown>,
 ): KeyValueStore {
   const kept = new Set(keys);
-  // A refused copy leaves the page's own storage as the only one, as before.
-  const handOn = (key: string, value: string | null) => void keep(key, value).catch(() => undefined);
+  // Handed on in order right after the change's own task, once the page has
+  // drawn it: a long list crosses to the core whole, which must not hold up
+  // what the user sees. A refused copy leaves the page's own storage as the
+  // only one, as before.
+  const handOn = (key: string, value: string | null) => {
+    setTimeout(() => void keep(key, value).catch(() => undefined), 0);
+  };
   return {
     ...store,
     write(key, value) {

@@ -1,6 +1,7 @@
 // Length estimates of new tasks from similar finished ones, and the evening's
 // plan-versus-actual line.
 import type { Task } from './types';
+import { completedDay } from './taskQueries';
 import { dateKey } from './zonedTime';
 
 const SIMILAR_THRESHOLD = 0.3;
@@ -42,7 +43,7 @@ export function estimateTaskDuration(title: string, tasks: readonly Task[]): num
 
 export function buildEstimateFeedback(tasks: readonly Task[], now: Date = new Date()): string {
   const today = dateKey(now);
-  const measured = tasks.filter((task) => task.completedAt && dateKey(task.completedAt) === today && task.durationMinutes && task.actualMinutes);
+  const measured = tasks.filter((task) => task.completedAt && completedDay(task) === today && task.durationMinutes && task.actualMinutes);
   const planned = measured.reduce((sum, task) => sum + (task.durationMinutes ?? 0), 0);
   if (measured.length === 0 || planned < 30) return '';
   const ratio = measured.reduce((sum, task) => sum + (task.actualMinutes ?? 0), 0) / planned;

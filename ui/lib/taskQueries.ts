@@ -29,21 +29,28 @@ export function isOpen(task: Task): boolean {
   return task.status !== 'done' && !task.checkedIn;
 }
 
-const dueTimes = new WeakMap<Task, number>();
-
 /**
- * Epoch milliseconds of a task's due time, NaN when it reads as none. Read
- * once per task object (tasks are never changed in place), since every render
- * asks it of every task several times over.
+ * One instant of each task object, read once (tasks are never changed in
+ * place), since every render asks it of every task several times over.
  */
-export function dueMs(task: Task): number {
-  let at = dueTimes.get(task);
-  if (at === undefined) {
-    at = instantMs(task.scheduledAt);
-    dueTimes.set(task, at);
-  }
-  return at;
+function perTask<T>(read: (task: Task) => T): (task: Task) => T {
+  const known = new WeakMap<Task, T>();
+  return (task) => {
+    if (known.has(task)) return known.get(task) as T;
+    const value = read(task);
+    known.set(task, value);
+    return value;
+  };
 }
+
+/** Epoch milliseconds of a task's due time, NaN when it reads as none. */
+export const dueMs = perTask((task) => instantMs(task.scheduledAt));
+const createdMs = perTask((task) => instantMs(task.createdAt));
+const plannedStartMs = perTask((task) => instantMs(task.plannedStart));
+const completedKey = perTask((task) => dateKey(task.completedAt));
+
+/** The day a task was completed on, none while it is not. */
+export const completedDay = (task: Task): string | undefined => (task.completedAt === undefined ? undefined : completedKey(task));
 
 export function isDueSoon(task: Task, now: Date = new Date()): boolean {
   if (!isOpen(task) || task.routine) return false;
@@ -60,7 +67,7 @@ export function taskQuadrant(task: Task, now: Date = new Date()): QuadrantKey {
 }
 
 /** A task's due time as a sort key; a time that does not read goes last. */
-function dueKey(task: Task): number {
+export function dueKey(task: Task): number {
   const at = dueMs(task);
   return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
 }
@@ -132,7 +139,7 @@ export function isDelegationDue(task: Task, now: Date = new Date()): boolean {
 
 export function findNeglectedImportantTask(tasks: readonly Task[], now: Date = new Date()): Task | undefined {
   const neglected = tasks.filter(
-    (task) => isOpen(task) && taskQuadrant(task, now) === 'important' && instantMs(task.createdAt) <= now.getTime() - NEGLECT_MS,
+    (task) => isOpen(task) && taskQuadrant(task, now) === 'important' && createdMs(task) <= now.getTime() - NEGLECT_MS,
   );
   return neglected.reduce<Task | undefined>((oldest, task) => (!oldest || task.createdAt < oldest.createdAt ? task : oldest), undefined);
 }
@@ -141,7 +148,8 @@ export function findCurrentTimeBlock(tasks: readonly Task[], now: Date = new Dat
   const from = now.getTime() - 2 * 60_000;
   const to = now.getTime() + 3 * 60_000;
   return tasks.find((task) => {
-    const start = instantMs(task.plannedStart);
-    return isOpen(task) && start >= from && start <= to;
+    if (!task.plannedStart || !isOpen(task)) return false;
+    const start = plannedStartMs(task);
+    return start >= from && start <= to;
   });
 }

@@ -92,8 +92,12 @@ const PanelTaskCard = memo(function PanelTaskCard({ task, quadrant, ...actions }
   );
 });
 
-/** Cards drawn at first and added each time the end of the list comes into view. */
-export const CARD_PAGE = 40;
+/**
+ * Cards drawn at first and added each time the end of the list comes into
+ * view: a few screens' worth, since every card drawn is laid out and painted
+ * again when a task is added in front of them.
+ */
+export const CARD_PAGE = 10;
 
 /**
  * The open tasks as cards. A long list draws its first page and grows as the

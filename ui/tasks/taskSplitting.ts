@@ -14,7 +14,7 @@ import type { Task } from '../lib/types';
 import { formatDueLabel } from '../lib/zonedTime';
 import { patchTask, say } from './taskEdits';
 import { taskKindFields } from './taskKinds';
-import { LOCAL_SPLITTER } from './types';
+import { LOCAL_SPLITTER, MODEL_SPLITTER } from './types';
 
 const MAX_MODEL_STEPS = 6;
 
@@ -37,7 +37,8 @@ export function createTaskSplitting(page: PageCore): TaskSplitting {
     }
     try {
       const answer: unknown = await split(title);
-      update({ aiStatus: { enabled: true, provider: 'DeepSeek' } });
+      // The same status again changes nothing, so the page is not rendered again for it.
+      update((state) => (state.aiStatus.enabled && state.aiStatus.provider === MODEL_SPLITTER.provider ? {} : { aiStatus: MODEL_SPLITTER }));
       const texts = Array.isArray(answer) ? answer.filter((entry): entry is string => typeof entry === 'string') : [];
       return texts.length > 0 ? texts.slice(0, MAX_MODEL_STEPS) : splitTaskLocally(title);
     } catch {

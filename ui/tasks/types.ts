@@ -5,6 +5,8 @@ import type { AIStatus as CoreAIStatus } from '../../core/shell/bridgeOps';
 export type AIStatus = Pick<CoreAIStatus, 'enabled' | 'provider'>;
 
 export const LOCAL_SPLITTER: AIStatus = { enabled: false, provider: '本地拆解' };
+/** The status once the core's model has split a task. */
+export const MODEL_SPLITTER: AIStatus = { enabled: true, provider: 'DeepSeek' };
 
 export type TaskKindId = 'normal' | 'critical' | 'urgent' | 'important' | 'routine';
 
