@@ -13,7 +13,7 @@ import { STORAGE_KEYS } from '../../ui/lib/storageKeys';
 import { createSharedTestStore } from '../../ui/lib/testStores';
 import type { ChatMessage } from '../../ui/lib/types';
 import { PanelController } from '../../ui/workbench/panelController';
-import { ThreadView } from '../../ui/workbench/ThreadView';
+import { ThreadView } from '../../ui/workbench/chat/ThreadView';
 import { WorkbenchView } from '../../ui/workbench/WorkbenchView';
 
 let root: Root | undefined;

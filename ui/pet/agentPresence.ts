@@ -4,7 +4,7 @@
 import type { AgentRun } from '../../core/agent/types';
 import type { IdMaker } from '../lib/ids';
 import { parseStored, type KeyValueStore } from '../lib/keyValueStore';
-import { loadLocalAgentRuns } from '../workbench/localAgentRuns';
+import { loadLocalAgentRuns } from '../workbench/localAgent/localAgentRuns';
 import { instantMs } from '../lib/zonedTime';
 import type { LocalAgentRun } from '../workbench/types';
 import type { PetActionKey } from './petActions';

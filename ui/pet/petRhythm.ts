@@ -4,7 +4,7 @@
 import { followKeys } from '../lib/keyValueStore';
 import { PERFORMANCE_MODES } from '../lib/performanceModes';
 import { readSettingAtStart, writeSetting } from '../lib/petSettings';
-import { loadLocalAgentRuns } from '../workbench/localAgentRuns';
+import { loadLocalAgentRuns } from '../workbench/localAgent/localAgentRuns';
 import { settingKey, STORAGE_KEYS } from '../lib/storageKeys';
 import type { AgentRun } from '../../core/agent/types';
 import { buildAgentPresenceBubble, presenceFromCoreRun, storedRuns as readStoredRuns, type PresenceRun } from './agentPresence';

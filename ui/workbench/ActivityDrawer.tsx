@@ -1,8 +1,8 @@
 import { X } from 'lucide-react';
-import { ArtifactList } from './ArtifactList';
-import { CommandRunSection } from './CommandRunSection';
-import { EditDraftSection } from './EditDraftSection';
-import { LocalAgentRunList } from './LocalAgentRunList';
+import { ArtifactList } from './artifacts/ArtifactList';
+import { CommandRunSection } from './drafts/CommandRunSection';
+import { EditDraftSection } from './drafts/EditDraftSection';
+import { LocalAgentRunList } from './localAgent/LocalAgentRunList';
 import type { PanelContext } from './panelContext';
 
 type Props = Pick<

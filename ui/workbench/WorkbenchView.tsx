@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { conversationTitle } from '../lib/conversations';
 import { ActivityDrawer } from './ActivityDrawer';
-import { Composer } from './Composer';
-import { ConversationList } from './ConversationList';
+import { Composer } from './chat/Composer';
+import { ConversationList } from './conversations/ConversationList';
 import type { PanelContext } from './panelContext';
-import { ProjectSection } from './ProjectSection';
-import { ThreadView } from './ThreadView';
+import { ProjectSection } from './context/ProjectSection';
+import { ThreadView } from './chat/ThreadView';
 
 /** The chat tab: conversations and projects, the conversation pane, and the activity drawer. */
 export function WorkbenchView(props: PanelContext) {

@@ -1,9 +1,9 @@
 // The local agent wired over the panel's parts: the host its tool loop runs
 // against and the runs it keeps.
-import { createLocalAgentRuns, type LocalAgentRuns } from './localAgentController';
-import type { LocalLoopHost } from './localAgentLoop';
+import { createLocalAgentRuns, type LocalAgentRuns } from './localAgent/localAgentController';
+import type { LocalLoopHost } from './localAgent/localAgentLoop';
 import type { PanelBase } from './panelBase';
-import { produceToolArtifact } from './toolArtifacts';
+import { produceToolArtifact } from './artifacts/toolArtifacts';
 import type { WorkspaceChanges } from './workspaceChanges';
 
 export interface LocalAgentParts {

@@ -6,12 +6,12 @@ import type { WindowProps } from '../app/viewProps';
 import { MemoryCenterController } from '../memory/memoryCenterController';
 import { PanelSettingsController } from '../settings/panelSettingsController';
 import { PetWindowController } from '../settings/petWindowController';
-import { createAgentRuntimeClient, type AgentRuntimeClient } from './agentRuntimeClient';
-import { createWorkbenchArtifacts, type WorkbenchArtifacts } from './artifacts';
+import { createAgentRuntimeClient, type AgentRuntimeClient } from './runs/agentRuntimeClient';
+import { createWorkbenchArtifacts, type WorkbenchArtifacts } from './artifacts/artifacts';
 import { createOperationLog, type OperationLog } from './operationLog';
 import type { PanelOwnState } from './panelContext';
 import { createPanelOwnState, type PanelOwnCell } from './panelOwnState';
-import { createWorkspaceContext, type WorkspaceContext } from './workspaceContext';
+import { createWorkspaceContext, type WorkspaceContext } from './context/workspaceContext';
 
 /** What the workspace changes and the local agent build on. */
 export interface PanelBase extends PanelOwnCell {

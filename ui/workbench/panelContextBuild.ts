@@ -3,8 +3,8 @@
 // the same name, as the families are spread in this order.
 import type { WindowProps } from '../app/viewProps';
 import { listBlockedTasks } from '../tasks/taskRunLinks';
-import { executeAgentToolCall } from './localAgentLoop';
-import { requestAgentToolCalls } from './localAgentPlanning';
+import { executeAgentToolCall } from './localAgent/localAgentLoop';
+import { requestAgentToolCalls } from './localAgent/localAgentPlanning';
 import { formatToolStatus, getToolStatusDetail } from './operationLog';
 import type {
   ArtifactKeys,
@@ -18,10 +18,10 @@ import type {
   WorkspaceContextKeys,
 } from './panelContext';
 import type { PanelParts } from './panelParts';
-import { countAvailableTools } from './toolCatalog';
+import { countAvailableTools } from './localAgent/toolCatalog';
 import type { LocalAgentRun } from './types';
-import type { WorkbenchRequests } from './workbenchRequests';
-import { formatWorkspaceAuditAction } from './workspaceContext';
+import type { WorkbenchRequests } from './chat/workbenchRequests';
+import { formatWorkspaceAuditAction } from './context/workspaceContext';
 
 function settingsKeys({ settings }: PanelParts): PanelSettingsKeys {
   return {

@@ -9,7 +9,7 @@ import { settingKey, STORAGE_KEYS } from '../lib/storageKeys';
 import { createSharedTestStore, type SharedTestStore } from '../lib/testStores';
 import type { Conversation } from '../lib/types';
 import type { AgentRun } from '../../core/agent/types';
-import { localStatusOfCoreRun } from './coreRunAsLocal';
+import { localStatusOfCoreRun } from './runs/coreRunAsLocal';
 import { PanelController } from './panelController';
 
 const NOW = '2026-03-10T02:00:00.000Z';

@@ -8,7 +8,7 @@ import { buildPanelContext } from './panelContextBuild';
 import type { PanelContext } from './panelContext';
 import { createPanelLifecycle } from './panelLifecycle';
 import { createPanelParts } from './panelParts';
-import { createWorkbenchRequests } from './workbenchRequests';
+import { createWorkbenchRequests } from './chat/workbenchRequests';
 
 export interface PanelController {
   /** Runs the start-up steps in their order; gives the function that ends everything started. */

@@ -10,12 +10,12 @@ import type { Task } from '../lib/types';
 import { isBackgroundWorkAllowed } from '../memory/backgroundWork';
 import { armMemoryMaintenance } from '../memory/memoryMaintenance';
 import { syncTaskRunOutcomes } from '../tasks/taskRunLinks';
-import { latestDelegatedRunId } from './agentRuntimeClient';
-import { writeConversations } from './conversations';
-import { withCoreRun } from './coreRunAsLocal';
+import { latestDelegatedRunId } from './runs/agentRuntimeClient';
+import { writeConversations } from './conversations/conversations';
+import { withCoreRun } from './runs/coreRunAsLocal';
 import type { PanelParts } from './panelParts';
 import type { LocalAgentRun } from './types';
-import type { WorkbenchRequests } from './workbenchRequests';
+import type { WorkbenchRequests } from './chat/workbenchRequests';
 
 export interface PanelLifecycle {
   /** Runs the start-up steps in their order; gives the function that ends everything started. */

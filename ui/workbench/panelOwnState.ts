@@ -7,7 +7,7 @@ import { initialPanelTab } from '../lib/petRequests';
 import { createStateCell, type StateCell, type StateChange } from '../lib/stateCell';
 import { LIST_CAPS, STORAGE_KEYS } from '../lib/storageKeys';
 import { loadAppliedEdits } from '../lib/storedRecords';
-import { initialConversationState, withActiveInStep, writeConversations } from './conversations';
+import { initialConversationState, withActiveInStep, writeConversations } from './conversations/conversations';
 import type { PanelOwnState } from './panelContext';
 import type { AppliedEdit } from './types';
 

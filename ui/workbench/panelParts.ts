@@ -1,7 +1,7 @@
 // The control panel's parts: the base controllers, the workspace changes and
 // the local agent wired over them, and the conversations.
 import type { WindowProps } from '../app/viewProps';
-import { createConversationOperations, type ConversationOperations } from './conversations';
+import { createConversationOperations, type ConversationOperations } from './conversations/conversations';
 import { createLocalAgentParts, type LocalAgentParts } from './localAgentParts';
 import { createPanelBase, type PanelBase } from './panelBase';
 import { createWorkspaceChanges, type WorkspaceChanges } from './workspaceChanges';

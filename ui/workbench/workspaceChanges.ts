@@ -2,12 +2,12 @@
 // tool catalog the permission level and the workspace allow, the quick tools,
 // the edit drafts, the command runs and the organise plans.
 import type { ChatMessage } from '../lib/types';
-import { createCommandRuns, type CommandRuns } from './commandRuns';
-import { createEditDrafts, type EditDrafts } from './editDrafts';
-import { createOrganizePlans, type OrganizePlans } from './organizePlan';
+import { createCommandRuns, type CommandRuns } from './drafts/commandRuns';
+import { createEditDrafts, type EditDrafts } from './drafts/editDrafts';
+import { createOrganizePlans, type OrganizePlans } from './drafts/organizePlan';
 import type { PanelBase } from './panelBase';
-import { createQuickTools, type QuickTools, type ToolArtifactHost } from './toolArtifacts';
-import { buildWorkbenchToolCatalog } from './toolCatalog';
+import { createQuickTools, type QuickTools, type ToolArtifactHost } from './artifacts/toolArtifacts';
+import { buildWorkbenchToolCatalog } from './localAgent/toolCatalog';
 import type { WorkbenchTool } from './types';
 
 export interface WorkspaceChanges {

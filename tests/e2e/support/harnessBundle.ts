@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 
 export async function harnessBundle(): Promise<{ js: string; css: string }> {
   const result = await build({
-    entryPoints: ['ui/workbench/localAgentHarness.tsx'],
+    entryPoints: ['ui/workbench/localAgent/localAgentHarness.tsx'],
     bundle: true,
     write: false,
     format: 'iife',
