@@ -7,13 +7,13 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { probeGtk } from '../core/host/hostChoice.js';
 import { makeTempDir } from '../core/lib/testDirs.js';
 import { startXvfb } from '../core/lib/testXvfb.js';
 import setup from '../tests/e2e/support/buildFrontEnd.js';
 import { startBareWebKit } from './support/gtkDesktop.js';
+import { timeToFirstAnswer } from './support/firstAnswer.js';
 import { alternate, latencyLine } from './support/measure.js';
 
 const WARM_UP = 2;
@@ -32,30 +32,14 @@ const timings: number[] = [];
 const floorTimings: number[] = [];
 
 async function startCore(round: number): Promise<void> {
-  const started = Date.now();
-  const core = spawn(process.execPath, ['--import', probe, 'dist-core/main.js'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
+  timings.push(
+    await timeToFirstAnswer(probe, {
       QUENZO_HOST: 'gtk',
       DISPLAY: xvfb.display,
       QUENZO_E2E_USERDATA: join(temp.dir, `user-${round}`),
       XDG_CONFIG_HOME: join(temp.dir, 'config'),
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const exited = once(core, 'exit');
-  try {
-    for await (const line of createInterface({ input: core.stderr! })) {
-      if (!line.startsWith('QUENZO_FIRST_ANSWER ')) continue;
-      timings.push(Number(line.slice('QUENZO_FIRST_ANSWER '.length)) - started);
-      return;
-    }
-    throw new Error('the core ended before answering a bridge request');
-  } finally {
-    core.kill('SIGTERM');
-    await exited;
-  }
+    }),
+  );
 }
 
 async function startFloor(): Promise<void> {

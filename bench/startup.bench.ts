@@ -6,10 +6,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { makeTempDir } from '../core/lib/testDirs.js';
+import { timeToFirstAnswer } from './support/firstAnswer.js';
 import { alternate, latencyLine } from './support/measure.js';
 
 const probe = fileURLToPath(new URL('./startupProbe.mjs', import.meta.url));
@@ -18,27 +18,12 @@ type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentCont
 let launchOptions: LaunchOptions | null = null;
 
 async function startCore(): Promise<void> {
-  const started = Date.now();
-  const core = spawn(process.execPath, ['--import', probe, 'dist-core/main.js'], {
-    env: { ...process.env, NODE_ENV: 'production', XDG_CONFIG_HOME: join(temp.dir, 'config'), DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const exited = once(core, 'exit');
-  try {
-    for await (const line of createInterface({ input: core.stderr! })) {
+  const env = { XDG_CONFIG_HOME: join(temp.dir, 'config'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+  timings.push(
+    await timeToFirstAnswer(probe, env, (line) => {
       if (line.startsWith('QUENZO_LAUNCH ')) launchOptions = JSON.parse(line.slice('QUENZO_LAUNCH '.length)) as LaunchOptions;
-      if (line.startsWith('QUENZO_FIRST_ANSWER ')) {
-        const elapsed = Number(line.slice('QUENZO_FIRST_ANSWER '.length)) - started;
-        // The figure is the time the probe saw; the helper's own clock runs on until the core is gone.
-        timings.push(elapsed);
-        return;
-      }
-    }
-    throw new Error('the core ended before answering a bridge request');
-  } finally {
-    core.kill('SIGTERM');
-    await exited;
-  }
+    }),
+  );
 }
 
 async function startFloor(): Promise<void> {
