@@ -7,17 +7,9 @@ import { addDays, dateKey } from '../lib/zonedTime';
 import type { PetMood, TaskStats } from '../tasks/types';
 import type { PageState } from './pageState';
 
-export interface PageValues {
+export interface PageValues extends Omit<TaskValues, 'overdueCount'> {
   /** Open tasks (not checked in), by due time. */
   tasks: Task[];
-  stats: TaskStats;
-  nextTask?: Task;
-  neglectedImportantTitle?: string;
-  currentTimeboxTitle?: string;
-  currentTimeboxStart?: string;
-  eveningDoneCount: number;
-  tomorrowFirstTitle?: string;
-  estimateFeedback: string;
   moodScore: number;
   emotionFollowUp?: EmotionFollowUp;
   mood: PetMood;
