@@ -27,12 +27,13 @@ type Ending = 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'Ctrl+C' | 'logout';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(ok: () => boolean, what: string): Promise<void> {
+async function until(ok: () => boolean, what: string, state: () => string = () => ''): Promise<void> {
   for (let i = 0; i < 400; i += 1) {
     if (ok()) return;
     await sleep(50);
   }
-  throw new Error(`timed out waiting for ${what}`);
+  // On one line, the line a CI log keeps of a failure: what the desktop and the application showed.
+  throw new Error(`timed out waiting for ${what}${state() && ` (${state()})`}`);
 }
 
 /** The core as a terminal runs it: `npm start`'s script on a pseudo-terminal of its own, whose keys we type. */
@@ -70,9 +71,22 @@ function petWindow(desktop: DesktopSession): string {
   return list.find((id) => desktop.x('xprop', ['-id', id, 'WM_NAME']).includes('"Quenzo"')) ?? '';
 }
 
+/** The windows on the desktop by name, the focused one first, and the end of the application's output. */
+function desktopState(desktop: DesktopSession, output: string): string {
+  const name = (id: string) => /= "(.*)"/.exec(desktop.x('xprop', ['-id', id, 'WM_NAME']))?.[1] ?? id;
+  const list = desktop.x('xprop', ['-root', '_NET_CLIENT_LIST']).match(/0x[0-9a-f]+/g) ?? [];
+  const focused = /window id # (0x[0-9a-f]+)/.exec(desktop.x('xprop', ['-root', '_NET_ACTIVE_WINDOW']))?.[1] ?? 'none';
+  // eslint-disable-next-line no-control-regex
+  const tail = output.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '').replace(/\s+/g, ' ').slice(-160);
+  return `focused ${focused === 'none' ? 'none' : name(focused)}; windows ${list.map(name).join(', ')}; output …${tail}`;
+}
+
 /** Opens the pet's task input from the keyboard and submits each task with Ctrl+Enter, as a user would. */
 async function addTasks(desktop: DesktopSession): Promise<void> {
-  desktop.x('xdotool', ['windowactivate', '--sync', petWindow(desktop)]);
+  await until(() => petWindow(desktop) !== '', 'the pet window on the desktop');
+  const pet = petWindow(desktop);
+  desktop.x('xdotool', ['windowactivate', '--sync', pet]);
+  await until(() => desktop.x('xprop', ['-root', '_NET_ACTIVE_WINDOW']).includes(`0x${Number(pet).toString(16)}`), 'the pet window to take the keys');
   const keys = (...names: string[]) => desktop.x('xdotool', ['key', '--delay', '30', ...names]);
   // The bubble's buttons come first; the fifth is 添加任务, and the input follows the action dock.
   keys(...Array<string>(5).fill('Tab'), 'Return');
@@ -147,7 +161,11 @@ describe.skipIf(!hasDesktopTools)('tasks added just before the application is en
     const core = descendantsOf(app.child.pid!).find((pid) => commandLine(pid).includes('scripts/start.mjs'))!;
     await addTasks(desktop);
     // Saved as the user sees it: the pet has answered the last one.
-    await until(() => TASKS.every((title) => keptText(dir).includes(title)), 'the tasks to be written');
+    await until(
+      () => TASKS.every((title) => keptText(dir).includes(title)),
+      'the tasks to be written',
+      () => `kept ${TASKS.filter((title) => keptText(dir).includes(title)).join(',') || 'none'}; ${desktopState(desktop, app.output())}`,
+    );
 
     if (ending === 'Ctrl+C') app.child.stdin.write('\x03');
     else if (ending === 'logout') for (const pid of descendantsOf(app.child.pid!)) process.kill(pid, 'SIGTERM');

@@ -10,6 +10,7 @@ import { nextStepText } from '../../lib/taskQueries';
 import type { ChatMessage, EmotionReading, InteractionEvent, MemoryItem, PermissionLevel, PersonaInsight, PerformanceModeId, Task } from '../../lib/types';
 import { clockKey, formatDueLabel } from '../../lib/zonedTime';
 import { compactEventsForPrompt } from '../../memory/interactionEvents';
+import { contextSourcePath } from '../context/contextFiles';
 import type { ChatIntent } from './chatIntent';
 
 /** What the payload reads of a workbench tool catalogue entry. */
@@ -99,7 +100,7 @@ export function buildChatPayload(inputs: ChatPayloadInputs): PersonaChatPayload 
     workbench_context: inputs.context.map((item) => ({
       name: item.name,
       type: item.type,
-      source_path: item.sourcePath || item.externalPath || item.name,
+      source_path: contextSourcePath(item),
       content: item.content,
     })),
     tool_trace: inputs.operationLog.slice(0, TOOL_TRACE).map(({ tool, status, label, detail }) => ({ tool, status, label, detail })),

@@ -1,6 +1,7 @@
 import { Paperclip, X } from 'lucide-react';
 import { GatedIconButton } from '../GatedIconButton';
 import type { PanelContext } from '../panelContext';
+import { contextSourcePath } from './contextFiles';
 
 /** What the page's own chooser offers. */
 const CHOOSER_ACCEPT = [
@@ -28,7 +29,7 @@ export function ContextChips(props: Pick<Props, 'workbenchContext' | 'removeCont
     <ul className="context-chips" aria-label="工作台上下文">
         {props.workbenchContext.map((item) => (
           <li key={item.id} className="context-chip">
-            <button type="button" className="chip-name" title={item.sourcePath || item.externalPath || item.name} onClick={() => void props.openContextSource(item)}>
+            <button type="button" className="chip-name" title={contextSourcePath(item)} onClick={() => void props.openContextSource(item)}>
               {item.name}
             </button>
             <button type="button" className="chip-remove" aria-label={`移除 ${item.name}`} onClick={() => props.removeContextItem(item.id)}>

@@ -43,5 +43,7 @@ export function itemFromExternalFile(file: ExternalFile, newId: IdMaker): Worksp
 
 /** What an external file is matched against: the path it was read from, else the workspace path, else the name. */
 export const externalKey = (item: WorkspaceContextItem) => item.externalPath || item.sourcePath || item.name;
+/** Where an item came from, as the model and the user are shown it: the workspace path, else the external path, else the name. */
+export const contextSourcePath = (item: Pick<WorkspaceContextItem, 'sourcePath' | 'externalPath' | 'name'>): string => item.sourcePath || item.externalPath || item.name;
 /** What a workspace file is matched against. */
 export const sourceKey = (item: WorkspaceContextItem) => item.sourcePath || item.name;

@@ -2,7 +2,7 @@
 // the files a request's words make relevant, and those a failed command's log
 // names for a repair.
 import type { WorkspaceFile } from '../../../core/workspace/types';
-import { CONTEXT_CAP, CORE_TEXT_LIMIT, sourceKey } from './contextFiles';
+import { CONTEXT_CAP, contextSourcePath, CORE_TEXT_LIMIT, sourceKey } from './contextFiles';
 import type { WorkspaceContextItem } from '../types';
 import type { WorkspaceFolders } from './workspaceFolders';
 import { messageOf, putFirst, type ContextParts } from './workspaceContextParts';
@@ -42,7 +42,7 @@ export function createContextReading(parts: ContextParts, folders: Pick<Workspac
     if (!read || !state().workspaceAccess.authorized) return items;
     const index = await ensureWorkspaceFileIndex();
     if (index.length === 0) return items;
-    const held = new Set(items.map((item) => item.sourcePath || item.externalPath || item.name));
+    const held = new Set(items.map(contextSourcePath));
     const candidates = index
       .filter((file) => !held.has(file.path))
       .map((file) => ({ file, score: scoreWorkspaceFileRelevance(file, text) }))

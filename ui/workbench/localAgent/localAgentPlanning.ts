@@ -5,6 +5,7 @@ import type { WorkspaceFile } from '../../../core/workspace/types';
 import type { DesktopPetApi } from '../../bridge/types';
 import { isRecord, parseLooseJson } from '../../lib/looseJson';
 import type { LocalToolCall, LocalToolName, WorkbenchTool, WorkspaceContextItem } from '../types';
+import { contextSourcePath } from '../context/contextFiles';
 import { findWorkMode } from './workModes';
 
 export const MAX_TOOL_CALLS = 5;
@@ -105,8 +106,6 @@ export interface PlanningInputs {
   catalog: readonly WorkbenchTool[];
   workspaceAuthorized: boolean;
 }
-
-export const contextSourcePath = (item: WorkspaceContextItem): string => item.sourcePath || item.externalPath || item.name;
 
 function planningPayload({ goal, mode, files, contextItems, catalog, workspaceAuthorized }: PlanningInputs) {
   return {
