@@ -65,10 +65,16 @@ function keptText(dir: string): string {
   }
 }
 
-/** The pet window's id, from the window manager's client list. */
-function petWindow(desktop: DesktopSession): string {
+/** The pet window of the application started under `root`, from the window manager's client list. */
+function petWindow(desktop: DesktopSession, root: number): string {
+  const ours = new Set(descendantsOf(root));
   const list = desktop.x('xprop', ['-root', '_NET_CLIENT_LIST']).match(/0x[0-9a-f]+/g) ?? [];
-  return list.find((id) => desktop.x('xprop', ['-id', id, 'WM_NAME']).includes('"Quenzo"')) ?? '';
+  return (
+    list.find((id) => {
+      const props = desktop.x('xprop', ['-id', id, 'WM_NAME', '_NET_WM_PID']);
+      return props.includes('"Quenzo"') && ours.has(Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(props)?.[1]));
+    }) ?? ''
+  );
 }
 
 /** The windows on the desktop by name, the focused one first, and the end of the application's output. */
@@ -82,9 +88,9 @@ function desktopState(desktop: DesktopSession, output: string): string {
 }
 
 /** Opens the pet's task input from the keyboard and submits each task with Ctrl+Enter, as a user would. */
-async function addTasks(desktop: DesktopSession): Promise<void> {
-  await until(() => petWindow(desktop) !== '', 'the pet window on the desktop');
-  const pet = petWindow(desktop);
+async function addTasks(desktop: DesktopSession, root: number): Promise<void> {
+  await until(() => petWindow(desktop, root) !== '', 'the pet window on the desktop', () => desktopState(desktop, ''));
+  const pet = petWindow(desktop, root);
   desktop.x('xdotool', ['windowactivate', '--sync', pet]);
   await until(() => desktop.x('xprop', ['-root', '_NET_ACTIVE_WINDOW']).includes(`0x${Number(pet).toString(16)}`), 'the pet window to take the keys');
   const keys = (...names: string[]) => desktop.x('xdotool', ['key', '--delay', '30', ...names]);
@@ -159,7 +165,7 @@ describe.skipIf(!hasDesktopTools)('tasks added just before the application is en
     // The pet's page writes its task list as it starts: it is up and reads keys.
     await until(() => keptText(dir).includes(TASKS_KEY), "the pet page's start");
     const core = descendantsOf(app.child.pid!).find((pid) => commandLine(pid).includes('scripts/start.mjs'))!;
-    await addTasks(desktop);
+    await addTasks(desktop, app.child.pid!);
     // Saved as the user sees it: the pet has answered the last one.
     await until(
       () => TASKS.every((title) => keptText(dir).includes(title)),
