@@ -69,17 +69,24 @@ function keptText(dir: string): string {
 function petWindow(desktop: DesktopSession, root: number): string {
   const ours = new Set(descendantsOf(root));
   const list = desktop.x('xprop', ['-root', '_NET_CLIENT_LIST']).match(/0x[0-9a-f]+/g) ?? [];
-  return (
-    list.find((id) => {
-      const props = desktop.x('xprop', ['-id', id, 'WM_NAME', '_NET_WM_PID']);
-      return props.includes('"Quenzo"') && ours.has(Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(props)?.[1]));
-    }) ?? ''
-  );
+  return list.find((id) => {
+    const props = windowProps(desktop, id, 'WM_NAME', '_NET_WM_PID');
+    return props.includes('"Quenzo"') && ours.has(Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(props)?.[1]));
+  }) ?? '';
+}
+
+/** A window's properties as xprop prints them; nothing for a window that has gone while the client list still names it. */
+function windowProps(desktop: DesktopSession, id: string, ...names: string[]): string {
+  try {
+    return desktop.x('xprop', ['-id', id, ...names]);
+  } catch {
+    return '';
+  }
 }
 
 /** The windows on the desktop by name, the focused one first, and the end of the application's output. */
 function desktopState(desktop: DesktopSession, output: string): string {
-  const name = (id: string) => /= "(.*)"/.exec(desktop.x('xprop', ['-id', id, 'WM_NAME']))?.[1] ?? id;
+  const name = (id: string) => /= "(.*)"/.exec(windowProps(desktop, id, 'WM_NAME'))?.[1] ?? id;
   const list = desktop.x('xprop', ['-root', '_NET_CLIENT_LIST']).match(/0x[0-9a-f]+/g) ?? [];
   const focused = /window id # (0x[0-9a-f]+)/.exec(desktop.x('xprop', ['-root', '_NET_ACTIVE_WINDOW']))?.[1] ?? 'none';
   // eslint-disable-next-line no-control-regex
