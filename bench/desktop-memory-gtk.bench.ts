@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { probeGtk } from '../core/host/hostChoice.js';
+import { CORE_NODE_FLAGS } from '../core/shell/nodeFlags.js';
 import { makeTempDir } from '../core/lib/testDirs.js';
 import setup from '../tests/e2e/support/buildFrontEnd.js';
 import { startDesktopSession, type DesktopSession } from '../tests/e2e/support/desktopSession.js';
@@ -40,7 +41,7 @@ function panelShown(desktop: DesktopSession): boolean {
 
 /** `npm start` on a terminal of its own; answers the figure once the panel has been open for the settling time. */
 async function quenzo(desktop: DesktopSession, dir: string): Promise<number> {
-  const terminal = spawn('script', ['-qfec', `${process.execPath} scripts/start.mjs`, '/dev/null'], {
+  const terminal = spawn('script', ['-qfec', `${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
     env: {
       ...process.env,
       QUENZO_HOST: 'gtk',

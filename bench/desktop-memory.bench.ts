@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBrowser } from '../core/host/chromium/findBrowser.js';
+import { CORE_NODE_FLAGS } from '../core/shell/nodeFlags.js';
 import { descendantsOf } from '../core/lib/testProcesses.js';
 import { browserGone } from '../tests/e2e/support/coreProcess.js';
 import type { DesktopSession } from '../tests/e2e/support/desktopSession.js';
@@ -25,7 +26,7 @@ async function ended(child: ChildProcess): Promise<void> {
 
 async function startApp(desktop: DesktopSession): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-memory-'));
-  const terminal = spawn('script', ['-q', '-f', '-c', `${process.execPath} scripts/start.mjs`, '/dev/null'], {
+  const terminal = spawn('script', ['-q', '-f', '-c', `${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
     env: { ...process.env, QUENZO_E2E_USERDATA: dir, QUENZO_HOST: 'chromium', DISPLAY: desktop.display, QUENZO_HEADLESS: '' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -1,29 +1,37 @@
 // Loaded before the core's entry by the start-up benchmark (node --import): it
 // reports, on standard error, the options the core launches the browser with
 // and the moment the core has answered its first bridge request from a page.
-// It patches the two methods in this process only; the core runs unchanged.
+// It wraps the browser driver's launch and the bridge's binding as the driver
+// first loads, in this process only; the core runs unchanged.
 import Module from 'node:module';
 import type * as Playwright from 'playwright-core';
-import { BridgeChannel } from '../core/host/chromium/bridgeChannel.js';
 
-type Receive = (...args: unknown[]) => Promise<unknown>;
-const channel = BridgeChannel.prototype as unknown as { receive: Receive };
-const receive = channel.receive;
 let answered = false;
-channel.receive = async function (this: unknown, ...args: unknown[]) {
-  const reply = await receive.apply(this, args);
-  if (!answered) {
-    answered = true;
-    process.stderr.write(`QUENZO_FIRST_ANSWER ${Date.now()}\n`);
-  }
-  return reply;
-};
+function firstAnswer(): void {
+  if (answered) return;
+  answered = true;
+  process.stderr.write(`QUENZO_FIRST_ANSWER ${Date.now()}\n`);
+}
+
+type Binding = (source: unknown, ...args: unknown[]) => unknown;
+type Expose = (name: string, binding: Binding) => Promise<unknown>;
+/** The page's messages reach the core through the one binding of the context; its first reply is the answer. */
+function reportAnswers(context: Playwright.BrowserContext): Playwright.BrowserContext {
+  const expose = (context.exposeBinding as Expose).bind(context);
+  (context as unknown as { exposeBinding: Expose }).exposeBinding = (name, binding) =>
+    expose(name, async (source, ...args) => {
+      const reply = await binding(source, ...args);
+      firstAnswer();
+      return reply;
+    });
+  return context;
+}
 
 function reportLaunches({ chromium }: typeof Playwright): void {
   const launch = chromium.launchPersistentContext.bind(chromium);
   chromium.launchPersistentContext = (folder, options) => {
     process.stderr.write(`QUENZO_LAUNCH ${JSON.stringify(options)}\n`);
-    return launch(folder, options);
+    return launch(folder, options).then(reportAnswers);
   };
 }
 

@@ -15,6 +15,7 @@ import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
 import { openUserData } from './shell/startup.js';
 import { OPERATION_NAMES } from './operations.js';
 import { QUITTING_LINE } from './shell/tray.js';
+import { CORE_NODE_FLAGS } from './shell/nodeFlags.js';
 
 const env = process.env;
 const distDir = join(appRoot, 'dist');
@@ -36,7 +37,7 @@ const common = {
   distDir,
   devOrigin: isDev ? `http://127.0.0.1:${devPort}` : null,
   operations: OPERATION_NAMES,
-  loginCommand: [process.execPath, join(appRoot, 'dist-core', 'main.js')],
+  loginCommand: [process.execPath, ...CORE_NODE_FLAGS, join(appRoot, 'dist-core', 'main.js')],
 };
 
 // Every log line of the process passes the redaction of known secrets, the

@@ -3,13 +3,14 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import { CORE_NODE_FLAGS } from '../../core/shell/nodeFlags.js';
 
 const FIRST_ANSWER = 'QUENZO_FIRST_ANSWER ';
 
 /** Milliseconds until the first answer; `onLine` sees the probe's other lines. The core is ended after, uncounted. */
 export async function timeToFirstAnswer(probe: string, env: NodeJS.ProcessEnv, onLine: (line: string) => void = () => {}): Promise<number> {
   const started = Date.now();
-  const core = spawn(process.execPath, ['--import', probe, 'dist-core/main.js'], {
+  const core = spawn(process.execPath, [...CORE_NODE_FLAGS, '--import', probe, 'dist-core/main.js'], {
     env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

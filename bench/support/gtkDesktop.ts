@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { hostProcessTree } from '../../core/host/gtk/hostProcesses.js';
+import { CORE_NODE_FLAGS } from '../../core/shell/nodeFlags.js';
 
 export interface Started {
   child: ChildProcess;
@@ -43,7 +44,7 @@ function started(child: ChildProcess): Started {
 
 /** The compiled core on the GTK host over a fresh user-data folder inside `dir`. */
 export function startGtkCore(display: string, dir: string, env: NodeJS.ProcessEnv = {}): Started {
-  const child = spawn(process.execPath, ['dist-core/main.js'], {
+  const child = spawn(process.execPath, [...CORE_NODE_FLAGS, 'dist-core/main.js'], {
     env: {
       ...process.env,
       NODE_ENV: 'production',

@@ -31,7 +31,7 @@ export default function setup(): void {
   if (stale('dist-core/main.js', ['core'])) {
     // Type errors are the check's to report; the tests need only the emitted scripts.
     run('node_modules/.bin/tsc', ['-p', 'tsconfig.core.json']);
-    if (run('node', ['scripts/copy-assets.mjs']) !== 0 || !existsSync('dist-core/main.js')) {
+    if (run('node', ['scripts/copy-assets.mjs']) !== 0 || run('node', ['scripts/bundle-core.mjs']) !== 0 || !existsSync('dist-core/main.js')) {
       throw new Error('building the core failed');
     }
   }
