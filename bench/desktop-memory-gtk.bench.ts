@@ -41,7 +41,7 @@ function panelShown(desktop: DesktopSession): boolean {
 
 /** `npm start` on a terminal of its own; answers the figure once the panel has been open for the settling time. */
 async function quenzo(desktop: DesktopSession, dir: string): Promise<number> {
-  const terminal = spawn('script', ['-qfec', `${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
+  const terminal = spawn('script', ['-qfec', `exec ${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
     env: {
       ...process.env,
       QUENZO_HOST: 'gtk',

@@ -23,6 +23,7 @@ import { chromiumPage, gtkPage, type HostKind, type PageHandle } from './support
 
 const TASKS = ['alpha-report', 'beta-review', 'gamma-plan'];
 const TASKS_KEY = 'desktop-pet-assistant-v1';
+const START_SCRIPT = 'scripts/start.mjs';
 type Ending = 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'Ctrl+C' | 'logout';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -36,9 +37,13 @@ async function until(ok: () => boolean, what: string, state: () => string = () =
   throw new Error(`timed out waiting for ${what}${state() && ` (${state()})`}`);
 }
 
-/** The core as a terminal runs it: `npm start`'s script on a pseudo-terminal of its own, whose keys we type. */
+/**
+ * The core as a terminal runs it: `npm start`'s script on a pseudo-terminal of its own, whose keys we type.
+ * `script` runs the command through $SHELL, or /bin/sh where that is unset; a shell such as dash stays
+ * as the core's parent and would take the signal and the exit status itself, so it is replaced by the core.
+ */
 function startOnTerminal(userData: string, host: HostKind, display: string) {
-  const child = spawn('script', ['-q', '-f', '-e', '-c', `${process.execPath} scripts/start.mjs`, '/dev/null'], {
+  const child = spawn('script', ['-q', '-f', '-e', '-c', `exec ${process.execPath} ${START_SCRIPT}`, '/dev/null'], {
     env: { ...process.env, QUENZO_E2E_USERDATA: userData, QUENZO_HOST: host, DISPLAY: display, QUENZO_HEADLESS: '' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -49,11 +54,11 @@ function startOnTerminal(userData: string, host: HostKind, display: string) {
   return { child, output: () => output, exited };
 }
 
-function commandLine(pid: number): string {
+function commandLine(pid: number): string[] {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
   } catch {
-    return '';
+    return [];
   }
 }
 
@@ -171,7 +176,11 @@ describe.skipIf(!hasDesktopTools)('tasks added just before the application is en
     await until(() => app.output().includes('Quenzo 已启动'), 'the start');
     // The pet's page writes its task list as it starts: it is up and reads keys.
     await until(() => keptText(dir).includes(TASKS_KEY), "the pet page's start");
-    const core = descendantsOf(app.child.pid!).find((pid) => commandLine(pid).includes('scripts/start.mjs'))!;
+    const core = descendantsOf(app.child.pid!).find((pid) => {
+      const [program, script] = commandLine(pid);
+      return program === process.execPath && script === START_SCRIPT;
+    });
+    if (core === undefined) throw new Error('no core process under the terminal');
     await addTasks(desktop, app.child.pid!);
     // Saved as the user sees it: the pet has answered the last one.
     await until(
