@@ -9,7 +9,7 @@ import { redactConsole } from './lib/redactedConsole.js';
 import type { Redactor } from './lib/redact.js';
 import { findBrowser, shouldRunHeadless } from './host/chromium/findBrowser.js';
 import { chooseHost, hostLine } from './host/hostChoice.js';
-import type { DesktopHost } from './host/types.js';
+import type { DesktopHost, HostStartOptions } from './host/types.js';
 import { appRoot, devRunDir } from './shell/appPaths.js';
 import { AlreadyRunningError, lockUserData } from './shell/instanceLock.js';
 import { openUserData } from './shell/startup.js';
@@ -29,7 +29,7 @@ if (choice.kind === 'error') {
   process.exit(1);
 }
 const devPort = Number(env.QUENZO_DEV_SERVER_PORT) || 5173;
-const common = {
+const common: HostStartOptions = {
   platform: process.platform,
   isPackaged,
   userData: defaultUserData,

@@ -6,15 +6,9 @@ import { keptRecords } from './keptRecords.js';
 import { keyringSecrets } from './chromium/keyringSecrets.js';
 import { loginItem } from './chromium/loginItem.js';
 import { systemShell } from './systemShell.js';
-import type { DesktopHost, HostApp, PathName } from './types.js';
+import type { DesktopHost, HostApp, HostStartOptions, PathName } from './types.js';
 
-export interface BrowserAppOptions {
-  platform: NodeJS.Platform;
-  isPackaged: boolean;
-  userData: string;
-  appData: string;
-  /** How the operating system starts the application at login. */
-  loginCommand: string[];
+export interface BrowserAppOptions extends Pick<HostStartOptions, 'platform' | 'isPackaged' | 'userData' | 'appData' | 'loginCommand'> {
   pageStorage: (userData: string) => string;
 }
 

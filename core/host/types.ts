@@ -123,6 +123,22 @@ export interface ProcessMetric {
 
 export type PathName = 'userData' | 'appData';
 
+/** What the core hands each desktop host it starts, whichever host it is. */
+export interface HostStartOptions {
+  platform: NodeJS.Platform;
+  isPackaged: boolean;
+  userData: string;
+  appData: string;
+  /** The built front end (index.html and the bridge script under bridge/). */
+  distDir: string;
+  /** The development server's origin in a development run, else null. */
+  devOrigin: string | null;
+  /** The names of the bridge's request operations, handed to the page side. */
+  operations: readonly string[];
+  /** How the operating system starts the application at login. */
+  loginCommand: string[];
+}
+
 export interface HostApp {
   readonly platform: NodeJS.Platform;
   readonly isPackaged: boolean;

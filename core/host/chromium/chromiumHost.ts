@@ -10,6 +10,7 @@ import type {
   DialogAnswer,
   Display,
   FileFilter,
+  HostStartOptions,
   HostTray,
   HostWindow,
   Point,
@@ -31,21 +32,9 @@ import { startEarlyBrowser } from './earlyBrowser.js';
 import { chooseInPage } from './inPageChooser.js';
 import { terminalTray } from './terminalTray.js';
 
-export interface ChromiumHostOptions {
+export interface ChromiumHostOptions extends HostStartOptions {
   browserPath: string;
   headless: boolean;
-  platform: NodeJS.Platform;
-  isPackaged: boolean;
-  userData: string;
-  appData: string;
-  /** The built front end (index.html and the bridge script under bridge/). */
-  distDir: string;
-  /** The development server's origin in a development run, else null. */
-  devOrigin: string | null;
-  /** The names of the bridge's request operations, handed to the page side. */
-  operations: readonly string[];
-  /** How the operating system starts the application at login. */
-  loginCommand: string[];
   /** `in-page` always uses the chooser in the owner window (tests); by default the platform's program comes first. */
   dialogs?: 'auto' | 'in-page';
 }

@@ -9,6 +9,7 @@ import type {
   DialogAnswer,
   Display,
   FileFilter,
+  HostStartOptions,
   HostTray,
   HostWindow,
   Point,
@@ -28,16 +29,7 @@ import { hostProcessTree } from './hostProcesses.js';
 import { HostProcess } from './hostProcess.js';
 import type { DialogRequest, HostEvent } from './protocol.js';
 
-export interface GtkHostOptions {
-  platform: NodeJS.Platform;
-  isPackaged: boolean;
-  userData: string;
-  appData: string;
-  /** The built front end (index.html and the bridge script under bridge/). */
-  distDir: string;
-  devOrigin: string | null;
-  operations: readonly string[];
-  loginCommand: string[];
+export interface GtkHostOptions extends HostStartOptions {
   /** The GJS interpreter; `gjs` on the search path by default. */
   gjs?: string;
 }
