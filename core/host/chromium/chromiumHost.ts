@@ -25,6 +25,7 @@ import { fallbackDisplay } from '../displayGeometry.js';
 import { initialBounds } from '../windowState.js';
 import { guardRequests, isAppUrl } from './appOrigin.js';
 import { BridgeChannel, BRIDGE_GLOBALS } from './bridgeChannel.js';
+import { browserEnv } from './browserEnv.js';
 import { browserMetricsSampler, type BrowserProcess } from './browserProcesses.js';
 import { ChromiumWindow, type WindowTarget } from './chromiumWindow.js';
 import { dialogCommand, runDialog, type DialogRequest } from './dialogPrograms.js';
@@ -186,9 +187,7 @@ export class ChromiumHost extends BrowserAppHost implements DesktopHost {
 
   protected async launch(): Promise<void> {
     if (this.context) return;
-    // Chromium on Linux takes its own language, which sets how date and time fields
-    // show their value, from the environment (its language flag is ignored there).
-    const env = { ...process.env, LANGUAGE: 'zh_CN' };
+    const env = browserEnv(process.env, this.options.platform);
     // The browser comes up while its driver loads.
     const early = startEarlyBrowser(join(this.paths.userData, CODE_CACHE_FOLDER), this.options.browserPath, env, this.options.headless);
     const driver = browserDriver(this.paths.userData);

@@ -9,12 +9,13 @@ import type { ChromiumWindow } from '../../../core/host/chromium/chromiumWindow.
 import { findBrowser } from '../../../core/host/chromium/findBrowser.js';
 import { GtkHost } from '../../../core/host/gtk/gtkHost.js';
 import type { GtkWindow } from '../../../core/host/gtk/gtkWindow.js';
+import type { HostStartOptions } from '../../../core/host/types.js';
 import { makeTempDir } from '../../../core/lib/testDirs.js';
 import { appRoot } from '../../../core/shell/appPaths.js';
 import { OPERATION_NAMES } from '../../../core/operations.js';
 import { chromiumPage, gtkPage, type HostKind, type PageHandle } from './hostPages.js';
 
-function hostOptions(dir: string) {
+function hostOptions(dir: string): HostStartOptions {
   return {
     platform: process.platform,
     isPackaged: false,
