@@ -1,10 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { hostLogLine } from './hostLog.js';
 import type { HostAnswer, HostEvent, HostOperation, HostOperations, HostProgramConfig } from './protocol.js';
 
+/** Where the host program's entry lies beside the module at `moduleUrl`, as a path: a URL's own path keeps a space or a Chinese folder name percent-encoded. */
+export function hostProgramPath(moduleUrl: string): string {
+  return fileURLToPath(new URL('./program/main.js', moduleUrl));
+}
+
 /** The host program's entry, beside this module in the source tree and in the build. */
-export const HOST_PROGRAM = new URL('./program/main.js', import.meta.url).pathname;
+export const HOST_PROGRAM = hostProgramPath(import.meta.url);
 
 /** What the program and its WebKit processes write to standard error reaches the core's log, GLib's lines in a form of ours. */
 function relayLog(child: ChildProcess): void {
