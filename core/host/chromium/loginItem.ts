@@ -21,9 +21,10 @@ export interface LoginItem {
 const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 const LABEL = 'app.quenzo.desktop';
 
-/** Quotes one argument for a desktop entry's Exec line. */
+/** Quotes one argument for a desktop entry's Exec line, where a lone `%` starts a field code that the launcher replaces. */
 function desktopQuote(arg: string): string {
-  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
+  const quoted = /^[\w@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
+  return quoted.replaceAll('%', '%%');
 }
 
 /** Open-at-login the way each platform keeps it: an XDG autostart entry, a LaunchAgent, the Run key. */
