@@ -44,6 +44,7 @@ async function quenzo(desktop: DesktopSession, dir: string): Promise<number> {
   const terminal = spawn('script', ['-qfec', `exec ${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
     env: {
       ...process.env,
+      SHELL: '/bin/sh',
       QUENZO_HOST: 'gtk',
       DISPLAY: desktop.display,
       QUENZO_E2E_USERDATA: join(dir, 'user'),

@@ -27,7 +27,7 @@ async function ended(child: ChildProcess): Promise<void> {
 async function startApp(desktop: DesktopSession): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-memory-'));
   const terminal = spawn('script', ['-q', '-f', '-c', `exec ${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
-    env: { ...process.env, QUENZO_E2E_USERDATA: dir, QUENZO_HOST: 'chromium', DISPLAY: desktop.display, QUENZO_HEADLESS: '' },
+    env: { ...process.env, SHELL: '/bin/sh', QUENZO_E2E_USERDATA: dir, QUENZO_HOST: 'chromium', DISPLAY: desktop.display, QUENZO_HEADLESS: '' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let output = '';

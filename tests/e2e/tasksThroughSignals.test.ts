@@ -39,12 +39,13 @@ async function until(ok: () => boolean, what: string, state: () => string = () =
 
 /**
  * The core as a terminal runs it: `npm start`'s script on a pseudo-terminal of its own, whose keys we type.
- * `script` runs the command through $SHELL, or /bin/sh where that is unset; a shell such as dash stays
- * as the core's parent and would take the signal and the exit status itself, so it is replaced by the core.
+ * `script` runs the command through $SHELL, which may be unset or a login refusal on a CI runner, so it
+ * is /bin/sh here; a shell such as dash stays as the core's parent and would take the signal and the exit
+ * status itself, so it is replaced by the core.
  */
 function startOnTerminal(userData: string, host: HostKind, display: string) {
   const child = spawn('script', ['-q', '-f', '-e', '-c', `exec ${process.execPath} ${START_SCRIPT}`, '/dev/null'], {
-    env: { ...process.env, QUENZO_E2E_USERDATA: userData, QUENZO_HOST: host, DISPLAY: display, QUENZO_HEADLESS: '' },
+    env: { ...process.env, SHELL: '/bin/sh', QUENZO_E2E_USERDATA: userData, QUENZO_HOST: host, DISPLAY: display, QUENZO_HEADLESS: '' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
