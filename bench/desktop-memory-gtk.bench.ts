@@ -8,10 +8,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { probeGtk } from '../core/host/hostChoice.js';
-import { CORE_NODE_FLAGS } from '../core/shell/nodeFlags.js';
 import { makeTempDir } from '../core/lib/testDirs.js';
 import setup from '../tests/e2e/support/buildFrontEnd.js';
 import { startDesktopSession, type DesktopSession } from '../tests/e2e/support/desktopSession.js';
+import { startOnTerminal } from '../tests/e2e/support/terminalStart.js';
 import { startBareWebKit, treePss, type Started } from './support/gtkDesktop.js';
 import { benchLine, median } from './support/measure.js';
 
@@ -41,23 +41,20 @@ function panelShown(desktop: DesktopSession): boolean {
 
 /** `npm start` on a terminal of its own; answers the figure once the panel has been open for the settling time. */
 async function quenzo(desktop: DesktopSession, dir: string): Promise<number> {
-  const terminal = spawn('script', ['-qfec', `exec ${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
-    env: {
-      ...process.env,
-      SHELL: '/bin/sh',
-      QUENZO_HOST: 'gtk',
-      DISPLAY: desktop.display,
-      QUENZO_E2E_USERDATA: join(dir, 'user'),
-      XDG_CONFIG_HOME: join(dir, 'config'),
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/quenzo-bench-bus',
-    },
-    stdio: ['pipe', 'pipe', 'ignore'],
+  const terminal = startOnTerminal({
+    QUENZO_HOST: 'gtk',
+    DISPLAY: desktop.display,
+    QUENZO_E2E_USERDATA: join(dir, 'user'),
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/quenzo-bench-bus',
   });
+  // The core's own lines reach the terminal; the terminal program's are not read.
+  terminal.stderr.resume();
   let output = '';
-  terminal.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  terminal.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   try {
     await until(() => output.includes('菜单（输入序号回车）'));
-    terminal.stdin!.write('2\n');
+    terminal.stdin.write('2\n');
     await until(() => panelShown(desktop));
     await sleep(SETTLE_MS);
     // What the terminal program itself holds is not Quenzo's.

@@ -6,13 +6,12 @@
 // with two windows of an empty page, plus an empty Node process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBrowser } from '../core/host/chromium/findBrowser.js';
-import { CORE_NODE_FLAGS } from '../core/shell/nodeFlags.js';
-import { descendantsOf } from '../core/lib/testProcesses.js';
 import { browserGone } from '../tests/e2e/support/coreProcess.js';
+import { coreUnder, startOnTerminal } from '../tests/e2e/support/terminalStart.js';
 import type { DesktopSession } from '../tests/e2e/support/desktopSession.js';
 import { desktopMemoryBench, shownWindows, until, type Started } from './support/desktopMemory.js';
 
@@ -26,16 +25,14 @@ async function ended(child: ChildProcess): Promise<void> {
 
 async function startApp(desktop: DesktopSession): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), 'quenzo-bench-memory-'));
-  const terminal = spawn('script', ['-q', '-f', '-c', `exec ${process.execPath} ${CORE_NODE_FLAGS.join(' ')} scripts/start.mjs`, '/dev/null'], {
-    env: { ...process.env, SHELL: '/bin/sh', QUENZO_E2E_USERDATA: dir, QUENZO_HOST: 'chromium', DISPLAY: desktop.display, QUENZO_HEADLESS: '' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const terminal = startOnTerminal({ QUENZO_E2E_USERDATA: dir, QUENZO_HOST: 'chromium', DISPLAY: desktop.display, QUENZO_HEADLESS: '' });
+  terminal.stderr.pipe(process.stderr);
   let output = '';
   terminal.stdout.on('data', (chunk) => (output += chunk));
   await until(() => output.includes('Quenzo 已启动'), 'the start');
   terminal.stdin.write('2\r');
   await until(() => output.includes('控制面板已打开') && shownWindows(desktop, 'Chromium').length >= 2, 'the pet and the panel');
-  const launcher = descendantsOf(terminal.pid!).find((pid) => pid !== terminal.pid && isLauncher(pid));
+  const launcher = coreUnder(terminal.pid!);
   if (!launcher) throw new Error('no launcher process below the terminal');
   return {
     roots: [launcher],
@@ -46,14 +43,6 @@ async function startApp(desktop: DesktopSession): Promise<Started> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-function isLauncher(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('scripts/start.mjs');
-  } catch {
-    return false;
-  }
 }
 
 async function startBare(desktop: DesktopSession): Promise<Started> {

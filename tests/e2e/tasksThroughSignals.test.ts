@@ -6,7 +6,6 @@
 // so the browser writes its storage out before it closes: those restarts go
 // without the core's kept copy, which the logout (where the browser is
 // signalled too) relies on.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,13 +16,13 @@ import { KEPT_RECORDS_FILE } from '../../core/host/keptRecords.js';
 import { descendantsOf } from '../../core/lib/testProcesses.js';
 import { QUITTING_LINE } from '../../core/shell/tray.js';
 import { startCoreInProcess, startGtkCoreInProcess } from './support/coreInProcess.js';
+import { coreUnder, startOnTerminal } from './support/terminalStart.js';
 import { browserGone } from './support/coreProcess.js';
 import { hasDesktopTools, startDesktopSession, type DesktopSession } from './support/desktopSession.js';
 import { chromiumPage, gtkPage, type HostKind, type PageHandle } from './support/hostPages.js';
 
 const TASKS = ['alpha-report', 'beta-review', 'gamma-plan'];
 const TASKS_KEY = 'desktop-pet-assistant-v1';
-const START_SCRIPT = 'scripts/start.mjs';
 type Ending = 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'Ctrl+C' | 'logout';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -37,30 +36,14 @@ async function until(ok: () => boolean, what: string, state: () => string = () =
   throw new Error(`timed out waiting for ${what}${state() && ` (${state()})`}`);
 }
 
-/**
- * The core as a terminal runs it: `npm start`'s script on a pseudo-terminal of its own, whose keys we type.
- * `script` runs the command through $SHELL, which may be unset or a login refusal on a CI runner, so it
- * is /bin/sh here; a shell such as dash stays as the core's parent and would take the signal and the exit
- * status itself, so it is replaced by the core.
- */
-function startOnTerminal(userData: string, host: HostKind, display: string) {
-  const child = spawn('script', ['-q', '-f', '-e', '-c', `exec ${process.execPath} ${START_SCRIPT}`, '/dev/null'], {
-    env: { ...process.env, SHELL: '/bin/sh', QUENZO_E2E_USERDATA: userData, QUENZO_HOST: host, DISPLAY: display, QUENZO_HEADLESS: '' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+/** The core as a terminal runs it, with what it prints gathered. */
+function startApp(userData: string, host: HostKind, display: string) {
+  const child = startOnTerminal({ QUENZO_E2E_USERDATA: userData, QUENZO_HOST: host, DISPLAY: display, QUENZO_HEADLESS: '' });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
-}
-
-function commandLine(pid: number): string[] {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  } catch {
-    return [];
-  }
 }
 
 function keptText(dir: string): string {
@@ -173,14 +156,11 @@ describe.skipIf(!hasDesktopTools)('tasks added just before the application is en
   it.each(CASES)('on the %s host, ended by %s, keeps them', async (host, ending) => {
     if (host === 'gtk' && gtkMissing) return;
     dir = mkdtempSync(join(tmpdir(), 'quenzo-ended-'));
-    const app = startOnTerminal(dir, host, desktop.display);
+    const app = startApp(dir, host, desktop.display);
     await until(() => app.output().includes('Quenzo 已启动'), 'the start');
     // The pet's page writes its task list as it starts: it is up and reads keys.
     await until(() => keptText(dir).includes(TASKS_KEY), "the pet page's start");
-    const core = descendantsOf(app.child.pid!).find((pid) => {
-      const [program, script] = commandLine(pid);
-      return program === process.execPath && script === START_SCRIPT;
-    });
+    const core = coreUnder(app.child.pid!);
     if (core === undefined) throw new Error('no core process under the terminal');
     await addTasks(desktop, app.child.pid!);
     // Saved as the user sees it: the pet has answered the last one.
